@@ -1,0 +1,194 @@
+// The passenger's shell after sign-in: five tabs under a bottom bar, each page built the first time
+// it is opened and kept while another tab is shown; the menu page and the settings screen.
+import { useState, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Card from '@mui/material/Card';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Receipt from '@mui/icons-material/Receipt';
+import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import Apps from '@mui/icons-material/Apps';
+import AppsOutlined from '@mui/icons-material/AppsOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import Logout from '@mui/icons-material/Logout';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import DataSaverOn from '@mui/icons-material/DataSaverOn';
+import Language from '@mui/icons-material/Language';
+import { t } from './textes.ts';
+import { Page } from './page.tsx';
+import { useNavigation } from './plateforme/navigation.tsx';
+import { useObservable } from './plateforme/observable.ts';
+import { changerEconomie, economieDonnees } from './economie.ts';
+
+type Onglet = { cle: string; icone: ReactElement; iconePleine: ReactElement };
+
+const ONGLETS: Onglet[] = [
+  { cle: 'nav.accueil', icone: <HomeOutlined />, iconePleine: <Home /> },
+  { cle: 'nav.courses', icone: <ReceiptOutlined />, iconePleine: <Receipt /> },
+  { cle: 'nav.portefeuille', icone: <AccountBalanceWalletOutlined />, iconePleine: <AccountBalanceWallet /> },
+  { cle: 'nav.services', icone: <AppsOutlined />, iconePleine: <Apps /> },
+  { cle: 'nav.profil', icone: <PersonOutlined />, iconePleine: <Person /> },
+];
+
+export function CoqueClient({ nom, deconnecter }: { nom: string; deconnecter: () => Promise<void> }) {
+  const [courant, setCourant] = useState(0);
+  const [visites, setVisites] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const aller = (index: number) => {
+    setCourant(index);
+    setVisites((v) => (v.has(index) ? v : new Set([...v, index])));
+  };
+  const page = (index: number): ReactNode => {
+    switch (index) {
+      case 4:
+        return <PageMenuClient deconnecter={deconnecter} />;
+      default:
+        // The home map, history, wallet and services pages arrive with their own modules.
+        return <PageVide titre={t(ONGLETS[index].cle)} nom={index === 0 ? nom : undefined} />;
+    }
+  };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+        {ONGLETS.map((_o, index) => (
+          <Box
+            key={index}
+            sx={{ position: 'absolute', inset: 0, display: index === courant ? 'flex' : 'none', flexDirection: 'column' }}
+            {...(index === courant ? {} : { inert: true, 'aria-hidden': true })}
+          >
+            {visites.has(index) ? page(index) : null}
+          </Box>
+        ))}
+      </Box>
+      <Paper component="nav" elevation={3} square>
+        <BottomNavigation
+          value={courant}
+          onChange={(_e, index: number) => aller(index)}
+          showLabels
+          sx={{
+            height: 66,
+            '& .MuiBottomNavigationAction-label': {
+              fontSize: '11.5px !important',
+              fontWeight: 600,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              maxWidth: '100%',
+            },
+          }}
+        >
+          {ONGLETS.map((o, index) => (
+            <BottomNavigationAction
+              key={o.cle}
+              label={t(o.cle)}
+              icon={index === courant ? o.iconePleine : o.icone}
+              sx={{ minWidth: 0, px: 0.5 }}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}
+
+function PageVide({ titre }: { titre: string; nom?: string }) {
+  return (
+    <Page titre={titre} retour={false}>
+      <span />
+    </Page>
+  );
+}
+
+/** One row of the menu: icon, label, chevron; a tap runs the action. */
+export function LigneMenu({ icone, libelle, action }: { icone: ReactElement; libelle: string; action: () => void }) {
+  return (
+    <ListItemButton onClick={action} sx={{ borderRadius: 4 }}>
+      <ListItemIcon sx={{ color: 'primary.main' }}>{icone}</ListItemIcon>
+      <ListItemText primary={libelle} />
+      <ChevronRight aria-hidden />
+    </ListItemButton>
+  );
+}
+
+/** A section heading in the large title style. */
+export function TitreSection({ texte }: { texte: string }) {
+  return (
+    <Typography component="h2" variant="h6" sx={{ fontWeight: 700, mt: '20px', mb: '10px', mx: '4px' }}>
+      {texte}
+    </Typography>
+  );
+}
+
+export function PageMenuClient({ deconnecter }: { deconnecter: () => Promise<void> }) {
+  const { navigateur } = useNavigation();
+  return (
+    <Page titre={t('nav.profil')} retour={false}>
+      <Card sx={{ my: '6px' }}>
+        <List disablePadding>
+          <LigneMenu
+            icone={<SettingsOutlined />}
+            libelle={t('parametres.titre')}
+            action={() => void navigateur.pousser(<EcranParametres />)}
+          />
+        </List>
+      </Card>
+      <Card sx={{ my: '6px' }}>
+        <List disablePadding>
+          <LigneMenu icone={<Logout />} libelle={t('accueil.deconnexion')} action={() => void deconnecter()} />
+        </List>
+      </Card>
+    </Page>
+  );
+}
+
+export function EcranParametres() {
+  const economie = useObservable(economieDonnees);
+  const idLibelle = 'parametres-economie';
+  return (
+    <Page titre={t('parametres.titre')}>
+      <List>
+        <ListItem
+          secondaryAction={
+            <Switch
+              edge="end"
+              checked={economie}
+              onChange={(e) => void changerEconomie(e.target.checked)}
+              slotProps={{ input: { 'aria-labelledby': idLibelle } }}
+            />
+          }
+        >
+          <ListItemIcon sx={{ color: 'primary.main' }}>
+            <DataSaverOn />
+          </ListItemIcon>
+          <ListItemText
+            id={idLibelle}
+            primary={t('parametres.economie')}
+            secondary={t('parametres.economie.detail')}
+            sx={{ pr: 4 }}
+          />
+        </ListItem>
+        <Divider component="li" />
+        <ListItem>
+          <ListItemIcon sx={{ color: 'primary.main' }}>
+            <Language />
+          </ListItemIcon>
+          <ListItemText primary={t('parametres.langue')} secondary={t('parametres.langue.detail')} />
+        </ListItem>
+      </List>
+    </Page>
+  );
+}

@@ -1,0 +1,55 @@
+// The frame of a pushed screen: a top bar with the centred title and, when a screen lies below, a
+// back arrow; the content scrolls under it on the page background.
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import IconButton from '@mui/material/IconButton';
+import Box from '@mui/material/Box';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useNavigationFacultative } from './plateforme/navigation.tsx';
+import { textesOutils } from './plateforme/localisation.ts';
+
+export function Page({
+  titre,
+  children,
+  retour = true,
+  actions,
+  pleinEcran = false,
+}: {
+  titre: string;
+  children: ReactNode;
+  /** Shows the back arrow when a screen lies below (false hides it in any case). */
+  retour?: boolean;
+  actions?: ReactNode;
+  /** Content takes the whole area without padding or scrolling (maps). */
+  pleinEcran?: boolean;
+}) {
+  const nav = useNavigationFacultative();
+  const fleche = retour && nav?.peutRevenir;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'background.default' }}>
+        <Toolbar sx={{ gap: 1 }}>
+          <Box sx={{ width: 48, flexShrink: 0 }}>
+            {fleche ? (
+              <IconButton edge="start" aria-label={textesOutils.retour} onClick={() => nav?.fermer()}>
+                <ArrowBack />
+              </IconButton>
+            ) : null}
+          </Box>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }} noWrap>
+            {titre}
+          </Typography>
+          <Box sx={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={pleinEcran ? { flex: 1, position: 'relative', minHeight: 0 } : { flex: 1, overflowY: 'auto', px: 2, pb: 4 }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}

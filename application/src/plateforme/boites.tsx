@@ -1,0 +1,113 @@
+// Dialogs and bottom sheets as functions returning promises: `confirmer` answers yes or no (dismissing
+// counts as no), `ouvrirDialogue` and `ouvrirFeuille` answer whatever their content closes with.
+// One host, placed once by the root view, draws them.
+import { useEffect, useState, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogActions from '@mui/material/DialogActions';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import Box from '@mui/material/Box';
+import { intercepterRetour } from './navigation.tsx';
+
+type Fermer<T> = (resultat?: T) => void;
+type Ouverte = { id: number; genre: 'dialogue' | 'feuille'; rendu: (fermer: Fermer<unknown>) => ReactNode; fermer: Fermer<unknown> };
+
+let ouvertes: Ouverte[] = [];
+const abonnes = new Set<() => void>();
+let prochain = 1;
+const prevenir = () => abonnes.forEach((a) => a());
+
+function ouvrir<T>(genre: Ouverte['genre'], rendu: (fermer: Fermer<T>) => ReactNode): Promise<T | undefined> {
+  return new Promise((resoudre) => {
+    const id = prochain++;
+    let fini = false;
+    let liberer = () => {};
+    const fermer: Fermer<unknown> = (resultat) => {
+      if (fini) return;
+      fini = true;
+      liberer();
+      ouvertes = ouvertes.filter((o) => o.id !== id);
+      prevenir();
+      resoudre(resultat as T | undefined);
+    };
+    liberer = intercepterRetour(() => fermer(undefined));
+    ouvertes = [...ouvertes, { id, genre, rendu: rendu as Ouverte['rendu'], fermer }];
+    prevenir();
+  });
+}
+
+/** A dialog whose content is drawn by `rendu`; closing it by the back button or outside answers nothing. */
+export function ouvrirDialogue<T>(rendu: (fermer: Fermer<T>) => ReactNode): Promise<T | undefined> {
+  return ouvrir('dialogue', rendu);
+}
+
+/** A bottom sheet (top corners rounded, drag handle) whose content is drawn by `rendu`. */
+export function ouvrirFeuille<T>(rendu: (fermer: Fermer<T>) => ReactNode): Promise<T | undefined> {
+  return ouvrir('feuille', rendu);
+}
+
+/** A yes/no question; dismissing it counts as no. */
+export async function confirmer(options: {
+  titre?: string;
+  message: string;
+  oui: string;
+  non: string;
+  danger?: boolean;
+}): Promise<boolean> {
+  const r = await ouvrirDialogue<boolean>((fermer) => (
+    <>
+      {options.titre ? <DialogTitle>{options.titre}</DialogTitle> : null}
+      <DialogContent>
+        <DialogContentText>{options.message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => fermer(false)}>{options.non}</Button>
+        <Button onClick={() => fermer(true)} color={options.danger ? 'error' : 'primary'}>
+          {options.oui}
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  return r === true;
+}
+
+/** Closes every open dialog and sheet (the stack is being replaced). */
+export function fermerToutesLesBoites(): void {
+  for (const o of [...ouvertes]) o.fermer(undefined);
+}
+
+export function HoteBoites() {
+  const [, redessiner] = useState(0);
+  useEffect(() => {
+    const a = () => redessiner((n) => n + 1);
+    abonnes.add(a);
+    return () => {
+      abonnes.delete(a);
+    };
+  }, []);
+  return (
+    <>
+      {ouvertes.map((o) =>
+        o.genre === 'dialogue' ? (
+          <Dialog key={o.id} open onClose={() => o.fermer(undefined)} fullWidth maxWidth="xs">
+            {o.rendu(o.fermer)}
+          </Dialog>
+        ) : (
+          <Drawer
+            key={o.id}
+            anchor="bottom"
+            open
+            onClose={() => o.fermer(undefined)}
+            slotProps={{ paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '90vh' } } }}
+          >
+            <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', my: 1.5 }} />
+            {o.rendu(o.fermer)}
+          </Drawer>
+        ),
+      )}
+    </>
+  );
+}

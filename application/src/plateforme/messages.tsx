@@ -1,0 +1,93 @@
+// The one message-bar host: bars queue one after another; a persistent bar (the notification banner)
+// stays until it is closed by its owner or by its action.
+import { useEffect, useState } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import Button from '@mui/material/Button';
+
+export interface OptionsMessage {
+  /** Milliseconds before the bar hides itself; ignored for a persistent bar. */
+  duree?: number;
+  persistant?: boolean;
+  action?: { libelle: string; surAction: () => void };
+}
+
+export interface Barre {
+  fermer(): void;
+}
+
+type EnFile = { id: number; texte: string; options: OptionsMessage; fermee: boolean };
+
+export interface HoteMessagesApi {
+  afficher(texte: string, options?: OptionsMessage): Barre;
+}
+
+/** Handle on the root message-bar host, for code outside any screen. */
+export const cleMessages: { courant: HoteMessagesApi | null } = { courant: null };
+
+let file: EnFile[] = [];
+let prochain = 1;
+const abonnes = new Set<() => void>();
+const prevenir = () => abonnes.forEach((a) => a());
+
+function retirer(id: number) {
+  file = file.filter((m) => m.id !== id);
+  prevenir();
+}
+
+const api: HoteMessagesApi = {
+  afficher(texte, options = {}) {
+    const id = prochain++;
+    file = [...file, { id, texte, options, fermee: false }];
+    prevenir();
+    return { fermer: () => retirer(id) };
+  },
+};
+
+/** Shows a message bar through the root host (queued behind the ones already shown). */
+export function afficherMessage(texte: string, options?: OptionsMessage): Barre {
+  return (cleMessages.courant ?? api).afficher(texte, options);
+}
+
+export function HoteMessages() {
+  const [, redessiner] = useState(0);
+  useEffect(() => {
+    const a = () => redessiner((n) => n + 1);
+    abonnes.add(a);
+    cleMessages.courant = api;
+    return () => {
+      abonnes.delete(a);
+      if (cleMessages.courant === api) cleMessages.courant = null;
+    };
+  }, []);
+  const courant = file[0];
+  if (!courant) return null;
+  const { options } = courant;
+  return (
+    <Snackbar
+      key={courant.id}
+      open
+      message={courant.texte}
+      autoHideDuration={options.persistant ? null : (options.duree ?? 4000)}
+      onClose={(_e, raison) => {
+        if (raison === 'clickaway' && options.persistant) return;
+        retirer(courant.id);
+      }}
+      action={
+        options.action ? (
+          <Button
+            color="inherit"
+            size="small"
+            onClick={() => {
+              retirer(courant.id);
+              options.action?.surAction();
+            }}
+          >
+            {options.action.libelle}
+          </Button>
+        ) : undefined
+      }
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: 84 } }}
+    />
+  );
+}

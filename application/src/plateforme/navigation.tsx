@@ -1,0 +1,218 @@
+// The navigation stack: screens stacked like a phone's, not URL routes. Screens below the top stay
+// mounted (hidden and inert) so they keep their state; `pousser` answers with the result the pushed
+// screen closes with. The browser's back button (and Android's) pops the top screen.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+
+export interface Navigateur {
+  /** Pushes a screen above the current one; resolves with its result when it closes. */
+  pousser<T = unknown>(ecran: ReactElement): Promise<T | undefined>;
+  /** Replaces the top screen; the replaced one closes without a result. */
+  remplacer<T = unknown>(ecran: ReactElement): Promise<T | undefined>;
+  /** Replaces the whole stack by one screen: back then leaves the application. */
+  remplacerTout(ecran: ReactElement): void;
+  /** Closes the top screen with an optional result. */
+  retirer(resultat?: unknown): void;
+  /** Closes every screen but the first. */
+  revenirAuPremier(): void;
+  /** Number of screens in the stack. */
+  profondeur(): number;
+}
+
+/** Handle on the root navigator, for code outside any screen (session expiry, notifications). */
+export const cleNavigation: { courant: Navigateur | null } = { courant: null };
+
+type Entree = { id: number; ecran: ReactElement; resoudre: (resultat: unknown) => void };
+
+interface ContexteEcran {
+  navigateur: Navigateur;
+  /** Closes this very screen (whether or not it is on top) with a result. */
+  fermer(resultat?: unknown): void;
+  /** Whether a screen lies below this one, so that a back arrow makes sense. */
+  peutRevenir: boolean;
+  /** Whether this screen is the top one (the one the passenger sees). */
+  auDessus: boolean;
+}
+
+const Contexte = createContext<ContexteEcran | null>(null);
+
+/** Screens that want to intercept back (open dialogs) register a closer here; the last one wins. */
+const intercepteurs: Array<() => void> = [];
+export function intercepterRetour(fermer: () => void): () => void {
+  intercepteurs.push(fermer);
+  return () => {
+    const i = intercepteurs.lastIndexOf(fermer);
+    if (i >= 0) intercepteurs.splice(i, 1);
+  };
+}
+
+let prochainId = 1;
+
+export function PileNavigation({ premier }: { premier: ReactElement }) {
+  const [pile, setPile] = useState<Entree[]>(() => [{ id: prochainId++, ecran: premier, resoudre: () => {} }]);
+  const pileRef = useRef(pile);
+  pileRef.current = pile;
+  const gardePosee = useRef(false);
+
+  const changer = useCallback((f: (p: Entree[]) => Entree[]) => {
+    const suivante = f(pileRef.current);
+    pileRef.current = suivante;
+    setPile(suivante);
+  }, []);
+
+  const navigateur = useMemo<Navigateur>(() => {
+    const fermerEntrees = (entrees: Entree[]) => entrees.forEach((e) => e.resoudre(undefined));
+    return {
+      pousser: <T,>(ecran: ReactElement) =>
+        new Promise<T | undefined>((resoudre) => {
+          changer((p) => [...p, { id: prochainId++, ecran, resoudre: resoudre as (r: unknown) => void }]);
+        }),
+      remplacer: <T,>(ecran: ReactElement) =>
+        new Promise<T | undefined>((resoudre) => {
+          changer((p) => {
+            fermerEntrees(p.slice(-1));
+            return [...p.slice(0, -1), { id: prochainId++, ecran, resoudre: resoudre as (r: unknown) => void }];
+          });
+        }),
+      remplacerTout: (ecran) => {
+        changer((p) => {
+          fermerEntrees(p);
+          return [{ id: prochainId++, ecran, resoudre: () => {} }];
+        });
+      },
+      retirer: (resultat) => {
+        changer((p) => {
+          if (p.length <= 1) return p;
+          p[p.length - 1].resoudre(resultat);
+          return p.slice(0, -1);
+        });
+      },
+      revenirAuPremier: () => {
+        changer((p) => {
+          fermerEntrees(p.slice(1));
+          return p.slice(0, 1);
+        });
+      },
+      profondeur: () => pileRef.current.length,
+    };
+  }, [changer]);
+
+  useLayoutEffect(() => {
+    cleNavigation.courant = navigateur;
+    return () => {
+      if (cleNavigation.courant === navigateur) cleNavigation.courant = null;
+    };
+  }, [navigateur]);
+
+  // One guard entry in the browser history while a screen can be popped: the back button consumes
+  // it, we pop our top screen and lay the guard again if there is still something to pop.
+  useEffect(() => {
+    if (pile.length > 1 && !gardePosee.current) {
+      window.history.pushState({ zirano: 'garde' }, '');
+      gardePosee.current = true;
+    }
+  }, [pile]);
+
+  useEffect(() => {
+    const surRetour = () => {
+      gardePosee.current = false;
+      const intercepteur = intercepteurs[intercepteurs.length - 1];
+      if (intercepteur) intercepteur();
+      else if (pileRef.current.length > 1) navigateur.retirer();
+      if (pileRef.current.length > 1 || intercepteur) {
+        window.history.pushState({ zirano: 'garde' }, '');
+        gardePosee.current = true;
+      }
+    };
+    window.addEventListener('popstate', surRetour);
+    return () => window.removeEventListener('popstate', surRetour);
+  }, [navigateur]);
+
+  return (
+    <>
+      {pile.map((entree, index) => (
+        <CoucheEcran
+          key={entree.id}
+          entree={entree}
+          index={index}
+          auDessus={index === pile.length - 1}
+          navigateur={navigateur}
+          changer={changer}
+        />
+      ))}
+    </>
+  );
+}
+
+function CoucheEcran({
+  entree,
+  index,
+  auDessus,
+  navigateur,
+  changer,
+}: {
+  entree: Entree;
+  index: number;
+  auDessus: boolean;
+  navigateur: Navigateur;
+  changer: (f: (p: Entree[]) => Entree[]) => void;
+}) {
+  const contexte = useMemo<ContexteEcran>(
+    () => ({
+      navigateur,
+      peutRevenir: index > 0,
+      auDessus,
+      fermer: (resultat) =>
+        changer((p) => {
+          const i = p.findIndex((e) => e.id === entree.id);
+          if (i <= 0 && p.length <= 1) return p;
+          if (i < 0) return p;
+          p[i].resoudre(resultat);
+          return [...p.slice(0, i), ...p.slice(i + 1)];
+        }),
+    }),
+    [navigateur, index, auDessus, changer, entree.id],
+  );
+  const attributs = auDessus ? {} : { hidden: true, inert: true as const, 'aria-hidden': true as const };
+  return (
+    <div className="couche-ecran" {...attributs}>
+      <Contexte.Provider value={contexte}>{entree.ecran}</Contexte.Provider>
+    </div>
+  );
+}
+
+/** The navigation of the screen that calls it. */
+export function useNavigation(): ContexteEcran {
+  const c = useContext(Contexte);
+  if (!c) throw new Error('useNavigation hors de la pile de navigation');
+  return c;
+}
+
+/** Same, or nothing outside the stack (components shown in tests on their own). */
+export function useNavigationFacultative(): ContexteEcran | null {
+  return useContext(Contexte);
+}
+
+/**
+ * "Still shown": a function telling whether the component that asked is still mounted. Every
+ * asynchronous result is applied only when it answers true.
+ */
+export function useEstAffiche(): () => boolean {
+  const monte = useRef(true);
+  useEffect(() => {
+    monte.current = true;
+    return () => {
+      monte.current = false;
+    };
+  }, []);
+  return useCallback(() => monte.current, []);
+}

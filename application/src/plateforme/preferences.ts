@@ -1,0 +1,75 @@
+// The persistent key-value store of the application (session, server address, island, request in
+// progress, cached lists). On the web it lives in localStorage under one prefix; the Android package
+// can install another implementation with `installerPreferences` before start-up.
+export interface Preferences {
+  lireTexte(cle: string): Promise<string | null>;
+  lireEntier(cle: string): Promise<number | null>;
+  lireBooleen(cle: string): Promise<boolean | null>;
+  ecrireTexte(cle: string, valeur: string): Promise<void>;
+  ecrireEntier(cle: string, valeur: number): Promise<void>;
+  ecrireBooleen(cle: string, valeur: boolean): Promise<void>;
+  retirer(cle: string): Promise<void>;
+  /** Removes every key of the application (and only those). */
+  toutEffacer(): Promise<void>;
+}
+
+const PREFIXE = 'zirano.';
+
+/** Web implementation: values are stored as JSON so that their type survives a reload. */
+export function preferencesWeb(stockage: Storage = window.localStorage): Preferences {
+  const lire = (cle: string): unknown => {
+    const brut = stockage.getItem(PREFIXE + cle);
+    if (brut === null) return null;
+    try {
+      return JSON.parse(brut);
+    } catch {
+      return null;
+    }
+  };
+  const ecrire = async (cle: string, valeur: unknown) => {
+    stockage.setItem(PREFIXE + cle, JSON.stringify(valeur));
+  };
+  return {
+    lireTexte: async (cle) => {
+      const v = lire(cle);
+      return typeof v === 'string' ? v : null;
+    },
+    lireEntier: async (cle) => {
+      const v = lire(cle);
+      return typeof v === 'number' && Number.isInteger(v) ? v : null;
+    },
+    lireBooleen: async (cle) => {
+      const v = lire(cle);
+      return typeof v === 'boolean' ? v : null;
+    },
+    ecrireTexte: ecrire,
+    ecrireEntier: (cle, valeur) => ecrire(cle, Math.trunc(valeur)),
+    ecrireBooleen: ecrire,
+    retirer: async (cle) => stockage.removeItem(PREFIXE + cle),
+    toutEffacer: async () => {
+      const cles: string[] = [];
+      for (let i = 0; i < stockage.length; i++) {
+        const cle = stockage.key(i);
+        if (cle?.startsWith(PREFIXE)) cles.push(cle);
+      }
+      for (const cle of cles) stockage.removeItem(cle);
+    },
+  };
+}
+
+let installees: Preferences | null = null;
+let enAttente: Promise<Preferences> | null = null;
+
+export function installerPreferences(p: Preferences): void {
+  installees = p;
+  enAttente = Promise.resolve(p);
+}
+
+/** The store, once it is ready (awaited at start-up and before each group of writes). */
+export function preferences(): Promise<Preferences> {
+  if (!enAttente) {
+    installees = installees ?? preferencesWeb();
+    enAttente = Promise.resolve(installees);
+  }
+  return enAttente;
+}

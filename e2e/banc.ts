@@ -1,0 +1,159 @@
+// What every journey shares: a real local server on a free port with a fresh database, serving the
+// built application, and a real Chromium driven by playwright-core.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'node:net';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
+
+const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function portLibre(): Promise<number> {
+  return new Promise((resoudre, rejeter) => {
+    const s = createServer();
+    s.once('error', rejeter);
+    s.listen(0, '127.0.0.1', () => {
+      const adresse = s.address();
+      const port = typeof adresse === 'object' && adresse ? adresse.port : 0;
+      s.close(() => resoudre(port));
+    });
+  });
+}
+
+export interface ServeurLocal {
+  url: string;
+  port: number;
+  arreter(): Promise<void>;
+  /** Starts the same server again on the same port and database (after `arreter`). */
+  relancer(): Promise<void>;
+  reinitialiser(): Promise<void>;
+  banc(chemin: string, corps?: unknown): Promise<unknown>;
+}
+
+export async function demarrerServeur(): Promise<ServeurLocal> {
+  const port = await portLibre();
+  const dossier = mkdtempSync(join(tmpdir(), 'zirano-e2e-'));
+  const url = `http://127.0.0.1:${port}`;
+  let processus: ChildProcess | null = null;
+  const journal: string[] = [];
+
+  const lancer = async () => {
+    processus = spawn(process.execPath, [join(racine, 'serveur-local/src/principal.ts')], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOTE: '127.0.0.1',
+        MODE: 'test',
+        BASE: join(dossier, 'zirano.sqlite'),
+        DOSSIER_APPLI: join(racine, 'application/dist'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    processus.stdout?.on('data', (d) => journal.push(String(d)));
+    processus.stderr?.on('data', (d) => journal.push(String(d)));
+    const limite = Date.now() + 20_000;
+    for (;;) {
+      try {
+        const r = await fetch(`${url}/version`);
+        if (r.ok) return;
+      } catch {
+        // not listening yet
+      }
+      if (processus.exitCode !== null || Date.now() > limite) {
+        throw new Error(`Le serveur local n'a pas démarré :\n${journal.join('')}`);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+
+  const arreter = async () => {
+    const p = processus;
+    processus = null;
+    if (!p || p.exitCode !== null) return;
+    await new Promise<void>((resoudre) => {
+      p.once('exit', () => resoudre());
+      p.kill('SIGTERM');
+    });
+  };
+
+  const banc = async (chemin: string, corps: unknown = {}) => {
+    const r = await fetch(`${url}/_banc/${chemin}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(corps),
+    });
+    if (!r.ok) throw new Error(`/_banc/${chemin} : ${r.status} ${await r.text()}`);
+    return r.json();
+  };
+
+  await lancer();
+  process.once('exit', () => {
+    processus?.kill('SIGKILL');
+    rmSync(dossier, { recursive: true, force: true });
+  });
+  return {
+    url,
+    port,
+    arreter,
+    relancer: lancer,
+    reinitialiser: async () => void (await banc('reinitialiser')),
+    banc,
+  };
+}
+
+function cheminChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const c of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [c], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('Chromium introuvable : installer le paquet chromium ou régler CHROMIUM_PATH.');
+}
+
+export async function lancerNavigateur(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: cheminChromium(),
+    args: [
+      '--enable-unsafe-swiftshader',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized page in French, in the Comoros' time zone. */
+export async function nouvellePage(navigateur: Browser): Promise<{ contexte: BrowserContext; page: Page }> {
+  const contexte = await navigateur.newContext({
+    viewport: { width: 390, height: 800 },
+    deviceScaleFactor: 1,
+    locale: 'fr-FR',
+    timezoneId: 'Indian/Comoro',
+    serviceWorkers: 'block',
+  });
+  contexte.setDefaultTimeout(10_000);
+  const page = await contexte.newPage();
+  return { contexte, page };
+}
+
+/** Fails on any serious or critical accessibility violation of the screen shown. */
+export async function verifierAccessibilite(page: Page, ecran: string): Promise<void> {
+  const resultat = await new AxeBuilder({ page }).analyze();
+  const graves = resultat.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (graves.length > 0) {
+    const detail = graves
+      .map((v) => `${v.id} (${v.impact}) : ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+      .join('\n');
+    throw new Error(`Accessibilité, écran « ${ecran} » :\n${detail}`);
+  }
+}

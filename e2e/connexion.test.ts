@@ -1,0 +1,215 @@
+// Journeys of the account frame: welcome, sign-in by password and by code, registration, forgotten
+// password, session expiry, the offline banner and sign-out, in Chromium against the local server.
+import { after, before, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { demarrerServeur, lancerNavigateur, nouvellePage, verifierAccessibilite, type ServeurLocal } from './banc.ts';
+
+let serveur: ServeurLocal;
+let navigateur: Browser;
+let contexte: BrowserContext;
+let page: Page;
+
+before(async () => {
+  serveur = await demarrerServeur();
+  navigateur = await lancerNavigateur();
+});
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+});
+beforeEach(async () => {
+  await serveur.reinitialiser();
+  await contexte?.close();
+  ({ contexte, page } = await nouvellePage(navigateur));
+});
+
+const champ = (p: Page, libelle: string) => p.getByLabel(libelle, { exact: true });
+
+async function seConnecter(p: Page, telephone: string, motDePasse: string) {
+  await p.goto(serveur.url);
+  await p.getByRole('button', { name: 'Commencer' }).click();
+  await champ(p, 'Numéro de téléphone').fill(telephone);
+  await champ(p, 'Mot de passe').fill(motDePasse);
+  await p.getByRole('button', { name: 'Se connecter' }).click();
+  await p.getByRole('navigation').getByText('Portefeuille').waitFor();
+}
+
+describe('accueil et connexion', () => {
+  it('un premier lancement montre l’écran de bienvenue, puis la connexion', async () => {
+    await page.goto(serveur.url);
+    await page.getByText('Une seule application. Tous vos déplacements.').waitFor();
+    await verifierAccessibilite(page, 'bienvenue');
+    await page.getByRole('button', { name: 'Commencer' }).click();
+    await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+    await verifierAccessibilite(page, 'connexion');
+    // Empty fields are caught on the device.
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByText('Entre ton numéro et ton mot de passe.').waitFor();
+    // Back returns to the welcome screen.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Commencer' }).waitFor();
+  });
+
+  it('la connexion par mot de passe ouvre la coque, et un rechargement garde la session', async () => {
+    await page.goto(serveur.url);
+    await page.getByRole('button', { name: 'Commencer' }).click();
+    await champ(page, 'Numéro de téléphone').fill('3201010');
+    await champ(page, 'Mot de passe').fill('mauvais-mot');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    // The server's refusal is shown inline and the fields keep their values.
+    await page.locator('text=/mot de passe/i').nth(1).waitFor();
+    assert.equal(await champ(page, 'Numéro de téléphone').inputValue(), '3201010');
+    await champ(page, 'Mot de passe').fill('zirano2026');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    const barre = page.getByRole('navigation');
+    for (const onglet of ['Accueil', 'Mes courses', 'Portefeuille', 'Services', 'Profil']) {
+      await barre.getByText(onglet, { exact: true }).waitFor();
+    }
+    await verifierAccessibilite(page, 'coque');
+    await page.reload();
+    await page.getByRole('navigation').getByText('Profil', { exact: true }).click();
+    await page.getByRole('button', { name: 'Se déconnecter' }).waitFor();
+    await verifierAccessibilite(page, 'menu');
+  });
+
+  it('la connexion par code montre le code de test puis propose de choisir un mot de passe', async () => {
+    await page.goto(serveur.url);
+    await page.getByRole('button', { name: 'Commencer' }).click();
+    await page.getByRole('button', { name: /Première connexion avec un code/ }).click();
+    await page.getByText('Entre ton numéro de téléphone. Tu recevras un code à 6 chiffres.').waitFor();
+    await verifierAccessibilite(page, 'téléphone');
+    await champ(page, 'Numéro de téléphone').fill('3202020');
+    await page.getByRole('button', { name: 'Recevoir le code' }).click();
+    const boite = page.getByText(/MODE TEST — pas de vrai SMS\. Ton code est : \d{6}/);
+    await boite.waitFor();
+    await verifierAccessibilite(page, 'code');
+    const code = (/(\d{6})/.exec((await boite.textContent()) ?? '') ?? [])[1];
+    assert.ok(code, 'code de test affiché');
+    await champ(page, 'Code à 6 chiffres').fill(code);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('heading', { name: 'Choisis ton mot de passe' }).waitFor();
+    await verifierAccessibilite(page, 'mot de passe');
+    await champ(page, 'Nouveau mot de passe').fill('nouveau-mdp-1');
+    await champ(page, 'Répète le mot de passe').fill('nouveau-mdp-2');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByText('Les deux mots de passe ne sont pas identiques.').waitFor();
+    await champ(page, 'Répète le mot de passe').fill('nouveau-mdp-1');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByText('Mot de passe enregistré.').waitFor();
+    await page.getByRole('navigation').getByText('Portefeuille').waitFor();
+    // The new password now signs in from another device.
+    const autre = await nouvellePage(navigateur);
+    await seConnecter(autre.page, '3202020', 'nouveau-mdp-1');
+    await autre.contexte.close();
+  });
+
+  it('« Plus tard » mène à l’accueil sans enregistrer', async () => {
+    await page.goto(serveur.url);
+    await page.getByRole('button', { name: 'Commencer' }).click();
+    await page.getByRole('button', { name: /Première connexion avec un code/ }).click();
+    await champ(page, 'Numéro de téléphone').fill('3202020');
+    await page.getByRole('button', { name: 'Recevoir le code' }).click();
+    const boite = page.getByText(/Ton code est : \d{6}/);
+    const code = (/(\d{6})/.exec((await boite.textContent()) ?? '') ?? [])[1];
+    await champ(page, 'Code à 6 chiffres').fill(code);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('button', { name: 'Plus tard' }).click();
+    await page.getByRole('navigation').getByText('Portefeuille').waitFor();
+  });
+
+  it('l’inscription se valide avec le code reçu', async () => {
+    await page.goto(serveur.url);
+    await page.getByRole('button', { name: 'Commencer' }).click();
+    await page.getByRole('button', { name: 'Créer un compte' }).click();
+    await page.getByRole('heading', { name: 'Créer un compte' }).waitFor();
+    await verifierAccessibilite(page, 'inscription');
+    await champ(page, 'Prénom').fill('  Zaina ');
+    await champ(page, 'Nom de famille').fill('Ahmed');
+    await champ(page, 'Numéro de téléphone').fill('3209090');
+    await champ(page, 'Adresse e-mail').fill('zaina@exemple');
+    await champ(page, 'Mot de passe').fill('motdepasse9');
+    await champ(page, 'Répète le mot de passe').fill('motdepasse9');
+    await page.getByRole('button', { name: 'Créer mon compte' }).click();
+    await page.getByText('Adresse e-mail invalide.').waitFor();
+    await champ(page, 'Adresse e-mail').fill('zaina@exemple.km');
+    await page.getByRole('button', { name: 'Créer mon compte' }).click();
+    const boite = page.getByText(/Ton code est : \d{6}/);
+    await boite.waitFor();
+    await verifierAccessibilite(page, 'code d’inscription');
+    await page.getByRole('button', { name: /Renvoyer le code \(dans \d+ s\)/ }).waitFor();
+    assert.equal(await page.getByRole('button', { name: /Renvoyer le code/ }).isDisabled(), true);
+    const code = (/(\d{6})/.exec((await boite.textContent()) ?? '') ?? [])[1];
+    await champ(page, 'Code à 6 chiffres').fill(code);
+    await page.getByRole('button', { name: 'Valider mon compte' }).click();
+    await page.getByRole('navigation').getByText('Portefeuille').waitFor();
+  });
+
+  it('le mot de passe oublié se change avec le code envoyé par e-mail', async () => {
+    await page.goto(serveur.url);
+    await page.getByRole('button', { name: 'Commencer' }).click();
+    await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
+    await page.getByRole('heading', { name: 'Mot de passe oublié' }).waitFor();
+    await verifierAccessibilite(page, 'mot de passe oublié');
+    await champ(page, 'Numéro de téléphone').fill('3201010');
+    await page.getByRole('button', { name: 'Recevoir un code par e-mail' }).click();
+    const boite = page.getByText(/Ton code est : \d{6}/);
+    await boite.waitFor();
+    const code = (/(\d{6})/.exec((await boite.textContent()) ?? '') ?? [])[1];
+    await champ(page, 'Code à 6 chiffres').fill(code);
+    await champ(page, 'Nouveau mot de passe').fill('autre-mdp-26');
+    await champ(page, 'Répète le mot de passe').fill('autre-mdp-26');
+    await page.getByRole('button', { name: 'Changer mon mot de passe' }).click();
+    await page.getByRole('navigation').getByText('Portefeuille').waitFor();
+    const autre = await nouvellePage(navigateur);
+    await seConnecter(autre.page, '3201010', 'autre-mdp-26');
+    await autre.contexte.close();
+  });
+});
+
+describe('session et réseau', () => {
+  it('une session révoquée ramène à la connexion avec le message du serveur', async () => {
+    await seConnecter(page, '3201010', 'zirano2026');
+    await serveur.banc('sessions/revoquer', { telephone: '3201010' });
+    // The next authenticated request (the profile card of the menu) answers 401.
+    await page.reload();
+    await page.getByRole('navigation').getByText('Profil', { exact: true }).click();
+    await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+    await page.getByText(/Session/).waitFor();
+    const preferences = await page.evaluate(() => Object.keys(localStorage).filter((c) => c.startsWith('zirano.')));
+    assert.deepEqual(preferences.filter((c) => c !== 'zirano.economie_donnees'), []);
+  });
+
+  it('serveur arrêté : le bandeau hors ligne paraît, puis disparaît au premier échange réussi', async () => {
+    await page.goto(serveur.url);
+    await page.getByRole('button', { name: 'Commencer' }).click();
+    await serveur.arreter();
+    await champ(page, 'Numéro de téléphone').fill('3201010');
+    await champ(page, 'Mot de passe').fill('zirano2026');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('status').getByText('Pas de réseau, nous réessayons.').waitFor();
+    await serveur.relancer();
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('navigation').getByText('Portefeuille').waitFor();
+    assert.equal(await page.getByRole('status').getByText('Pas de réseau, nous réessayons.').count(), 0);
+  });
+
+  it('la déconnexion garde l’économie de données et efface tout le reste', async () => {
+    await seConnecter(page, '3201010', 'zirano2026');
+    await page.getByRole('navigation').getByText('Profil', { exact: true }).click();
+    await page.getByRole('button', { name: 'Paramètres' }).click();
+    await page.getByRole('heading', { name: 'Paramètres' }).waitFor();
+    await verifierAccessibilite(page, 'paramètres');
+    await page.getByRole('switch', { name: /Économie de données/ }).check();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+    const cles = await page.evaluate(() => Object.keys(localStorage).filter((c) => c.startsWith('zirano.')));
+    assert.deepEqual(cles, ['zirano.economie_donnees']);
+    assert.equal(await page.evaluate(() => localStorage.getItem('zirano.economie_donnees')), 'true');
+    await seConnecter(page, '3201010', 'zirano2026');
+    await page.getByRole('navigation').getByText('Profil', { exact: true }).click();
+    await page.getByRole('button', { name: 'Paramètres' }).click();
+    assert.equal(await page.getByRole('switch', { name: /Économie de données/ }).isChecked(), true);
+  });
+});
