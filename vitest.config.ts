@@ -6,9 +6,15 @@ import { aliasPreact } from './application/alias-preact.ts';
 export default defineConfig({
   test: {
     env: { TZ: 'Indian/Comoro' },
+    // Libraries that import React must go through the Preact aliases too, not Node's resolution.
+    server: { deps: { inline: [/@testing-library/, /@mui/, /@emotion/, /nanostores/, /react-transition-group/] } },
     projects: [
       {
-        resolve: { alias: aliasPreact },
+        // Component tests are typed against Testing Library for React but run on its Preact twin, which
+        // renders the Preact elements our JSX compiles to (the React one would bring react-dom back).
+        resolve: {
+          alias: [...aliasPreact, { find: /^@testing-library\/react$/, replacement: '@testing-library/preact' }],
+        },
         test: {
           name: 'application',
           root: 'application',
