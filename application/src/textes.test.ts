@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import { catalogue, t } from './textes.ts';
+import { clesAttendues, effectifsAttendus } from './textes.cles.test-fixture.ts';
+
+const NOMS_DE_REMPLACEMENT = new Set([
+  'ar',
+  'chauffeur',
+  'code',
+  'date',
+  'decision',
+  'deja',
+  'depuis',
+  'email',
+  'frais',
+  'heure',
+  'heures',
+  'horaires',
+  'jour',
+  'jours',
+  'km',
+  'libres',
+  'lien',
+  'm',
+  'max',
+  'montant',
+  'motif',
+  'n',
+  'nb',
+  'nom',
+  'note',
+  'numero',
+  'operateur',
+  'places',
+  'plafond',
+  'plaque',
+  'prises',
+  'prix',
+  'quand',
+  'qui',
+  'rayon',
+  's',
+  'seuil',
+  'taille',
+  'telephone',
+  'total',
+  'trajet',
+  'vehicule',
+]);
+
+interface Cas {
+  cas: string;
+  cle: string;
+  valeurs?: Record<string, string>;
+  attendu: string;
+}
+
+describe('t', () => {
+  it.each<Cas>([
+    {
+      cas: 'greeting with a no-break space before "!"',
+      cle: 'accueil.bonjour',
+      valeurs: { nom: 'Ali' },
+      attendu: 'Bonjour Ali\u00a0!',
+    },
+    {
+      cas: 'missing key comes back as itself, placeholders filled',
+      cle: 'absent.{n}.cle',
+      valeurs: { n: '3' },
+      attendu: 'absent.3.cle',
+    },
+    {
+      cas: 'a key named like an Object property is still missing',
+      cle: 'constructor',
+      valeurs: {},
+      attendu: 'constructor',
+    },
+    {
+      cas: 'a later pair acts on what an earlier pair inserted',
+      cle: 'taxi.chauffeur',
+      valeurs: { nom: '{prix} !', prix: '500' },
+      attendu: 'Chauffeur : 500 !',
+    },
+    {
+      cas: 'an earlier pair does not act on what a later pair inserts',
+      cle: 'taxi.chauffeur',
+      valeurs: { prix: '500', nom: '{prix}' },
+      attendu: 'Chauffeur : {prix}',
+    },
+    {
+      cas: 'a placeholder without a value keeps its braces',
+      cle: 'taxi.places_libres',
+      valeurs: { libres: '3' },
+      attendu: '3 place(s) libre(s) sur {total}',
+    },
+    {
+      cas: 'the same placeholder twice is replaced twice',
+      cle: 'absent {n} et {n}',
+      valeurs: { n: '7' },
+      attendu: 'absent 7 et 7',
+    },
+    {
+      cas: 'a pair whose placeholder does not occur changes nothing',
+      cle: 'taxi.detail.titre',
+      valeurs: { nom: 'Ali' },
+      attendu: 'Détail du taxi',
+    },
+    {
+      cas: 'replacement patterns in a value are inserted literally',
+      cle: 'appeler.bouton',
+      valeurs: { nom: "$& $' $1" },
+      attendu: "Appeler $& $' $1",
+    },
+    {
+      cas: 'a name that is a regular-expression pattern matches only literally',
+      cle: 'absent {.} {a}',
+      valeurs: { '.': 'x' },
+      attendu: 'absent x {a}',
+    },
+    {
+      cas: 'without values the text comes back unchanged',
+      cle: 'code.renvoyer_dans',
+      attendu: 'Renvoyer le code (dans {s} s)',
+    },
+  ])('$cas', ({ cle, valeurs, attendu }) => {
+    expect(t(cle, valeurs)).toBe(attendu);
+  });
+
+  it('fills several placeholders of one text', () => {
+    expect(
+      t('taxi.mes_reservations.ligne', {
+        places: '2',
+        trajet: 'Fomboni → Nioumachoua',
+        heure: '10:05',
+        chauffeur: 'Said',
+      }),
+    ).toBe('2 place(s) · Fomboni → Nioumachoua\nDépart vers 10:05 · chauffeur Said');
+  });
+});
+
+describe('catalogue', () => {
+  const fr = catalogue.fr;
+  const cles = Object.keys(fr);
+
+  it('holds French only', () => {
+    expect(Object.keys(catalogue)).toEqual(['fr']);
+  });
+
+  it('holds exactly the expected keys, group by group', () => {
+    const attendues = Object.values(clesAttendues).flat();
+    expect(attendues).toHaveLength(652);
+    expect(new Set(attendues).size).toBe(652);
+    for (const [groupe, liste] of Object.entries(clesAttendues)) {
+      expect(liste.length, groupe).toBe(effectifsAttendus[groupe]);
+    }
+
+    expect(cles.filter((c) => !attendues.includes(c))).toEqual([]);
+    expect(attendues.filter((c) => !Object.hasOwn(fr, c))).toEqual([]);
+    expect(cles).toHaveLength(652);
+
+    const parGroupe: Record<string, number> = {};
+    for (const c of cles) {
+      const groupe = c.split('.')[0];
+      parGroupe[groupe] = (parGroupe[groupe] ?? 0) + 1;
+    }
+    expect(parGroupe).toEqual(effectifsAttendus);
+  });
+
+  it('has a non-empty text for every key and uses only the known placeholder names', () => {
+    const inconnus: string[] = [];
+    for (const [cle, texte] of Object.entries(fr)) {
+      expect(texte.trim(), cle).not.toBe('');
+      for (const [, nom] of texte.matchAll(/\{([^{}]*)\}/g)) {
+        if (!NOMS_DE_REMPLACEMENT.has(nom)) inconnus.push(`${cle}: {${nom}}`);
+      }
+      // A lone brace would be a placeholder typed wrong.
+      expect(texte.replace(/\{[a-z]+\}/g, ''), cle).not.toMatch(/[{}]/);
+    }
+    expect(inconnus).toEqual([]);
+  });
+
+  it('keeps French quotation marks paired and never uses straight double quotes', () => {
+    for (const [cle, texte] of Object.entries(fr)) {
+      expect(texte.split('«').length, cle).toBe(texte.split('»').length);
+      expect(texte, cle).not.toContain('"');
+    }
+  });
+
+  it.each([
+    ['appli.titre', 'Zirano'],
+    ['erreur.reseau', 'Pas de réseau, nous réessayons.'],
+    ['reseau.bandeau', 'Pas de réseau, nous réessayons.'],
+    ['accueil.bonjour', 'Bonjour {nom}\u00a0!'],
+    ['marque.slogan', 'Plus rapide. Plus proche.'],
+    ['photo.introuvable', 'Photo introuvable.'],
+    ['code.test', 'MODE TEST — pas de vrai SMS. Ton code est : {code}'],
+    ['code.renvoyer_dans', 'Renvoyer le code (dans {s} s)'],
+    ['accueil.proches.total', '{n} disponible(s) à moins de {rayon}'],
+    ['pf.retrait_express', 'Express : traité en priorité vers {operateur} {numero}'],
+    ['pf.limite_jour', "Maximum par jour : {max} (déjà demandé aujourd'hui : {deja})"],
+    ['notif.il_y_a_s', 'il y a {n} s'],
+    [
+      'taxi.mes_reservations.ligne',
+      '{places} place(s) · {trajet}\nDépart vers {heure} · chauffeur {chauffeur}',
+    ],
+  ])('%s reads as the screens expect', (cle, texte) => {
+    expect(fr[cle]).toBe(texte);
+  });
+
+  it('cannot be changed at run time', () => {
+    expect(Object.isFrozen(catalogue)).toBe(true);
+    expect(Object.isFrozen(fr)).toBe(true);
+  });
+});
