@@ -1,0 +1,200 @@
+// Builds the local server: database, clock, random source, logs, errors, authentication, the
+// domains of src/domaines.ts, the control routes and the files. Tests build it on an in-memory
+// database and talk to it with `inject`; src/principal.ts builds it on the SQLite file and listens.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import { ouvrirBase, transaction, viderBase, type Base } from './base.ts';
+import { domaines as domainesParDefaut } from './domaines.ts';
+import { crochetAuthentification, exigerPassager } from './commun/authentification.ts';
+import { MODES, type Contexte, type Domaine, type Mode } from './commun/contexte.ts';
+import { gererErreur } from './commun/erreurs.ts';
+import { Hasard } from './commun/hasard.ts';
+import { Horloge, type SourceDeTemps } from './commun/horloge.ts';
+import { statique } from './statique.ts';
+
+export const DOSSIER_SERVEUR = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+export interface OptionsApp {
+  /** SQLite file, or ':memory:'. Default: donnees/zirano.sqlite. */
+  base?: string;
+  mode?: Mode;
+  /** The built application served at /. Default: ../application/dist. */
+  dossierAppli?: string;
+  /** Seeds, maps (cartes/), downloads (telechargements/). Default: donnees/. */
+  dossierDonnees?: string;
+  /** A ready clock, or the time source of a new one. */
+  horloge?: Horloge | SourceDeTemps;
+  /** Seed of the random source. */
+  graine?: number;
+  /** false: no logs (the default in test mode); true: standard output; a stream: written there. */
+  journal?: boolean | { write(ligne: string): void };
+  niveauJournal?: string;
+  /** The domains to mount (tests of the foundation may pass their own). */
+  domaines?: readonly Domaine[];
+}
+
+export interface AppZirano extends FastifyInstance {
+  ctx: Contexte;
+}
+
+const CorpsAvancer = Type.Object({ secondes: Type.Number({ minimum: 0, maximum: 10 * 365 * 24 * 3600 }) });
+type CorpsAvancer = Static<typeof CorpsAvancer>;
+
+const ADRESSES_LOCALES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export function estLocale(adresse: string | undefined): boolean {
+  return adresse !== undefined && (ADRESSES_LOCALES.has(adresse) || /^(::ffff:)?127\./.test(adresse));
+}
+
+function optionsJournal(options: OptionsApp, mode: Mode): FastifyServerOptions['logger'] {
+  const journal = options.journal ?? mode !== 'test';
+  if (journal === false) return false;
+  return {
+    level: options.niveauJournal ?? 'info',
+    ...(journal === true ? {} : { stream: journal }),
+    // Headers and bodies are never logged; the token header is masked in case a line ever carries it.
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
+      censor: '[masqué]',
+    },
+    serializers: {
+      // The path only: no header and no query string reaches the log.
+      req: (requete: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) => ({
+        method: requete.method,
+        url: requete.url.split('?')[0],
+        remoteAddress: requete.ip ?? requete.socket?.remoteAddress,
+      }),
+    },
+  };
+}
+
+/** Creates the tables of every domain and seeds those never seeded in this database. */
+function preparerBase(ctx: Contexte, domaines: readonly Domaine[]): void {
+  const { db } = ctx;
+  db.exec('CREATE TABLE IF NOT EXISTS _graines (domaine TEXT PRIMARY KEY, semees_le TEXT NOT NULL)');
+  for (const domaine of domaines) if (domaine.schema.trim()) db.exec(domaine.schema);
+  for (const domaine of domaines) {
+    if (!domaine.graines) continue;
+    if (db.prepare('SELECT 1 FROM _graines WHERE domaine = ?').get(domaine.nom)) continue;
+    transaction(db, () => {
+      domaine.graines?.(ctx);
+      db.prepare('INSERT INTO _graines (domaine, semees_le) VALUES (?, ?)').run(
+        domaine.nom,
+        ctx.horloge.iso(),
+      );
+    });
+  }
+}
+
+export function construireApp(options: OptionsApp = {}): AppZirano {
+  const mode = options.mode ?? 'developpement';
+  if (!MODES.includes(mode)) throw new Error(`mode inconnu : ${String(mode)}`);
+  const modeBanc = mode !== 'production';
+  const domaines = options.domaines ?? domainesParDefaut;
+  const db: Base = ouvrirBase(options.base ?? resolve(DOSSIER_SERVEUR, 'donnees/zirano.sqlite'));
+  const horloge = options.horloge instanceof Horloge ? options.horloge : new Horloge(options.horloge);
+  const hasard = new Hasard(options.graine);
+  const enregistreursBanc: ((banc: FastifyInstance) => void)[] = [];
+  const apresReinit: (() => void)[] = [];
+
+  const ctx: Contexte = {
+    db,
+    horloge,
+    hasard,
+    mode,
+    modeBanc,
+    dossierDonnees: options.dossierDonnees ?? resolve(DOSSIER_SERVEUR, 'donnees'),
+    transaction: (fn) => transaction(db, fn),
+    passager: exigerPassager,
+    banc(enregistrer) {
+      if (modeBanc) enregistreursBanc.push(enregistrer);
+    },
+    apresReinitialisation(fn) {
+      apresReinit.push(fn);
+    },
+  };
+
+  preparerBase(ctx, domaines);
+
+  const app = Fastify({
+    logger: optionsJournal(options, mode),
+    trustProxy: false,
+    return503OnClosing: true,
+    routerOptions: { ignoreTrailingSlash: true },
+  }) as unknown as AppZirano;
+  app.decorate('ctx', ctx);
+  app.decorateRequest('passager', null);
+  app.setErrorHandler(gererErreur);
+  app.addHook('onClose', async () => db.close());
+
+  // The application sends "Content-Type: application/json" on every request, DELETE and bodiless
+  // POST included: an empty body is no body, not a JSON error.
+  const lireJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (requete, corps, fini) => {
+    if (corps === '' || corps.length === 0) fini(null, undefined);
+    else lireJson(requete, String(corps), fini);
+  });
+
+  // First segments of the API paths, so that the single-page fallback never answers them.
+  const prefixesApi = new Set<string>();
+  app.addHook('onRoute', (route) => {
+    const premier = route.url.split('/').filter(Boolean)[0];
+    if (premier && !premier.startsWith('*') && !premier.startsWith(':')) prefixesApi.add(premier);
+  });
+
+  // Every route of the domains requires a passenger session unless it is marked public.
+  app.register(async (api) => {
+    api.addHook('onRequest', crochetAuthentification(db, horloge));
+    for (const domaine of domaines) {
+      await api.register(async (instance) => {
+        await domaine.routes(instance, ctx);
+      });
+    }
+  });
+
+  if (modeBanc) {
+    app.register(
+      async (banc) => {
+        // Loopback only: to anyone else the control routes do not exist.
+        banc.addHook('onRequest', async (requete, reponse) => {
+          if (!estLocale(requete.socket.remoteAddress)) {
+            reponse.callNotFound();
+            return reponse;
+          }
+        });
+
+        banc.post('/reinitialiser', async () => {
+          viderBase(db);
+          horloge.remettreAZero();
+          hasard.reamorcer();
+          preparerBase(ctx, domaines);
+          for (const fn of apresReinit) fn();
+          return { reinitialise: true };
+        });
+
+        banc.post<{ Body: CorpsAvancer }>(
+          '/horloge/avancer',
+          { schema: { body: CorpsAvancer } },
+          async (requete) => {
+            horloge.avancer(requete.body.secondes);
+            return { maintenant: horloge.iso() };
+          },
+        );
+
+        for (const enregistrer of enregistreursBanc) enregistrer(banc);
+      },
+      { prefix: '/_banc' },
+    );
+  }
+
+  app.register(statique, {
+    dossierAppli: options.dossierAppli ?? resolve(DOSSIER_SERVEUR, '../application/dist'),
+    dossierDonnees: ctx.dossierDonnees,
+    prefixesApi,
+  });
+
+  return app;
+}

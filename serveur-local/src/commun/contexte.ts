@@ -1,0 +1,66 @@
+// What the foundation hands to every domain: the database, the clock, the seeded random source,
+// the mode, and the few services they share (transactions, the signed-in passenger, control routes).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Base } from '../base.ts';
+import type { Hasard } from './hasard.ts';
+import type { Horloge } from './horloge.ts';
+
+export type Mode = 'developpement' | 'test' | 'production';
+export const MODES: readonly Mode[] = ['developpement', 'test', 'production'];
+
+/** The passenger behind the bearer token of a request. */
+export interface Passager {
+  id: number;
+  telephone: string;
+  nom: string;
+  sessionId: number;
+}
+
+export interface Contexte {
+  readonly db: Base;
+  readonly horloge: Horloge;
+  readonly hasard: Hasard;
+  readonly mode: Mode;
+  /** True in test and development: one-time codes travel in replies, control routes exist. */
+  readonly modeBanc: boolean;
+  /** Folder of the server's data files (seeds, maps, downloads). */
+  readonly dossierDonnees: string;
+  /** Runs a synchronous function atomically (BEGIN IMMEDIATE); no `await` inside. */
+  transaction<T>(fn: () => T): T;
+  /** The signed-in passenger of a request to a protected route (never null there). */
+  passager(requete: FastifyRequest): Passager;
+  /**
+   * Adds control routes under /_banc/ (paths given without the prefix). They exist only in test and
+   * development mode and answer only to loopback clients; in production the function does nothing.
+   */
+  banc(enregistrer: (banc: FastifyInstance) => void): void;
+  /** Called after POST /_banc/reinitialiser has rebuilt and re-seeded the database (timers, caches). */
+  apresReinitialisation(fn: () => void): void;
+}
+
+/**
+ * One domain of the server: a folder src/<nom>/ whose index exports this object, listed in
+ * src/domaines.ts.
+ */
+export interface Domaine {
+  nom: string;
+  /** SQL run at every start and after a reset: CREATE TABLE IF NOT EXISTS …, CREATE INDEX IF NOT EXISTS … */
+  schema: string;
+  /** Seed rows, written once per database (first start, and after each reset), inside a transaction. */
+  graines?(ctx: Contexte): void;
+  /**
+   * Registers the routes. Each domain gets its own encapsulated Fastify context: parsers and hooks
+   * it adds stay inside. Every route requires a session unless it says `config: { publique: true }`.
+   */
+  routes(app: FastifyInstance, ctx: Contexte): void | Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers without a session (sign-in, directory, version, files). */
+    publique?: boolean;
+  }
+  interface FastifyRequest {
+    passager: Passager | null;
+  }
+}

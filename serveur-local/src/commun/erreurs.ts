@@ -1,0 +1,142 @@
+// Every failure leaves the server as `{"erreur": "<French sentence>"}` with a fitting status: the
+// application shows that sentence as it is, so it must be written for the passenger. Internal details
+// (SQL, stack traces, file paths) never reach the reply.
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+export class ErreurHttp extends Error {
+  readonly statut: number;
+  constructor(statut: number, message: string) {
+    super(message);
+    this.name = 'ErreurHttp';
+    this.statut = statut;
+  }
+}
+
+export const requeteInvalide = (message: string) => new ErreurHttp(400, message);
+export const nonAutorise = (message = 'Session expirée, reconnecte-toi.') => new ErreurHttp(401, message);
+export const interdit = (message: string) => new ErreurHttp(403, message);
+export const introuvable = (message = 'Introuvable.') => new ErreurHttp(404, message);
+export const conflit = (message: string) => new ErreurHttp(409, message);
+export const tropDeTentatives = (message: string) => new ErreurHttp(429, message);
+
+export const MESSAGE_INTERNE = 'Erreur interne du serveur. Réessaie dans un moment.';
+export const MESSAGE_ADRESSE_INCONNUE = "Cette adresse n'existe pas sur le serveur.";
+
+interface ErreurAjv {
+  instancePath: string;
+  keyword: string;
+  params: Record<string, unknown>;
+}
+
+const TYPES: Record<string, string> = {
+  string: 'un texte',
+  integer: 'un nombre entier',
+  number: 'un nombre',
+  boolean: 'vrai ou faux',
+  object: 'un objet',
+  array: 'une liste',
+  null: 'nul',
+};
+
+/** Turns the first schema violation into a sentence naming the field at fault. */
+export function messageValidation(erreurs: ErreurAjv[], contexte: string | undefined): string {
+  const e = erreurs[0];
+  if (!e) return 'Requête invalide.';
+  const chemin = e.instancePath
+    .split('/')
+    .slice(1)
+    .map((morceau) => morceau.replaceAll('~1', '/').replaceAll('~0', '~'));
+  if (e.keyword === 'required' && typeof e.params.missingProperty === 'string') {
+    chemin.push(e.params.missingProperty);
+  }
+  const nom = chemin.join('.');
+  const genre =
+    contexte === 'querystring' ? 'Le paramètre' : contexte === 'params' ? "L'identifiant" : 'Le champ';
+  const sujet = `${genre} « ${nom} »`;
+  if (nom === '') {
+    if (contexte === 'body') return 'Le corps de la requête doit être un objet JSON.';
+    return 'Requête invalide.';
+  }
+  const limite = Number(e.params.limit);
+  switch (e.keyword) {
+    case 'required':
+      return `${sujet} est obligatoire.`;
+    case 'type': {
+      const attendu = String(e.params.type)
+        .split(',')
+        .map((t) => TYPES[t] ?? t)
+        .join(' ou ');
+      return `${sujet} doit être ${attendu}.`;
+    }
+    case 'minLength':
+      return limite <= 1
+        ? `${sujet} ne peut pas être vide.`
+        : `${sujet} doit avoir au moins ${limite} caractères.`;
+    case 'maxLength':
+      return `${sujet} est trop long : ${limite} caractères au plus.`;
+    case 'minimum':
+      return `${sujet} doit valoir au moins ${limite}.`;
+    case 'exclusiveMinimum':
+      return `${sujet} doit être supérieur à ${limite}.`;
+    case 'maximum':
+      return `${sujet} doit valoir au plus ${limite}.`;
+    case 'exclusiveMaximum':
+      return `${sujet} doit être inférieur à ${limite}.`;
+    case 'minItems':
+      return `${sujet} doit contenir au moins ${limite} élément${limite > 1 ? 's' : ''}.`;
+    case 'maxItems':
+      return `${sujet} doit contenir au plus ${limite} élément${limite > 1 ? 's' : ''}.`;
+    case 'const':
+    case 'enum':
+    case 'anyOf':
+      return `${sujet} n'a pas une valeur acceptée.`;
+    case 'pattern':
+    case 'format':
+      return `${sujet} n'a pas le bon format.`;
+    default:
+      return `${sujet} est invalide.`;
+  }
+}
+
+// Fastify's own refusals, by code, in the passenger's language.
+const MESSAGES_FASTIFY: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: "Le corps de la requête n'est pas un JSON valide.",
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Le corps de la requête est vide.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Le contenu envoyé est trop volumineux.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "Ce type de contenu n'est pas accepté ici.",
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La taille annoncée du contenu est fausse.',
+  FST_ERR_CTP_INVALID_TYPE: 'Le type de contenu est invalide.',
+};
+
+function messageClient(statut: number): string {
+  if (statut === 404) return MESSAGE_ADRESSE_INCONNUE;
+  if (statut === 403) return 'Accès refusé.';
+  if (statut === 405) return 'Méthode non acceptée sur cette adresse.';
+  if (statut === 413) return MESSAGES_FASTIFY.FST_ERR_CTP_BODY_TOO_LARGE;
+  if (statut === 415) return MESSAGES_FASTIFY.FST_ERR_CTP_INVALID_MEDIA_TYPE;
+  if (statut === 429) return 'Trop de demandes : réessaie dans un moment.';
+  return 'Requête invalide.';
+}
+
+export function gererErreur(
+  erreur: FastifyError | ErreurHttp,
+  requete: FastifyRequest,
+  reponse: FastifyReply,
+) {
+  if (erreur instanceof ErreurHttp) {
+    return reponse.code(erreur.statut).send({ erreur: erreur.message });
+  }
+  if (erreur.validation) {
+    return reponse
+      .code(400)
+      .send({ erreur: messageValidation(erreur.validation as ErreurAjv[], erreur.validationContext) });
+  }
+  const statut = erreur.statusCode ?? 500;
+  if (statut >= 400 && statut < 500) {
+    const message = (erreur.code && MESSAGES_FASTIFY[erreur.code]) || messageClient(statut);
+    return reponse.code(statut).send({ erreur: message });
+  }
+  // Only the error itself is logged, never the request body: bodies carry passwords and codes.
+  requete.log.error({ err: erreur }, 'erreur interne');
+  return reponse.code(500).send({ erreur: MESSAGE_INTERNE });
+}

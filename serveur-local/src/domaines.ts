@@ -1,0 +1,9 @@
+// The server's domains, in the order their tables are created (a domain's tables may reference
+// those of the domains above it). To add one: create src/<domaine>/index.ts exporting a `Domaine`
+// and list it here; see README.md.
+import type { Domaine } from './commun/contexte.ts';
+import { auth } from './auth/index.ts';
+import { compte } from './compte/index.ts';
+import { annuaire } from './annuaire/index.ts';
+
+export const domaines: readonly Domaine[] = [auth, compte, annuaire];

@@ -1,0 +1,63 @@
+// Entry of the local server: reads the settings from the environment, opens (and on first start
+// creates and seeds) the SQLite file, and listens.
+//   PORT (8080) · HOTE (127.0.0.1) · MODE (developpement | test | production) ·
+//   BASE (donnees/zirano.sqlite) · DOSSIER_APPLI (../application/dist) · GRAINE (2026) ·
+//   JOURNAL (path of a log file; standard output when unset)
+// Relative paths are taken from the serveur-local/ folder, wherever the command runs.
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { construireApp, DOSSIER_SERVEUR, type AppZirano } from './app.ts';
+import { MODES, type Mode } from './commun/contexte.ts';
+
+export interface Lancement {
+  app: AppZirano;
+  /** The origin to open in a browser, e.g. http://127.0.0.1:8080 */
+  adresse: string;
+  mode: Mode;
+}
+
+export async function lancer(env: NodeJS.ProcessEnv = process.env): Promise<Lancement> {
+  const mode = (env.MODE ?? 'developpement') as Mode;
+  if (!MODES.includes(mode)) throw new Error(`MODE doit valoir ${MODES.join(', ')} (reçu : ${mode}).`);
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT invalide : ${env.PORT}`);
+  const hote = env.HOTE ?? '127.0.0.1';
+  const chemin = (valeur: string) => resolve(DOSSIER_SERVEUR, valeur);
+  let journal: true | ReturnType<typeof createWriteStream> = true;
+  if (env.JOURNAL) {
+    mkdirSync(dirname(chemin(env.JOURNAL)), { recursive: true });
+    journal = createWriteStream(chemin(env.JOURNAL), { flags: 'a' });
+  }
+
+  const app = construireApp({
+    mode,
+    base: env.BASE === ':memory:' ? ':memory:' : chemin(env.BASE ?? 'donnees/zirano.sqlite'),
+    dossierAppli: chemin(env.DOSSIER_APPLI ?? '../application/dist'),
+    graine: env.GRAINE ? Number(env.GRAINE) : undefined,
+    journal,
+  });
+  await app.listen({ port, host: hote });
+  const ecoute = app.server.address();
+  const portReel = typeof ecoute === 'object' && ecoute ? ecoute.port : port;
+  const hoteUrl = hote.includes(':') ? `[${hote}]` : hote === '0.0.0.0' ? '127.0.0.1' : hote;
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+  return { app, adresse: `http://${hoteUrl}:${portReel}`, mode };
+}
+
+if (import.meta.main) {
+  lancer().then(
+    ({ adresse, mode }) => console.log(`Serveur local Zirano (${mode}) : ${adresse}`),
+    (e: unknown) => {
+      console.error(e instanceof Error ? e.message : e);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,104 @@
+// Files: the built application at /, the offline map archives under /cartes/, the application
+// packages under /telecharger/. The application is a single page, so an unknown address that a
+// browser navigates to gets index.html; but never a file-like address nor one of the server's own
+// paths: a map reader that receives index.html instead of a 404 fails with "Wrong magic number".
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MESSAGE_ADRESSE_INCONNUE, introuvable } from './commun/erreurs.ts';
+
+export const ILES = ['moheli', 'ngazidja', 'ndzuani'] as const;
+
+/** First path segments that never fall back to index.html, whatever routes exist. */
+const RESERVES = ['cartes', 'photos', 'telecharger', '_banc', 'assets'];
+
+export interface OptionsStatique {
+  dossierAppli: string;
+  dossierDonnees: string;
+  /** First segments of the API routes, gathered as the domains register them. */
+  prefixesApi: ReadonlySet<string>;
+}
+
+function estFichier(chemin: string): boolean {
+  try {
+    return statSync(chemin).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function cheminDe(requete: FastifyRequest): string {
+  const url = requete.raw.url ?? '/';
+  const fin = url.search(/[?#]/);
+  return fin === -1 ? url : url.slice(0, fin);
+}
+
+export async function statique(app: FastifyInstance, options: OptionsStatique): Promise<void> {
+  const { dossierAppli } = options;
+  const dossierCartes = join(options.dossierDonnees, 'cartes');
+  const dossierTelechargements = join(options.dossierDonnees, 'telechargements');
+  const index = join(dossierAppli, 'index.html');
+  const reserves = new Set(RESERVES);
+
+  await app.register(fastifyStatic, {
+    root: dossierAppli,
+    prefix: '/',
+    wildcard: true,
+    suppressWarning: true,
+    cacheControl: false,
+    setHeaders(res, chemin) {
+      // Vite names its bundles by content hash: they never change. The shell and the service worker
+      // must be re-read, or a new build would never reach the phone.
+      if (/[/\\]assets[/\\]/.test(chemin)) res.header('cache-control', 'public, max-age=31536000, immutable');
+      else res.header('cache-control', 'no-cache');
+    },
+  });
+
+  app.get<{ Params: { fichier: string } }>('/cartes/:fichier', (requete, reponse) => {
+    const nom = requete.params.fichier;
+    const ile = ILES.find((i) => nom === `${i}.pmtiles`);
+    if (!ile) throw introuvable('Carte introuvable.');
+    if (!estFichier(join(dossierCartes, nom))) {
+      throw introuvable("Carte introuvable : l'archive de cette île n'est pas encore construite.");
+    }
+    reponse.header('cache-control', 'no-cache');
+    return reponse.sendFile(nom, dossierCartes, { acceptRanges: true });
+  });
+
+  // Only plain file names: no separators, no leading dot, so nothing outside the folder can be named.
+  app.get<{ Params: { fichier: string } }>('/telecharger/:fichier', (requete, reponse) => {
+    const nom = requete.params.fichier;
+    if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/.test(nom) || nom.includes('..')) {
+      throw introuvable('Fichier introuvable.');
+    }
+    if (!estFichier(join(dossierTelechargements, nom))) throw introuvable('Fichier introuvable.');
+    reponse.header('content-disposition', `attachment; filename="${nom}"`);
+    reponse.header('cache-control', 'no-cache');
+    return reponse.sendFile(nom, dossierTelechargements);
+  });
+
+  app.setNotFoundHandler((requete, reponse) => {
+    const chemin = cheminDe(requete);
+    const segments = chemin.split('/').filter(Boolean);
+    const premier = segments[0] ?? '';
+    const navigation =
+      (requete.method === 'GET' || requete.method === 'HEAD') &&
+      String(requete.headers.accept ?? '').includes('text/html') &&
+      !reserves.has(premier) &&
+      !options.prefixesApi.has(premier) &&
+      !(segments.at(-1) ?? '').includes('.');
+    if (navigation) {
+      if (existsSync(index)) {
+        reponse.header('cache-control', 'no-cache');
+        return reponse.sendFile('index.html', dossierAppli);
+      }
+      return reponse
+        .code(404)
+        .send({
+          erreur: "L'application n'est pas construite : lance « npm run build », puis recharge la page.",
+        });
+    }
+    return reponse.code(404).send({ erreur: MESSAGE_ADRESSE_INCONNUE });
+  });
+}
