@@ -1,0 +1,881 @@
+// The server client: the one module that speaks HTTP to the back-end. Screens call the named
+// operations below and never build a URL. Every exchange shares the base address, the headers with
+// the session token, the time-outs and one way of judging a reply; every failure it raises itself is
+// an `ErreurServeur`. The transport never navigates and never shows anything: on 401 it calls the
+// session-expiry hook that start-up installs, and it reports reachability through `horsLigne`.
+import { observable } from './plateforme/observable.ts';
+import { t } from './textes.ts';
+import { actualiserAdresseServeur } from './annuaire.ts';
+import { lieuxDeMonIle, monIle, type PointGeo } from './mon_ile.ts';
+
+/** A server record: a JSON object read field by field, never trusting a field's type. */
+export type Enregistrement = Record<string, unknown>;
+
+/** Kind of trip in a trip reference: "place", "taxi_entier", "course_privee", "taxi_partage", "livraison". */
+export type TypeTrajet = string;
+
+/** The one failure the transport raises. `message` is the server's explanation, possibly empty. */
+export class ErreurServeur extends Error {
+  /** No usable reply came back: time-out, no connection, or a body that is not JSON. */
+  readonly injoignable: boolean;
+  constructor(message: string, injoignable: boolean) {
+    super(message);
+    this.name = 'ErreurServeur';
+    this.injoignable = injoignable;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Process-wide state
+
+let adresse: string =
+  import.meta.env.VITE_ADRESSE_SERVEUR || (typeof window === 'undefined' ? '' : window.location.origin);
+let jeton: string | null = null;
+let surExpiree: ((message: string) => unknown) | null = null;
+
+/** Base of every request URL (an origin, no trailing slash). */
+export function adresseServeur(): string {
+  return adresse;
+}
+
+/** Replaces the base address; the next request uses it. */
+export function changerAdresseServeur(nouvelle: string): void {
+  adresse = nouvelle;
+}
+
+/** The session token, or null when no session is open. */
+export function jetonSession(): string | null {
+  return jeton;
+}
+
+/** Sets or (with null or nothing) clears the session token. */
+export function definirJetonSession(valeur?: string | null): void {
+  jeton = valeur ?? null;
+}
+
+/** The function called with the server's message whenever a reply has status 401. */
+export function definirSurSessionExpiree(f: ((message: string) => unknown) | null): void {
+  surExpiree = f;
+}
+
+/** True while the last exchange could not reach the server. */
+export const horsLigne = observable(false);
+
+export interface Delais {
+  json: number;
+  envoiPhoto: number;
+  lecturePhoto: number;
+  annuaire: number;
+}
+
+const DELAIS_NORMAUX: Delais = { json: 20_000, envoiPhoto: 60_000, lecturePhoto: 30_000, annuaire: 10_000 };
+let delais: Delais = { ...DELAIS_NORMAUX };
+
+/** Time-outs in milliseconds currently in force. */
+export function delaisReseau(): Readonly<Delais> {
+  return delais;
+}
+
+/** Shortens time-outs (for tests); called without argument, restores the normal ones. */
+export function reglerDelaisReseau(changes?: Partial<Delais>): void {
+  delais = changes ? { ...delais, ...changes } : { ...DELAIS_NORMAUX };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Helpers
+
+/** The text to show the user for any failure raised by an operation. */
+export function messageErreur(erreur: unknown): string {
+  if (erreur instanceof ErreurServeur && erreur.message !== '') return erreur.message;
+  return t('erreur.reseau');
+}
+
+/** A fresh action id: microseconds since the Unix epoch, "-", a random positive number in base 36. */
+export function nouvelIdAction(): string {
+  const microsecondes = Math.round((performance.timeOrigin + performance.now()) * 1000);
+  const [haut, bas] = crypto.getRandomValues(new Uint32Array(2));
+  const alea = (haut % 2 ** 21) * 2 ** 32 + bas + 1;
+  return `${microsecondes}-${alea.toString(36)}`;
+}
+
+/** A time as sent to the server: ISO 8601 in UTC with milliseconds and a final "Z". */
+export function versIsoUtc(date: Date): string {
+  return date.toISOString();
+}
+
+function heureOuNull(date: Date | null): string | null {
+  return date === null ? null : versIsoUtc(date);
+}
+
+/** Any JSON value as text: texts as they are, numbers and booleans written out, anything else empty. */
+function texte(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return '';
+}
+
+function estObjet(v: unknown): v is Enregistrement {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** An integer for a path or a body; a value that is not a finite number is a programming error. */
+function entier(n: number): number {
+  const v = Math.trunc(n);
+  if (!Number.isSafeInteger(v)) throw new TypeError(`entier attendu : ${n}`);
+  return v;
+}
+
+function entierOuNull(n: number | null): number | null {
+  return n === null ? null : entier(n);
+}
+
+function point(p: PointGeo): PointGeo {
+  return { latitude: p.latitude, longitude: p.longitude };
+}
+
+/** The reply's field taken as an integer (JSON number or numeric text). */
+function entierLu(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  if (!Number.isFinite(n)) throw new TypeError('réponse sans identifiant');
+  return Math.trunc(n);
+}
+
+function enObjet(v: unknown): Enregistrement {
+  if (!estObjet(v)) throw new TypeError('réponse inattendue : objet attendu');
+  return v;
+}
+
+function enListe(v: unknown): Enregistrement[] {
+  if (!Array.isArray(v) || !v.every(estObjet)) throw new TypeError('réponse inattendue : liste attendue');
+  return v;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Transport
+
+type Requete = Record<string, string | number>;
+
+function url(chemin: string, requete?: Requete): string {
+  let u = adresse + chemin;
+  if (requete) {
+    const parametres = new URLSearchParams();
+    for (const [cle, valeur] of Object.entries(requete)) parametres.append(cle, String(valeur));
+    const q = parametres.toString();
+    if (q !== '') u += `?${q}`;
+  }
+  return u;
+}
+
+function _entetes(): Record<string, string> {
+  const entetes: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (jeton !== null) entetes.Authorization = `Bearer ${jeton}`;
+  return entetes;
+}
+
+function injoignable(actualiser: boolean): ErreurServeur {
+  horsLigne.set(true);
+  if (actualiser) void actualiserAdresseServeur();
+  return new ErreurServeur('', true);
+}
+
+interface Echange {
+  methode: 'GET' | 'POST' | 'DELETE';
+  chemin: string;
+  requete?: Requete;
+  entetes?: Record<string, string>;
+  corps?: BodyInit;
+  delai: number;
+}
+
+/** One exchange, time-limited from the request to the last byte of the body. */
+async function echanger<T>(
+  e: Echange,
+  lire: (reponse: Response) => Promise<T>,
+): Promise<{ statut: number; corps: T }> {
+  const controle = new AbortController();
+  const minuteur = setTimeout(() => controle.abort(), e.delai);
+  try {
+    const reponse = await fetch(url(e.chemin, e.requete), {
+      method: e.methode,
+      headers: e.entetes ?? _entetes(),
+      body: e.corps,
+      signal: controle.signal,
+    });
+    return { statut: reponse.status, corps: await lire(reponse) };
+  } finally {
+    clearTimeout(minuteur);
+  }
+}
+
+/** Sends an exchange and judges its reply; yields the decoded JSON value of a status below 400. */
+async function _decoder(e: Echange): Promise<unknown> {
+  let statut: number;
+  let valeur: unknown;
+  try {
+    const r = await echanger(e, (reponse) => reponse.text());
+    statut = r.statut;
+    valeur = JSON.parse(r.corps);
+  } catch {
+    // Whatever the status, a page that is not JSON did not come from the server we want.
+    throw injoignable(true);
+  }
+  horsLigne.set(false);
+  const erreur = estObjet(valeur) ? texte(valeur.erreur) : '';
+  if (statut === 401) {
+    const hook = surExpiree;
+    if (hook) {
+      try {
+        void Promise.resolve(hook(erreur)).catch(() => {});
+      } catch {
+        // The hook's own trouble must not hide the caller's failure.
+      }
+    }
+    throw new ErreurServeur(erreur, false);
+  }
+  if (statut < 400) return valeur;
+  throw new ErreurServeur(erreur, false);
+}
+
+/** POST of a JSON object; yields the reply object. */
+async function _envoyer(
+  chemin: string,
+  corps: Enregistrement,
+  options?: { idAction?: string },
+): Promise<Enregistrement> {
+  const entetes = _entetes();
+  if (options?.idAction !== undefined) entetes['X-Id-Action'] = options.idAction;
+  return enObjet(
+    await _decoder({ methode: 'POST', chemin, entetes, corps: JSON.stringify(corps), delai: delais.json }),
+  );
+}
+
+/** POST that carries a fresh action id, for operations the server must not apply twice. */
+function _envoyerAction(chemin: string, corps: Enregistrement): Promise<Enregistrement> {
+  return _envoyer(chemin, corps, { idAction: nouvelIdAction() });
+}
+
+function _get(chemin: string, requete?: Requete): Promise<unknown> {
+  return _decoder({ methode: 'GET', chemin, requete, delai: delais.json });
+}
+
+/** GET of one resource; yields the reply object. */
+async function _lire(chemin: string, requete?: Requete): Promise<Enregistrement> {
+  return enObjet(await _get(chemin, requete));
+}
+
+/** GET of a list; yields the reply as a list of objects. */
+async function _lireListe(chemin: string, requete?: Requete): Promise<Enregistrement[]> {
+  return enListe(await _get(chemin, requete));
+}
+
+function _supprimer(chemin: string): Promise<unknown> {
+  return _decoder({ methode: 'DELETE', chemin, delai: delais.json });
+}
+
+/**
+ * A public JSON document at a full address (the directory, the version document): plain GET without
+ * the API headers; yields the decoded value of a 200 reply and fails otherwise. It does not touch
+ * `horsLigne`: these documents say nothing about the API server being reachable.
+ */
+export async function lireDocumentPublic(adresseDocument: string, delaiMs: number): Promise<unknown> {
+  const controle = new AbortController();
+  const minuteur = setTimeout(() => controle.abort(), delaiMs);
+  try {
+    const reponse = await fetch(adresseDocument, { signal: controle.signal });
+    if (reponse.status !== 200) throw new ErreurServeur('', false);
+    return JSON.parse(await reponse.text()) as unknown;
+  } finally {
+    clearTimeout(minuteur);
+  }
+}
+
+const chemin = (...morceaux: Array<string | number>): string =>
+  morceaux.map((m) => (typeof m === 'number' ? String(entier(m)) : m)).join('');
+
+// ---------------------------------------------------------------------------------------------------
+// Account and sign-in
+
+/** What a code request tells: the code itself (test mode only), where it went, whether the e-mail was ignored. */
+export interface ReponseCode {
+  code?: string;
+  emailMasque?: string;
+  emailIgnore: boolean;
+}
+
+function codeDeTest(r: Enregistrement): string | undefined {
+  return r.mode === 'test' && r.code !== undefined && r.code !== null ? texte(r.code) : undefined;
+}
+
+function reponseCode(r: Enregistrement): ReponseCode {
+  const reponse: ReponseCode = { emailIgnore: false };
+  const code = codeDeTest(r);
+  if (code !== undefined) reponse.code = code;
+  if (r.email_masque !== undefined && r.email_masque !== null) reponse.emailMasque = texte(r.email_masque);
+  return reponse;
+}
+
+/** Takes the token of a sign-in reply and yields its user record. */
+function session(r: Enregistrement): Enregistrement {
+  const utilisateur = enObjet(r.utilisateur);
+  jeton = r.jeton === undefined || r.jeton === null ? null : texte(r.jeton);
+  return utilisateur;
+}
+
+const ROLE = 'passager';
+
+export async function demanderCode(telephone: string, email: string): Promise<ReponseCode> {
+  const corps: Enregistrement = { telephone };
+  if (email !== '') corps.email = email;
+  const r = await _envoyer('/auth/demander-code', corps);
+  const reponse: ReponseCode = { emailIgnore: r.email_ignore === true };
+  const code = codeDeTest(r);
+  if (code !== undefined) reponse.code = code;
+  if (r.canal === 'email' && r.email_masque !== undefined && r.email_masque !== null) {
+    reponse.emailMasque = texte(r.email_masque);
+  }
+  return reponse;
+}
+
+export async function verifierCode(telephone: string, code: string, nom: string): Promise<Enregistrement> {
+  return session(await _envoyer('/auth/verifier-code', { telephone, code, nom, role: ROLE }));
+}
+
+export async function connexionMotDePasse(telephone: string, motDePasse: string): Promise<Enregistrement> {
+  return session(await _envoyer('/auth/connexion', { telephone, motDePasse, role: ROLE }));
+}
+
+export async function inscrire(
+  telephone: string,
+  nom: string,
+  email: string,
+  motDePasse: string,
+): Promise<ReponseCode> {
+  return reponseCode(await _envoyer('/auth/inscription', { telephone, nom, email, motDePasse, role: ROLE }));
+}
+
+export async function confirmerInscription(telephone: string, code: string): Promise<Enregistrement> {
+  return session(await _envoyer('/auth/inscription/confirmer', { telephone, code, role: ROLE }));
+}
+
+export async function motDePasseOublie(telephone: string): Promise<ReponseCode> {
+  return reponseCode(await _envoyer('/auth/mot-de-passe-oublie', { telephone }));
+}
+
+/** With a token in the reply the passenger is signed in (user record); without one, null and no session. */
+export async function confirmerMotDePasseOublie(
+  telephone: string,
+  code: string,
+  motDePasse: string,
+): Promise<Enregistrement | null> {
+  const r = await _envoyer('/auth/mot-de-passe-oublie/confirmer', {
+    telephone,
+    code,
+    motDePasse,
+    role: ROLE,
+  });
+  if (r.jeton === undefined || r.jeton === null) return null;
+  return session(r);
+}
+
+/** Signs out at the server; never fails, and the token is gone afterwards in any case. */
+export async function deconnecter(): Promise<void> {
+  try {
+    await _envoyer('/auth/deconnexion', {});
+  } catch {
+    // Signing out locally does not depend on the server agreeing.
+  }
+  jeton = null;
+}
+
+export async function aUnMotDePasse(): Promise<boolean> {
+  return (await _lire('/compte/mot-de-passe')).a_mot_de_passe === true;
+}
+
+export async function changerMotDePasse(nouveau: string, ancien?: string | null): Promise<Enregistrement> {
+  const corps: Enregistrement = { nouveau };
+  if (ancien !== undefined && ancien !== null) corps.ancien = ancien;
+  return _envoyer('/compte/mot-de-passe', corps);
+}
+
+export async function monProfil(): Promise<Enregistrement> {
+  return _lire('/compte/profil');
+}
+
+export async function changerPhotoProfil(photoId: number): Promise<Enregistrement> {
+  return _envoyer('/compte/photo', { photoId: entier(photoId) });
+}
+
+export async function retirerPhotoProfil(): Promise<Enregistrement> {
+  return enObjet(await _supprimer('/compte/photo'));
+}
+
+export async function monEmail(): Promise<string | null> {
+  const r = await _lire('/compte/email');
+  return r.email === undefined || r.email === null ? null : texte(r.email);
+}
+
+/** Yields the code only when the server works in test mode. */
+export async function demanderCodeEmail(email: string): Promise<string | null> {
+  return codeDeTest(await _envoyer('/compte/email/demander', { email })) ?? null;
+}
+
+export async function confirmerEmail(code: string): Promise<string> {
+  return texte((await _envoyer('/compte/email/confirmer', { code })).email);
+}
+
+export async function retirerEmail(): Promise<void> {
+  await _supprimer('/compte/email');
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Photos
+
+export type UsagePhoto = 'profil' | 'litige';
+
+/** Uploads a JPEG; yields the new photo's id. */
+export async function envoyerPhoto(
+  octets: Blob | ArrayBuffer | Uint8Array,
+  usage: UsagePhoto,
+): Promise<number> {
+  const entetes = { ..._entetes(), 'Content-Type': 'image/jpeg' };
+  // Bytes in hand rather than a Blob: a Blob from another realm (a test DOM, a plug-in) would be sent as text.
+  const corps: BodyInit =
+    octets instanceof Uint8Array
+      ? octets.slice()
+      : octets instanceof ArrayBuffer
+        ? octets
+        : await octets.arrayBuffer();
+  const r = await _decoder({
+    methode: 'POST',
+    chemin: '/photos',
+    requete: { usage },
+    entetes,
+    corps,
+    delai: delais.envoiPhoto,
+  });
+  return entierLu(enObjet(r).id);
+}
+
+/** The photo's bytes as stored. A missing photo fails with "photo.introuvable"; no directory refresh. */
+export async function lirePhoto(id: number): Promise<Uint8Array<ArrayBuffer>> {
+  const e: Echange = { methode: 'GET', chemin: chemin('/photos/', id), delai: delais.lecturePhoto };
+  let r: { statut: number; corps: ArrayBuffer | null };
+  try {
+    r = await echanger(e, async (reponse) => {
+      if (reponse.status === 200) return reponse.arrayBuffer();
+      await reponse.body?.cancel().catch(() => {});
+      return null;
+    });
+  } catch {
+    throw injoignable(false);
+  }
+  horsLigne.set(false);
+  if (r.statut !== 200 || r.corps === null) throw new ErreurServeur(t('photo.introuvable'), false);
+  return new Uint8Array(r.corps);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Places, map and positions
+
+/** The places of the user's island (all places when the island is unknown). */
+export async function lieux(): Promise<Enregistrement[]> {
+  const ile = await monIle();
+  const liste = await _lireListe('/taxi/lieux-disponibles', ile === null ? undefined : { ile });
+  return lieuxDeMonIle(liste);
+}
+
+export async function chauffeursProches(
+  latitude: number,
+  longitude: number,
+  rayon: number,
+): Promise<Enregistrement> {
+  return _envoyer('/client/chauffeurs-proches', { latitude, longitude, rayon });
+}
+
+export async function positionChauffeur(
+  telephone: string,
+  type: TypeTrajet,
+  id: number,
+): Promise<Enregistrement> {
+  return _lire('/client/position-chauffeur', { telephone, type, id: entier(id) });
+}
+
+export interface MaPosition {
+  latitude?: number | null;
+  longitude?: number | null;
+  precision?: number | null;
+}
+
+/** Yields whether the driver still wants the position (false once he has picked the passenger up). */
+export async function envoyerMaPosition(
+  type: TypeTrajet,
+  id: number,
+  position: MaPosition,
+): Promise<boolean> {
+  const corps: Enregistrement = { type, id: entier(id) };
+  for (const cle of ['latitude', 'longitude', 'precision'] as const) {
+    const v = position[cle];
+    if (v !== undefined && v !== null) corps[cle] = v;
+  }
+  return (await _envoyer('/client/ma-position', corps)).partage === true;
+}
+
+export async function arreterMaPosition(type: TypeTrajet, id: number): Promise<Enregistrement> {
+  return _envoyer('/client/ma-position/arreter', { type, id: entier(id) });
+}
+
+export async function partagerMonNumero(type: TypeTrajet, id: number): Promise<Enregistrement> {
+  return _envoyer('/client/partager-numero', { type, id: entier(id) });
+}
+
+/** A web link to follow the trip. */
+export async function lienPartageTrajet(type: TypeTrajet, id: number): Promise<string> {
+  return texte((await _envoyer('/client/partager-trajet', { type, id: entier(id) })).lien);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Negotiated rides
+
+export interface ChampsDemande {
+  chauffeurChoisiId?: number | null;
+  /** Null when the ride is wanted now. */
+  heureSouhaitee: Date | null;
+  telephoneClient: string;
+  type: string;
+  lieuDepartId: number | null;
+  lieuArriveeId: number | null;
+  allerRetour: boolean;
+  dureeAttenteMinutes: number | null;
+  nbPersonnes: number;
+  description: string | null;
+  departGps?: PointGeo | null;
+  arriveePoint?: PointGeo | null;
+}
+
+const present = <T>(v: T | null | undefined): v is T => v !== undefined && v !== null;
+
+export async function creerDemande(c: ChampsDemande): Promise<Enregistrement> {
+  const corps: Enregistrement = {};
+  if (present(c.chauffeurChoisiId)) corps.chauffeurChoisiId = entier(c.chauffeurChoisiId);
+  corps.heureSouhaitee = heureOuNull(c.heureSouhaitee);
+  corps.telephoneClient = c.telephoneClient;
+  corps.type = c.type;
+  corps.lieuDepartId = entierOuNull(c.lieuDepartId);
+  corps.lieuArriveeId = entierOuNull(c.lieuArriveeId);
+  corps.allerRetour = c.allerRetour;
+  corps.dureeAttenteMinutes = entierOuNull(c.dureeAttenteMinutes);
+  corps.nbPersonnes = entier(c.nbPersonnes);
+  corps.description = c.description;
+  if (present(c.departGps)) corps.departGps = point(c.departGps);
+  if (present(c.arriveePoint)) corps.arriveePoint = point(c.arriveePoint);
+  return _envoyer('/negociation/demandes', corps);
+}
+
+export async function lireDemande(id: number): Promise<Enregistrement> {
+  return _lire(chemin('/negociation/demandes/', id));
+}
+
+export async function annulerDemande(id: number): Promise<Enregistrement> {
+  return _envoyer(chemin('/negociation/demandes/', id, '/annuler'), {});
+}
+
+export async function ouvrirATous(id: number, livraison: boolean): Promise<Enregistrement> {
+  const domaine = livraison ? '/livraison' : '/negociation';
+  return _envoyer(chemin(domaine, '/demandes/', id, '/ouvrir-a-tous'), {});
+}
+
+export async function accepterOffre(negociationId: number): Promise<Enregistrement> {
+  return _envoyer(chemin('/negociation/negociations/', negociationId, '/accepter'), {});
+}
+
+export async function refuserOffre(negociationId: number): Promise<Enregistrement> {
+  return _envoyer(chemin('/negociation/negociations/', negociationId, '/refuser'), {});
+}
+
+export async function contreOffre(
+  negociationId: number,
+  telephoneAuteur: string,
+  montant: number,
+  message: string,
+): Promise<Enregistrement> {
+  return _envoyer(chemin('/negociation/negociations/', negociationId, '/offres'), {
+    telephoneAuteur,
+    montant: entier(montant),
+    message,
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Parcel deliveries
+
+export interface ChampsLivraison {
+  telephoneClient: string;
+  categorie: string;
+  description: string;
+  poidsVolume: string;
+  descriptionLieuEnlevement: string;
+  descriptionLieuLivraison: string;
+  destinataireNom: string;
+  destinataireTelephone: string;
+  aideChargement: boolean;
+  dateHeureSouhaitee: Date | null;
+  lieuEnlevementId?: number | null;
+  lieuLivraisonId?: number | null;
+  paiementMode: string;
+  chauffeurChoisiId?: number | null;
+  enlevementGps?: PointGeo | null;
+  livraisonPoint?: PointGeo | null;
+}
+
+export async function categoriesMarchandises(): Promise<string[]> {
+  const v = await _get('/livraison/categories-marchandises');
+  if (!Array.isArray(v)) throw new TypeError('réponse inattendue : liste attendue');
+  return v.map(texte);
+}
+
+export async function creerLivraison(c: ChampsLivraison): Promise<Enregistrement> {
+  const corps: Enregistrement = {
+    telephoneClient: c.telephoneClient,
+    categorie: c.categorie,
+    description: c.description,
+    poidsVolume: c.poidsVolume,
+    descriptionLieuEnlevement: c.descriptionLieuEnlevement,
+    descriptionLieuLivraison: c.descriptionLieuLivraison,
+    destinataireNom: c.destinataireNom,
+    destinataireTelephone: c.destinataireTelephone,
+    aideChargement: c.aideChargement,
+    dateHeureSouhaitee: heureOuNull(c.dateHeureSouhaitee),
+  };
+  if (present(c.lieuEnlevementId)) corps.lieuEnlevementId = entier(c.lieuEnlevementId);
+  if (present(c.lieuLivraisonId)) corps.lieuLivraisonId = entier(c.lieuLivraisonId);
+  corps.paiementMode = c.paiementMode;
+  if (present(c.chauffeurChoisiId)) corps.chauffeurChoisiId = entier(c.chauffeurChoisiId);
+  if (present(c.enlevementGps)) corps.enlevementGps = point(c.enlevementGps);
+  if (present(c.livraisonPoint)) corps.livraisonPoint = point(c.livraisonPoint);
+  return _envoyer('/livraison/demandes', corps);
+}
+
+export async function lireLivraison(id: number): Promise<Enregistrement> {
+  return _lire(chemin('/livraison/demandes/', id));
+}
+
+export async function accepterOffreLivraison(negociationId: number): Promise<Enregistrement> {
+  return _envoyer(chemin('/livraison/negociations/', negociationId, '/accepter'), {});
+}
+
+export async function refuserOffreLivraison(negociationId: number): Promise<Enregistrement> {
+  return _envoyer(chemin('/livraison/negociations/', negociationId, '/refuser'), {});
+}
+
+export async function contreOffreLivraison(
+  negociationId: number,
+  telephoneAuteur: string,
+  montant: number,
+  message: string,
+): Promise<Enregistrement> {
+  return _envoyer(chemin('/livraison/negociations/', negociationId, '/offres'), {
+    telephoneAuteur,
+    montant: entier(montant),
+    message,
+  });
+}
+
+export async function declarerLitige(
+  id: number,
+  description: string,
+  photoIds: number[],
+): Promise<Enregistrement> {
+  return _envoyerAction(chemin('/livraison/demandes/', id, '/litige'), {
+    description,
+    photoIds: photoIds.map(entier),
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Shared taxis and buses
+
+const genre = (bus: boolean) => (bus ? 'bus' : 'taxi');
+
+export async function departsOuverts(
+  lieuDepartId: number,
+  lieuArriveeId: number,
+  bus: boolean,
+): Promise<Enregistrement[]> {
+  return _lireListe('/taxi/departs', {
+    genre: genre(bus),
+    lieuDepartId: entier(lieuDepartId),
+    lieuArriveeId: entier(lieuArriveeId),
+  });
+}
+
+export async function lireDepart(id: number): Promise<Enregistrement> {
+  return _lire(chemin('/taxi/departs/', id));
+}
+
+export async function reserverPlaces(
+  departId: number,
+  telephonePassager: string,
+  nombrePlaces: number,
+): Promise<Enregistrement> {
+  return _envoyer(chemin('/taxi/departs/', departId, '/reserver'), {
+    telephonePassager,
+    nombrePlaces: entier(nombrePlaces),
+  });
+}
+
+export async function mesReservations(bus: boolean): Promise<Enregistrement[]> {
+  return _lireListe('/taxi/mes-reservations', { genre: genre(bus) });
+}
+
+export async function demanderRamassage(reservationId: number, demande: boolean): Promise<Enregistrement> {
+  return _envoyer(chemin('/taxi/reservations/', reservationId, '/ramassage'), { demande });
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Wallet
+
+export async function lirePortefeuilleTolvane(): Promise<Enregistrement> {
+  return _lire('/portefeuille');
+}
+
+export async function definirCodePortefeuille(
+  code: string,
+  ancienCode?: string | null,
+): Promise<Enregistrement> {
+  const corps: Enregistrement = { code };
+  if (present(ancienCode)) corps.ancienCode = ancienCode;
+  return _envoyer('/portefeuille/code', corps);
+}
+
+export async function declarerRecharge(
+  montant: number,
+  operateur: string,
+  transactionRef: string,
+): Promise<Enregistrement> {
+  return _envoyerAction('/portefeuille/recharges', { montant: entier(montant), operateur, transactionRef });
+}
+
+export async function demanderRetraitPortefeuille(
+  montant: number,
+  operateur: string,
+  numero: string,
+  code: string,
+): Promise<Enregistrement> {
+  return _envoyerAction('/portefeuille/retraits', { montant: entier(montant), operateur, numero, code });
+}
+
+export async function payerAvecPortefeuille(
+  type: TypeTrajet,
+  id: number,
+  code: string,
+): Promise<Enregistrement> {
+  return _envoyerAction('/portefeuille/payer', { type, id: entier(id), code });
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Ride records, safety and feedback
+
+export async function historique(telephone: string): Promise<Enregistrement[]> {
+  return _lireListe('/client/historique', { telephone });
+}
+
+export async function noterCourse(
+  telephone: string,
+  type: TypeTrajet,
+  id: number,
+  note: number,
+  commentaire: string,
+): Promise<Enregistrement> {
+  return _envoyer('/client/evaluer', { telephone, type, id: entier(id), note: entier(note), commentaire });
+}
+
+export async function signaler(
+  telephoneAuteur: string,
+  type: string,
+  description: string,
+  referenceId: number,
+  referenceTable: string,
+): Promise<Enregistrement> {
+  return _envoyer('/securite/signalements', {
+    telephoneAuteur,
+    type,
+    description,
+    referenceTable,
+    referenceId: entier(referenceId),
+  });
+}
+
+export async function mesChauffeurs(): Promise<Enregistrement[]> {
+  return _lireListe('/client/mes-chauffeurs');
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Notifications and push
+
+export async function mesNotifications(): Promise<Enregistrement[]> {
+  return _lireListe('/notifications');
+}
+
+export async function compteNotifications(): Promise<Enregistrement> {
+  return _lire('/notifications/compte');
+}
+
+export async function marquerNotificationLue(id: number): Promise<Enregistrement> {
+  return _envoyer(chemin('/notifications/', id, '/lue'), {});
+}
+
+export async function marquerToutesLues(): Promise<Enregistrement> {
+  return _envoyer('/notifications/toutes-lues', {});
+}
+
+/** Registers this device's push token. */
+export async function enregistrerAppareil(jetonPush: string): Promise<Enregistrement> {
+  return _envoyer('/notifications/appareils', { jeton: jetonPush, plateforme: 'android' });
+}
+
+export async function supprimerAppareil(jetonPush: string): Promise<Enregistrement> {
+  return _envoyer('/notifications/appareils/supprimer', { jeton: jetonPush });
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Ride messages
+
+export async function lireMessages(type: TypeTrajet, id: number): Promise<Enregistrement> {
+  return _lire('/messages', { type, id: entier(id) });
+}
+
+/** Sends a ready-made message, given by its code. */
+export async function envoyerMessage(type: TypeTrajet, id: number, code: string): Promise<Enregistrement> {
+  return _envoyerAction('/messages', { type, id: entier(id), code });
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Help, information and favourites
+
+export async function lireAide(): Promise<Enregistrement> {
+  return _lire('/aide');
+}
+
+export async function envoyerAvis(categorie: string, message: string): Promise<Enregistrement> {
+  return _envoyer('/aide/avis', { appli: 'client', categorie, message, appareil: 'Android' });
+}
+
+export async function servicesUtiles(): Promise<Enregistrement[]> {
+  return _lireListe('/aide/services-utiles');
+}
+
+export async function horairesTransport(): Promise<Enregistrement[]> {
+  return _lireListe('/aide/horaires');
+}
+
+export async function mesFavoris(): Promise<Enregistrement[]> {
+  return _lireListe('/client/favoris');
+}
+
+export async function ajouterFavori(nom: string, lieuId: number): Promise<Enregistrement> {
+  return _envoyer('/client/favoris', { nom, lieuId: entier(lieuId) });
+}
+
+export async function supprimerFavori(id: number): Promise<void> {
+  await _supprimer(chemin('/client/favoris/', id));
+}
