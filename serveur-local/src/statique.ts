@@ -93,11 +93,9 @@ export async function statique(app: FastifyInstance, options: OptionsStatique): 
         reponse.header('cache-control', 'no-cache');
         return reponse.sendFile('index.html', dossierAppli);
       }
-      return reponse
-        .code(404)
-        .send({
-          erreur: "L'application n'est pas construite : lance « npm run build », puis recharge la page.",
-        });
+      return reponse.code(404).send({
+        erreur: "L'application n'est pas construite : lance « npm run build », puis recharge la page.",
+      });
     }
     return reponse.code(404).send({ erreur: MESSAGE_ADRESSE_INCONNUE });
   });

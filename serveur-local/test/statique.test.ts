@@ -1,0 +1,115 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppZirano } from '../src/app.ts';
+import { nouvelleApp } from './aide.ts';
+
+let dossier: string;
+let app: AppZirano;
+const carte = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7) % 256));
+const INDEX = '<!doctype html><title>Zirano</title>';
+
+beforeAll(() => {
+  dossier = mkdtempSync(join(tmpdir(), 'zirano-statique-'));
+  const appli = join(dossier, 'dist');
+  const donnees = join(dossier, 'donnees');
+  mkdirSync(join(appli, 'assets'), { recursive: true });
+  mkdirSync(join(donnees, 'cartes'), { recursive: true });
+  mkdirSync(join(donnees, 'telechargements'), { recursive: true });
+  writeFileSync(join(appli, 'index.html'), INDEX);
+  writeFileSync(join(appli, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(donnees, 'cartes', 'moheli.pmtiles'), carte);
+  writeFileSync(join(donnees, 'telechargements', 'Zirano-Client.apk'), 'PK-apk');
+  writeFileSync(join(donnees, 'secret.txt'), 'ne pas servir');
+  app = nouvelleApp({ dossierAppli: appli, dossierDonnees: donnees });
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dossier, { recursive: true, force: true });
+});
+
+const html = { accept: 'text/html,application/xhtml+xml' };
+
+describe("l'application et son repli", () => {
+  it.each([
+    ['/', 'index'],
+    ['/un/ecran?x=1', 'index'],
+    ['/assets/index-abc123.js', 'fichier'],
+    ['/assets/absent.js', 404],
+    ['/favicon.ico', 404],
+    ['/cartes/ndzuani.pmtiles', 404],
+    ['/cartes/paris.pmtiles', 404],
+    ['/photos/12', 404],
+    ['/telecharger/absent.apk', 404],
+    ['/_banc/rien', 404],
+    ['/auth/connexion', 404],
+    ['/compte/inconnu', 404],
+    ['/version/plus', 404],
+  ])('GET %s (navigation) → %s', async (url, attendu) => {
+    const r = await app.inject({ method: 'GET', url, headers: html });
+    if (attendu === 'index') {
+      expect(r.statusCode).toBe(200);
+      expect(r.body).toBe(INDEX);
+      expect(r.headers['cache-control']).toBe('no-cache');
+    } else if (attendu === 'fichier') {
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['cache-control']).toContain('immutable');
+    } else {
+      expect(r.statusCode).toBe(404);
+      expect(r.headers['content-type']).toContain('application/json');
+      expect(r.json()).toHaveProperty('erreur');
+    }
+  });
+
+  it("pas de repli pour une requête qui n'est pas une navigation", async () => {
+    const lecture = await app.inject({
+      method: 'GET',
+      url: '/un/ecran',
+      headers: { accept: 'application/json' },
+    });
+    const envoi = await app.inject({ method: 'POST', url: '/un/ecran', headers: html });
+    expect([lecture.statusCode, envoi.statusCode]).toEqual([404, 404]);
+  });
+});
+
+describe('cartes', () => {
+  it("sert l'archive entière, et une plage d'octets en 206", async () => {
+    const entiere = await app.inject({ method: 'GET', url: '/cartes/moheli.pmtiles' });
+    expect(entiere.statusCode).toBe(200);
+    expect(entiere.rawPayload.equals(carte)).toBe(true);
+    expect(entiere.headers['accept-ranges']).toBe('bytes');
+
+    const plage = await app.inject({
+      method: 'GET',
+      url: '/cartes/moheli.pmtiles',
+      headers: { range: 'bytes=127-1150' },
+    });
+    expect(plage.statusCode).toBe(206);
+    expect(plage.headers['content-range']).toBe(`bytes 127-1150/${carte.length}`);
+    expect(plage.rawPayload.equals(carte.subarray(127, 1151))).toBe(true);
+  });
+});
+
+describe('téléchargements', () => {
+  it('sert un paquet en pièce jointe', async () => {
+    const r = await app.inject({ method: 'GET', url: '/telecharger/Zirano-Client.apk' });
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toBe('PK-apk');
+    expect(r.headers['content-disposition']).toBe('attachment; filename="Zirano-Client.apk"');
+  });
+
+  it.each([
+    '/telecharger/../secret.txt',
+    '/telecharger/..%2Fsecret.txt',
+    '/telecharger/%2e%2e%2fsecret.txt',
+    '/telecharger/..%5csecret.txt',
+    '/telecharger/.%2e/secret.txt',
+    '/telecharger/%2Fetc%2Fpasswd',
+    '/telecharger/',
+  ])('ne sort jamais du dossier : %s', async (url) => {
+    const r = await app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(404);
+    expect(r.body).not.toContain('ne pas servir');
+  });
+});
