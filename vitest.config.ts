@@ -14,6 +14,9 @@ export default defineConfig({
         // renders the Preact elements our JSX compiles to (the React one would bring react-dom back).
         resolve: {
           alias: [...aliasPreact, { find: /^@testing-library\/react$/, replacement: '@testing-library/preact' }],
+          // Without "module", Emotion resolves to its CommonJS build, which requires React itself and
+          // escapes the Preact aliases (every MUI component then fails with a null hook dispatcher).
+          conditions: ['module', 'node', 'development|production'],
         },
         test: {
           name: 'application',
