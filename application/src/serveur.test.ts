@@ -1118,7 +1118,14 @@ describe('photos', () => {
   it('uploads the raw bytes as image/jpeg and yields the id as an integer', async () => {
     S.definirJetonSession('j');
     repondeur = json(201, { id: '42' });
-    expect(await S.envoyerPhoto(jpeg, 'litige')).toBe(42);
+    const progression: Array<[number, number]> = [];
+    expect(await S.envoyerPhoto(jpeg, 'litige', (envoye, total) => progression.push([envoye, total]))).toBe(
+      42,
+    );
+    expect(progression).toEqual([
+      [0, 11],
+      [11, 11],
+    ]);
     expect(await S.envoyerPhoto(new Blob([jpeg.slice()]), 'profil')).toBe(42);
     expect(recues.map((r) => [r.methode, r.url, r.entetes['content-type'], r.entetes.authorization])).toEqual(
       [

@@ -432,19 +432,25 @@ export async function retirerEmail(): Promise<void> {
 
 export type UsagePhoto = 'profil' | 'litige';
 
-/** Uploads a JPEG; yields the new photo's id. */
+/**
+ * Uploads a JPEG; yields the new photo's id. `surProgression` hears (bytes sent, total): fetch cannot
+ * follow an upload byte by byte, so it hears 0 when the upload starts and the total once the server
+ * has taken the whole photo.
+ */
 export async function envoyerPhoto(
   octets: Blob | ArrayBuffer | Uint8Array,
   usage: UsagePhoto,
+  surProgression?: (envoye: number, total: number) => void,
 ): Promise<number> {
   const entetes = { ..._entetes(), 'Content-Type': 'image/jpeg' };
   // Bytes in hand rather than a Blob: a Blob from another realm (a test DOM, a plug-in) would be sent as text.
-  const corps: BodyInit =
+  const corps: ArrayBuffer | Uint8Array<ArrayBuffer> =
     octets instanceof Uint8Array
       ? octets.slice()
       : octets instanceof ArrayBuffer
         ? octets
         : await octets.arrayBuffer();
+  surProgression?.(0, corps.byteLength);
   const r = await _decoder({
     methode: 'POST',
     chemin: '/photos',
@@ -453,7 +459,9 @@ export async function envoyerPhoto(
     corps,
     delai: delais.envoiPhoto,
   });
-  return entierLu(enObjet(r).id);
+  const id = entierLu(enObjet(r).id);
+  surProgression?.(corps.byteLength, corps.byteLength);
+  return id;
 }
 
 /** The photo's bytes as stored. A missing photo fails with "photo.introuvable"; no directory refresh. */
@@ -878,4 +886,60 @@ export async function ajouterFavori(nom: string, lieuId: number): Promise<Enregi
 
 export async function supprimerFavori(id: number): Promise<void> {
   await _supprimer(chemin('/client/favoris/', id));
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Raw downloads (the offline map archive)
+
+/**
+ * A file served by the server at `chemin` (not JSON): a plain GET without the API headers, limited to
+ * `delaiMs` from the request to the last byte. With status 200 the body is handed to `surMorceau`
+ * piece by piece as it arrives, with the announced total length (null when unknown); other statuses
+ * are answered without reading the body. Yields the status. A failed or timed-out exchange raises an
+ * empty `ErreurServeur` with `injoignable`; a failure of `surMorceau` comes through unchanged. It does
+ * not touch `horsLigne`.
+ */
+export async function telechargerFichier(
+  chemin: string,
+  delaiMs: number,
+  surMorceau: (morceau: Uint8Array, total: number | null) => Promise<void> | void,
+): Promise<number> {
+  const controle = new AbortController();
+  const minuteur = setTimeout(() => controle.abort(), delaiMs);
+  try {
+    let reponse: Response;
+    try {
+      reponse = await fetch(adresse + chemin, { signal: controle.signal, cache: 'no-store' });
+    } catch {
+      throw new ErreurServeur('', true);
+    }
+    if (reponse.status !== 200) return reponse.status;
+    const annonce = Number(reponse.headers.get('content-length') ?? '');
+    const total = reponse.headers.get('content-encoding') === null && annonce > 0 ? annonce : null;
+    if (!reponse.body) {
+      let tout: ArrayBuffer;
+      try {
+        tout = await reponse.arrayBuffer();
+      } catch {
+        throw new ErreurServeur('', true);
+      }
+      await surMorceau(new Uint8Array(tout), total);
+      return reponse.status;
+    }
+    const lecteur = reponse.body.getReader();
+    for (;;) {
+      let lu: ReadableStreamReadResult<Uint8Array>;
+      try {
+        lu = await lecteur.read();
+      } catch {
+        throw new ErreurServeur('', true);
+      }
+      if (lu.done) return reponse.status;
+      await surMorceau(lu.value, total);
+    }
+  } finally {
+    clearTimeout(minuteur);
+    // Ends a body left unread (another status, a failing consumer); nothing once it is complete.
+    controle.abort();
+  }
 }
