@@ -1,0 +1,130 @@
+// `npm start`: builds the application when its sources are newer than its last build, then starts
+// the local server in development mode on 127.0.0.1:${PORT:-8080}, and prints the address and the
+// test accounts. One-time codes are never printed: the application shows them itself in test mode.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { lancer } from '../serveur-local/src/principal.ts';
+import { COMPTES_DE_TEST } from '../serveur-local/src/auth/graines.ts';
+
+const racine = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const appli = join(racine, 'application');
+const construit = join(appli, 'dist', 'index.html');
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts'];
+
+/** The latest modification time under a file or folder (0 when absent). */
+function dernierChangement(chemin: string): number {
+  let info;
+  try {
+    info = statSync(chemin);
+  } catch {
+    return 0;
+  }
+  if (!info.isDirectory()) return info.mtimeMs;
+  let dernier = 0;
+  for (const entree of readdirSync(chemin)) {
+    if (entree === 'node_modules') continue;
+    dernier = Math.max(dernier, dernierChangement(join(chemin, entree)));
+  }
+  return dernier;
+}
+
+/** Why the application must be built, or null when its build is up to date. */
+function raisonDeConstruire(): string | null {
+  if (!existsSync(construit)) return "l'application n'a jamais été construite";
+  const build = statSync(construit).mtimeMs;
+  const sources = Math.max(...SOURCES.map((s) => dernierChangement(join(appli, s))));
+  return sources > build ? 'ses sources ont changé depuis la dernière construction' : null;
+}
+
+function scriptDeConstruction(): boolean {
+  try {
+    const paquet = JSON.parse(readFileSync(join(appli, 'package.json'), 'utf8')) as {
+      scripts?: { build?: string };
+    };
+    return typeof paquet.scripts?.build === 'string';
+  } catch {
+    return false;
+  }
+}
+
+function construireAppli(): void {
+  const raison = raisonDeConstruire();
+  if (raison === null) {
+    console.log('Application à jour (application/dist), pas de construction.');
+    return;
+  }
+  const ancienne = existsSync(construit);
+  const suite = ancienne
+    ? 'la version construite précédente reste servie.'
+    : "le serveur démarre quand même ; la page d'accueil répondra « L'application n'est pas construite » jusqu'à une construction réussie.";
+  if (!scriptDeConstruction()) {
+    console.warn(
+      `L'application n'est pas encore là (pas de application/package.json avec un script build) : ${suite}`,
+    );
+    return;
+  }
+  console.log(`Construction de l'application (${raison})…`);
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const resultat = spawnSync(npm, ['run', 'build', '-w', 'application'], { cwd: racine, stdio: 'inherit' });
+  if (resultat.status !== 0) {
+    console.warn(
+      `\nLa construction de l'application a échoué (voir ci-dessus ; l'application est peut-être encore incomplète) : ${suite}\n`,
+    );
+  }
+}
+
+async function principal(): Promise<void> {
+  construireAppli();
+  const port = process.env.PORT ?? '8080';
+  const fichierJournal = process.env.JOURNAL ?? 'donnees/journal.log';
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    MODE: 'developpement',
+    HOTE: '127.0.0.1',
+    PORT: port,
+    JOURNAL: fichierJournal,
+  };
+  let demarre;
+  try {
+    demarre = await lancer(env);
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    if (code === 'EADDRINUSE') {
+      console.error(
+        `Le port ${env.PORT} est déjà pris : arrête l'autre serveur ou lance PORT=8081 npm start.`,
+      );
+    } else {
+      console.error(e instanceof Error ? e.message : e);
+    }
+    process.exit(1);
+  }
+  const dossierServeur = join(racine, 'serveur-local');
+  const montrer = (chemin: string) => {
+    const complet = resolve(dossierServeur, chemin);
+    const court = relative(racine, complet);
+    return court.startsWith('..') ? complet : court;
+  };
+  const base = montrer(env.BASE ?? 'donnees/zirano.sqlite');
+  const journal = montrer(fichierJournal);
+  const largeurNom = Math.max(...COMPTES_DE_TEST.map((c) => c.nom.length));
+  console.log(
+    [
+      '',
+      'Zirano — serveur local (mode développement)',
+      `  Application : ${demarre.adresse}/`,
+      `  Annuaire    : ${demarre.adresse}/adresse.json`,
+      `  Base        : ${base} (effacer le fichier pour repartir des graines)`,
+      `  Journal     : ${journal}`,
+      '',
+      'Comptes de test :',
+      ...COMPTES_DE_TEST.map((c) => `  ${c.telephone}  ${c.nom.padEnd(largeurNom)}  ${c.connexion}`),
+      '',
+      "Les codes à usage unique s'affichent dans l'application (mode test), jamais ici.",
+      'Ctrl+C pour arrêter.',
+    ].join('\n'),
+  );
+}
+
+await principal();
