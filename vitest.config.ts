@@ -1,5 +1,10 @@
 import { defineConfig } from 'vitest/config';
+import { readFileSync } from 'node:fs';
 import { aliasPreact } from './application/alias-preact.ts';
+
+const versionClient = Number(
+  (JSON.parse(readFileSync('application/package.json', 'utf8')) as { version: string }).version.split('.')[0],
+);
 
 // One run for the whole repository: the application under jsdom on the Preact build that ships,
 // the local server and the build tools under Node.
@@ -12,6 +17,7 @@ export default defineConfig({
       {
         // Component tests are typed against Testing Library for React but run on its Preact twin, which
         // renders the Preact elements our JSX compiles to (the React one would bring react-dom back).
+        define: { __VERSION_CLIENT__: JSON.stringify(versionClient) },
         resolve: {
           alias: [...aliasPreact, { find: /^@testing-library\/react$/, replacement: '@testing-library/preact' }],
           // Without "module", Emotion resolves to its CommonJS build, which requires React itself and
