@@ -1,0 +1,131 @@
+// Budgets of the welcome and sign-in route, measured on the built application served by the local
+// server, in Debian's Chromium. Prints figures; judges nothing (the budgets are printed beside them).
+//   npm run bench
+import { gzipSync } from 'node:zlib';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { demarrerServeur, lancerNavigateur, nouvellePage } from '../e2e/banc.ts';
+import type { Page } from 'playwright-core';
+
+const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ESSAIS = 5;
+
+function ligne(libelle: string, valeur: string, budget = '') {
+  console.log(`${libelle.padEnd(58)} ${valeur.padStart(12)}${budget ? `   (budget ${budget})` : ''}`);
+}
+
+async function jusquAuMotDePasse(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Commencer' }).click();
+  const champ = page.getByLabel('Mot de passe', { exact: true });
+  await champ.waitFor();
+  while (!(await champ.isEditable())) await page.waitForTimeout(20);
+}
+
+async function main() {
+  if (!existsSync(join(racine, 'application/dist/index.html')) || process.argv.includes('--construire')) {
+    execFileSync('npm', ['run', 'build', '-w', 'application'], { cwd: racine, stdio: 'inherit' });
+  }
+  const serveur = await demarrerServeur();
+  const navigateur = await lancerNavigateur();
+  try {
+    // 1. What the welcome and sign-in screens load, gzip-compressed as a server would send it.
+    {
+      const { contexte, page } = await nouvellePage(navigateur);
+      const corps: Array<{ url: string; type: string; octets: number; gzip: number }> = [];
+      const attente: Promise<void>[] = [];
+      page.on('response', (r) => {
+        const type = r.request().resourceType();
+        if (type !== 'script' && type !== 'stylesheet') return;
+        attente.push(
+          r.body().then((b) => {
+            corps.push({ url: new URL(r.url()).pathname, type, octets: b.length, gzip: gzipSync(b).length });
+          }),
+        );
+      });
+      await jusquAuMotDePasse(page, serveur.url);
+      await page.waitForLoadState('networkidle');
+      await Promise.all(attente);
+      await contexte.close();
+      console.log('\nRessources chargées par la bienvenue et la connexion :');
+      for (const c of corps) ligne(`  ${c.url}`, `${(c.gzip / 1024).toFixed(1)} Ko gz`);
+      const total = (type: string) => corps.filter((c) => c.type === type).reduce((s, c) => s + c.gzip, 0) / 1024;
+      ligne('JavaScript (gzip)', `${total('script').toFixed(1)} Ko`, '100 Ko');
+      ligne('CSS (gzip)', `${total('stylesheet').toFixed(1)} Ko`);
+    }
+
+    // 2. Time until the password field is usable, cold, on a slow phone and a slow link.
+    {
+      const temps: number[] = [];
+      for (let i = 0; i < ESSAIS; i++) {
+        const { contexte, page } = await nouvellePage(navigateur);
+        const cdp = await contexte.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 400,
+          downloadThroughput: (400 * 1000) / 8,
+          uploadThroughput: (400 * 1000) / 8,
+        });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        const debut = Date.now();
+        await jusquAuMotDePasse(page, serveur.url);
+        temps.push(Date.now() - debut);
+        await contexte.close();
+      }
+      temps.sort((a, b) => a - b);
+      console.log(`\nChargements à froid (400 kbit/s, RTT 400 ms, CPU ×4) : ${temps.map((t) => `${t} ms`).join(', ')}`);
+      ligne('Médiane jusqu’au champ mot de passe utilisable', `${(temps[Math.floor(ESSAIS / 2)] / 1000).toFixed(2)} s`, '3 s');
+    }
+  } finally {
+    await navigateur.close();
+  }
+
+  // 3. Lighthouse, mobile profile: navigation of the welcome screen, then the sign-in screen reached by
+  // its button (a timespan for the interaction and a snapshot for accessibility).
+  try {
+    const { startFlow } = await import('lighthouse');
+    const puppeteer = (await import('puppeteer-core')).default;
+    const chemin = execFileSync('sh', ['-c', 'command -v chromium || echo /usr/bin/chromium'], { encoding: 'utf8' }).trim();
+    const navigateurLh = await puppeteer.launch({
+      executablePath: process.env.CHROMIUM_PATH || chemin,
+      headless: true,
+      args: [
+        '--enable-unsafe-swiftshader',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    const page = await navigateurLh.newPage();
+    const flux = await startFlow(page, { name: 'Zirano, bienvenue et connexion' });
+    await flux.navigate(serveur.url);
+    await flux.startTimespan();
+    await page.locator('::-p-text(Commencer)').click();
+    await page.waitForSelector('input[type="password"]');
+    await flux.endTimespan();
+    await flux.snapshot();
+    const resultat = await flux.createFlowResult();
+    const score = (i: number, c: string) => {
+      const s = resultat.steps[i]?.lhr.categories[c]?.score;
+      return s == null ? '—' : String(Math.round(s * 100));
+    };
+    console.log('\nLighthouse (mobile) :');
+    ligne('Bienvenue, performance', score(0, 'performance'), '95');
+    ligne('Bienvenue, accessibilité', score(0, 'accessibility'), '100');
+    ligne('Connexion (ouverture), performance', score(1, 'performance'), '95');
+    ligne('Connexion, accessibilité', score(2, 'accessibility'), '100');
+    await navigateurLh.close();
+  } catch (e) {
+    console.log(`\nLighthouse n'a pas pu tourner : ${(e as Error).message}`);
+  } finally {
+    await serveur.arreter();
+  }
+}
+
+await main();
