@@ -3,7 +3,8 @@
 // and list it here; see README.md.
 import type { Domaine } from './commun/contexte.ts';
 import { auth } from './auth/index.ts';
+import { photos } from './photos/index.ts';
 import { compte } from './compte/index.ts';
 import { annuaire } from './annuaire/index.ts';
 
-export const domaines: readonly Domaine[] = [auth, compte, annuaire];
+export const domaines: readonly Domaine[] = [auth, photos, compte, annuaire];

@@ -40,7 +40,8 @@ describe("l'application et son repli", () => {
     ['/favicon.ico', 404],
     ['/cartes/ndzuani.pmtiles', 404],
     ['/cartes/paris.pmtiles', 404],
-    ['/photos/12', 404],
+    ['/photos/12', 401],
+    ['/photos/12/grand', 404],
     ['/telecharger/absent.apk', 404],
     ['/_banc/rien', 404],
     ['/auth/connexion', 404],
@@ -56,7 +57,7 @@ describe("l'application et son repli", () => {
       expect(r.statusCode).toBe(200);
       expect(r.headers['cache-control']).toContain('immutable');
     } else {
-      expect(r.statusCode).toBe(404);
+      expect(r.statusCode).toBe(attendu);
       expect(r.headers['content-type']).toContain('application/json');
       expect(r.json()).toHaveProperty('erreur');
     }

@@ -1,0 +1,103 @@
+// Photos: JPEG bytes uploaded raw (the application shrinks them to 1280 pixels, quality 70, before
+// sending) and read back by id. A passenger reads his own photos and the photos other domains
+// declare readable for him (a driver's picture, the parcel photos of his delivery); any other id
+// answers 404, exactly like a missing one.
+import { Type, type Static } from '@sinclair/typebox';
+import type { Base } from '../base.ts';
+import type { Domaine } from '../commun/contexte.ts';
+import { introuvable, requeteInvalide } from '../commun/erreurs.ts';
+import { Identifiant } from '../commun/schemas.ts';
+
+export const TAILLE_MAX_PHOTO = 3 * 1024 * 1024;
+export const USAGES_PHOTO = ['profil', 'litige'] as const;
+export type UsagePhoto = (typeof USAGES_PHOTO)[number];
+
+/** Tells whether a passenger may read a photo he does not own. */
+export type DroitDeLecture = (db: Base, photoId: number, passagerId: number) => boolean;
+const droits: DroitDeLecture[] = [];
+
+/** For the other domains: declare who else may read which photos (once, at module level). */
+export function autoriserLecturePhotos(droit: DroitDeLecture): void {
+  droits.push(droit);
+}
+
+export function peutLirePhoto(db: Base, photoId: number, passagerId: number): boolean {
+  const photo = db.prepare('SELECT proprietaire_id, publique FROM photos WHERE id = ?').get(photoId);
+  if (!photo) return false;
+  if (Number(photo.publique) === 1 || Number(photo.proprietaire_id) === passagerId) return true;
+  return droits.some((droit) => droit(db, photoId, passagerId));
+}
+
+/** For seeds of other domains (drivers' and vehicles' pictures): a photo every passenger may read. */
+export function ajouterPhotoPublique(db: Base, octets: Uint8Array, creeLe: string): number {
+  const ligne = db
+    .prepare(
+      "INSERT INTO photos (proprietaire_id, usage, publique, octets, cree_le) VALUES (NULL, 'publique', 1, ?, ?) RETURNING id",
+    )
+    .get(octets, creeLe);
+  return Number(ligne?.id);
+}
+
+export function estJpeg(octets: Uint8Array): boolean {
+  return octets.length > 3 && octets[0] === 0xff && octets[1] === 0xd8 && octets[2] === 0xff;
+}
+
+const RequeteEnvoi = Type.Object({ usage: Type.Union(USAGES_PHOTO.map((u) => Type.Literal(u))) });
+type RequeteEnvoi = Static<typeof RequeteEnvoi>;
+const ParamsPhoto = Type.Object({ id: Identifiant });
+type ParamsPhoto = Static<typeof ParamsPhoto>;
+const ReponseEnvoi = Type.Object({ id: Type.Integer() });
+
+export const photos: Domaine = {
+  nom: 'photos',
+  schema: `
+CREATE TABLE IF NOT EXISTS photos (
+  id INTEGER PRIMARY KEY,
+  proprietaire_id INTEGER REFERENCES utilisateurs(id) ON DELETE CASCADE,
+  usage TEXT NOT NULL,
+  publique INTEGER NOT NULL DEFAULT 0,
+  octets BLOB NOT NULL,
+  cree_le TEXT NOT NULL
+);`,
+  routes(app, ctx) {
+    app.addContentTypeParser(
+      'image/jpeg',
+      { parseAs: 'buffer', bodyLimit: TAILLE_MAX_PHOTO },
+      (_r, corps, fini) => fini(null, corps),
+    );
+
+    app.post<{ Querystring: RequeteEnvoi; Body: Buffer }>(
+      '/photos',
+      { bodyLimit: TAILLE_MAX_PHOTO, schema: { querystring: RequeteEnvoi, response: { 200: ReponseEnvoi } } },
+      async (requete) => {
+        const passager = ctx.passager(requete);
+        const octets = requete.body;
+        if (!Buffer.isBuffer(octets) || !estJpeg(octets)) {
+          throw requeteInvalide('La photo doit être une image JPEG.');
+        }
+        const ligne = ctx.db
+          .prepare(
+            'INSERT INTO photos (proprietaire_id, usage, octets, cree_le) VALUES (?, ?, ?, ?) RETURNING id',
+          )
+          .get(passager.id, requete.query.usage, octets, ctx.horloge.iso());
+        return { id: Number(ligne?.id) };
+      },
+    );
+
+    app.get<{ Params: ParamsPhoto }>(
+      '/photos/:id',
+      { schema: { params: ParamsPhoto } },
+      async (requete, reponse) => {
+        const passager = ctx.passager(requete);
+        const id = requete.params.id;
+        if (!peutLirePhoto(ctx.db, id, passager.id)) throw introuvable('Photo introuvable.');
+        const ligne = ctx.db.prepare('SELECT octets FROM photos WHERE id = ?').get(id);
+        // A photo never changes once stored: the device may keep it.
+        return reponse
+          .type('image/jpeg')
+          .header('cache-control', 'private, max-age=31536000, immutable')
+          .send(Buffer.from(ligne?.octets as Uint8Array));
+      },
+    );
+  },
+};

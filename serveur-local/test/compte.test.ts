@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppZirano } from '../src/app.ts';
+import { appeler, autreCode, connexion, get, nouvelleApp, post } from './aide.ts';
+
+let app: AppZirano;
+let ali: string;
+beforeEach(async () => {
+  app = nouvelleApp();
+  ali = await connexion(app, '3201010');
+});
+afterEach(() => app.close());
+
+const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.alloc(2000, 7),
+  Buffer.from([0xff, 0xd9]),
+]);
+
+function envoyer(octets: Buffer, jeton: string, usage = 'profil', type = 'image/jpeg') {
+  return app.inject({
+    method: 'POST',
+    url: `/photos?usage=${usage}`,
+    headers: { 'content-type': type, authorization: `Bearer ${jeton}` },
+    payload: octets,
+  });
+}
+const lire = (id: unknown, jeton: string) =>
+  app.inject({ method: 'GET', url: `/photos/${id}`, headers: { authorization: `Bearer ${jeton}` } });
+
+describe('profil et adresse e-mail', () => {
+  it('le profil donne nom, téléphone, adresse, mot de passe ; sans adresse ni photo, les champs manquent', async () => {
+    expect((await get(app, '/compte/profil', ali)).corps).toEqual({
+      id: 1,
+      nom: 'Ali Madi',
+      telephone: '3201010',
+      email: 'ali.madi@exemple.km',
+      a_mot_de_passe: true,
+    });
+    const code = (await post(app, '/auth/demander-code', { telephone: '3202020' })).corps.code;
+    const fatima = String(
+      (await post(app, '/auth/verifier-code', { telephone: '3202020', code, role: 'passager' })).corps.jeton,
+    );
+    expect((await get(app, '/compte/profil', fatima)).corps).toEqual({
+      id: 2,
+      nom: 'Fatima Said',
+      telephone: '3202020',
+      a_mot_de_passe: false,
+    });
+    expect((await get(app, '/compte/email', fatima)).corps).toEqual({});
+  });
+
+  it("une nouvelle adresse ne compte qu'une fois son code confirmé ; la retirer", async () => {
+    const demande = await post(app, '/compte/email/demander', { email: ' ali@nouveau.km ' }, ali);
+    expect(demande.corps).toMatchObject({
+      envoye: true,
+      canal: 'email',
+      email_masque: 'a***@nouveau.km',
+      mode: 'test',
+    });
+    expect((await get(app, '/compte/email', ali)).corps).toEqual({ email: 'ali.madi@exemple.km' });
+    const faux = await post(
+      app,
+      '/compte/email/confirmer',
+      { code: autreCode(String(demande.corps.code)) },
+      ali,
+    );
+    expect(faux).toEqual({ statut: 400, corps: { erreur: 'Code incorrect. Il te reste 4 essais.' } });
+    expect((await post(app, '/compte/email/confirmer', { code: '' }, ali)).statut).toBe(400);
+    const ok = await post(app, '/compte/email/confirmer', { code: demande.corps.code }, ali);
+    expect(ok).toEqual({ statut: 200, corps: { email: 'ali@nouveau.km' } });
+    expect((await post(app, '/auth/mot-de-passe-oublie', { telephone: '3201010' })).corps.email_masque).toBe(
+      'a***@nouveau.km',
+    );
+
+    expect((await appeler(app, 'DELETE', '/compte/email', undefined, ali)).statut).toBe(200);
+    expect((await get(app, '/compte/email', ali)).corps).toEqual({});
+  });
+
+  it('refuse une adresse invalide', async () => {
+    expect(await post(app, '/compte/email/demander', { email: 'ali @x.km' }, ali)).toEqual({
+      statut: 400,
+      corps: { erreur: 'Adresse e-mail invalide.' },
+    });
+  });
+});
+
+describe('photos', () => {
+  it('envoyer, relire, en faire sa photo de profil, la retirer', async () => {
+    const envoi = await envoyer(JPEG, ali);
+    expect(envoi.statusCode).toBe(200);
+    const id = envoi.json().id;
+    const lue = await lire(id, ali);
+    expect(lue.statusCode).toBe(200);
+    expect(lue.headers['content-type']).toBe('image/jpeg');
+    expect(lue.rawPayload.equals(JPEG)).toBe(true);
+
+    expect((await post(app, '/compte/photo', { photoId: id }, ali)).corps).toMatchObject({ photo_id: id });
+    expect((await get(app, '/compte/profil', ali)).corps.photo_id).toBe(id);
+    const retire = await appeler(app, 'DELETE', '/compte/photo', undefined, ali);
+    expect(retire.corps).not.toHaveProperty('photo_id');
+  });
+
+  it("la photo d'un autre passager est introuvable, en lecture comme en photo de profil", async () => {
+    const id = (await envoyer(JPEG, ali)).json().id;
+    const moussa = await connexion(app, '3203030');
+    const lue = await lire(id, moussa);
+    expect(lue.statusCode).toBe(404);
+    expect(lue.json()).toEqual({ erreur: 'Photo introuvable.' });
+    expect((await post(app, '/compte/photo', { photoId: id }, moussa)).statut).toBe(404);
+    expect((await lire(id + 100, ali)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['pas un JPEG', Buffer.from('\x89PNG\r\n\x1a\nxxxx'), 'profil', 'image/jpeg', 400],
+    ['trop lourde', Buffer.concat([JPEG, Buffer.alloc(3 * 1024 * 1024)]), 'profil', 'image/jpeg', 413],
+    ['autre type de contenu', JPEG, 'profil', 'image/png', 415],
+    ['usage inconnu', JPEG, 'fond', 'image/jpeg', 400],
+  ])('refuse : %s', async (_cas, octets, usage, type, statut) => {
+    const r = await envoyer(octets, ali, usage, type);
+    expect(r.statusCode).toBe(statut);
+    expect(r.json().erreur).toEqual(expect.any(String));
+  });
+
+  it("sans session, l'envoi est refusé avant d'être lu", async () => {
+    const r = await app.inject({
+      method: 'POST',
+      url: '/photos?usage=profil',
+      headers: { 'content-type': 'image/jpeg' },
+      payload: JPEG,
+    });
+    expect(r.statusCode).toBe(401);
+  });
+});
