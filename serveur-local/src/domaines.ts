@@ -6,5 +6,7 @@ import { auth } from './auth/index.ts';
 import { photos } from './photos/index.ts';
 import { compte } from './compte/index.ts';
 import { annuaire } from './annuaire/index.ts';
+import { lieux } from './lieux/index.ts';
+import { chauffeurs } from './chauffeurs/index.ts';
 
-export const domaines: readonly Domaine[] = [auth, photos, compte, annuaire];
+export const domaines: readonly Domaine[] = [auth, photos, compte, annuaire, lieux, chauffeurs];
