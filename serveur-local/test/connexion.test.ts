@@ -141,9 +141,16 @@ describe('connexion par code', () => {
     expect(encore.corps.erreur).toMatch(/demande un nouveau code/);
   });
 
-  it("compte existant avec adresse : le code part à son adresse, l'adresse tapée est ignorée", async () => {
-    const r = await post(app, '/auth/demander-code', { telephone: '3201010', email: 'autre@exemple.km' });
-    expect(r.corps).toMatchObject({ canal: 'email', email_masque: 'a***@exemple.km', email_ignore: true });
+  it.each([
+    [
+      'avec adresse : le code part à son adresse',
+      '3201010',
+      { canal: 'email', email_masque: 'a***@exemple.km', email_ignore: true },
+    ],
+    ['sans adresse : le code part par SMS', '3202020', { canal: 'sms', email_ignore: true }],
+  ])("compte existant %s, l'adresse tapée est ignorée", async (_cas, telephone, attendu) => {
+    const r = await post(app, '/auth/demander-code', { telephone, email: 'autre@exemple.km' });
+    expect(r.corps).toEqual({ envoye: true, mode: 'test', code: expect.any(String), ...attendu });
   });
 
   it('nouveau compte : code par e-mail, nom obligatoire, compte créé avec son adresse et sans mot de passe', async () => {

@@ -117,13 +117,14 @@ describe("contrat d'un domaine", () => {
     try {
       const base = join(dossier, 'zirano.sqlite');
       const premiere = nouvelleApp({ base });
+      const compter = (a: AppZirano) => a.ctx.db.prepare('SELECT COUNT(*) AS n FROM utilisateurs').get()?.n;
+      const avant = compter(premiere);
       const jeton = await connexion(premiere, '3201010');
       await post(premiere, '/compte/mot-de-passe', { ancien: 'zirano2026', nouveau: 'garde-le-bien' }, jeton);
       await premiere.close();
       const seconde = app({ base });
       await connexion(seconde, '3201010', 'garde-le-bien');
-      const n = seconde.ctx.db.prepare('SELECT COUNT(*) AS n FROM utilisateurs').get()?.n;
-      expect(n).toBe(4);
+      expect(compter(seconde)).toBe(avant);
     } finally {
       rmSync(dossier, { recursive: true, force: true });
     }
