@@ -12,14 +12,25 @@ export default defineConfig({
   test: {
     env: { TZ: 'Indian/Comoro' },
     // Libraries that import React must go through the Preact aliases too, not Node's resolution.
-    server: { deps: { inline: [/@testing-library/, /@mui/, /@emotion/, /nanostores/, /react-transition-group/] } },
+    server: {
+      deps: { inline: [/@testing-library/, /@mui/, /@emotion/, /nanostores/, /react-transition-group/] },
+    },
     projects: [
       {
         // Component tests are typed against Testing Library for React but run on its Preact twin, which
         // renders the Preact elements our JSX compiles to (the React one would bring react-dom back).
         define: { __VERSION_CLIENT__: JSON.stringify(versionClient) },
         resolve: {
-          alias: [...aliasPreact, { find: /^@testing-library\/react$/, replacement: '@testing-library/preact' }],
+          alias: [
+            ...aliasPreact,
+            { find: /^@testing-library\/react$/, replacement: '@testing-library/preact' },
+            // MUI's transitions load this context from its CommonJS file, which would bring React's own
+            // createContext; browser builds take the ES file through the package's browser field.
+            {
+              find: /^react-transition-group\/cjs\/(.*)$/,
+              replacement: 'react-transition-group/esm/$1',
+            },
+          ],
           // Without "module", Emotion resolves to its CommonJS build, which requires React itself and
           // escapes the Preact aliases (every MUI component then fails with a null hook dispatcher).
           conditions: ['module', 'node', 'development|production'],
@@ -32,7 +43,14 @@ export default defineConfig({
           setupFiles: ['src/test_preparation.ts'],
         },
       },
-      { test: { name: 'serveur-local', root: 'serveur-local', environment: 'node', include: ['**/*.test.ts'] } },
+      {
+        test: {
+          name: 'serveur-local',
+          root: 'serveur-local',
+          environment: 'node',
+          include: ['**/*.test.ts'],
+        },
+      },
       { test: { name: 'outils', root: 'outils', environment: 'node', include: ['**/*.test.ts'] } },
     ],
   },

@@ -15,7 +15,13 @@ import './index.css';
 import { t } from './textes.ts';
 import { themeTolvane, LogoZirano } from './theme.tsx';
 import { preferences } from './plateforme/preferences.ts';
-import { cleNavigation, PileNavigation, useEstAffiche, useNavigation, type Navigateur } from './plateforme/navigation.tsx';
+import {
+  cleNavigation,
+  PileNavigation,
+  useEstAffiche,
+  useNavigation,
+  type Navigateur,
+} from './plateforme/navigation.tsx';
 import { afficherMessage, cleMessages, HoteMessages } from './plateforme/messages.tsx';
 import { fermerToutesLesBoites, HoteBoites } from './plateforme/boites.tsx';
 import { chargerAdresseConnue, actualiserAdresseServeur } from './annuaire.ts';
@@ -79,7 +85,12 @@ export async function ouvrirSession(
   utilisateur: Enregistrement,
   telephone: string,
 ): Promise<void> {
-  const nom = typeof utilisateur.nom === 'string' ? utilisateur.nom : utilisateur.nom == null ? '' : String(utilisateur.nom);
+  const nom =
+    typeof utilisateur.nom === 'string'
+      ? utilisateur.nom
+      : utilisateur.nom == null
+        ? ''
+        : String(utilisateur.nom);
   const p = await preferences();
   await p.ecrireTexte('nom', nom);
   await p.ecrireTexte('telephone', telephone);
@@ -194,7 +205,11 @@ export function EcranBienvenue({ accroche, surCommencer }: { accroche: string; s
       <Box sx={{ flex: 3 }} />
       <LogoZirano taille={110} blanc slogan direction="verticale" />
       <Box sx={{ flex: 2 }} />
-      <Typography variant="h5" component="h1" sx={{ textAlign: 'center', color: 'rgba(255,255,255,0.9)', fontWeight: 600, mb: 3 }}>
+      <Typography
+        variant="titleMedium"
+        component="h1"
+        sx={{ textAlign: 'center', color: 'rgba(255,255,255,0.9)', mb: 3 }}
+      >
         {accroche}
       </Typography>
       <Button
@@ -213,7 +228,10 @@ export function EcranBienvenue({ accroche, surCommencer }: { accroche: string; s
 function Bienvenue() {
   const { navigateur } = useNavigation();
   return (
-    <EcranBienvenue accroche={t('bienvenue.accroche')} surCommencer={() => void navigateur.pousser(<EcranConnexion />)} />
+    <EcranBienvenue
+      accroche={t('bienvenue.accroche')}
+      surCommencer={() => void navigateur.pousser(<EcranConnexion />)}
+    />
   );
 }
 

@@ -58,7 +58,9 @@ export function intercepterRetour(fermer: () => void): () => void {
 let prochainId = 1;
 
 export function PileNavigation({ premier }: { premier: ReactElement }) {
-  const [pile, setPile] = useState<Entree[]>(() => [{ id: prochainId++, ecran: premier, resoudre: () => {} }]);
+  const [pile, setPile] = useState<Entree[]>(() => [
+    { id: prochainId++, ecran: premier, resoudre: () => {} },
+  ]);
   const pileRef = useRef(pile);
   pileRef.current = pile;
   const gardePosee = useRef(false);
@@ -80,7 +82,10 @@ export function PileNavigation({ premier }: { premier: ReactElement }) {
         new Promise<T | undefined>((resoudre) => {
           changer((p) => {
             fermerEntrees(p.slice(-1));
-            return [...p.slice(0, -1), { id: prochainId++, ecran, resoudre: resoudre as (r: unknown) => void }];
+            return [
+              ...p.slice(0, -1),
+              { id: prochainId++, ecran, resoudre: resoudre as (r: unknown) => void },
+            ];
           });
         }),
       remplacerTout: (ecran) => {
@@ -125,7 +130,7 @@ export function PileNavigation({ premier }: { premier: ReactElement }) {
   useEffect(() => {
     const surRetour = () => {
       gardePosee.current = false;
-      const intercepteur = intercepteurs[intercepteurs.length - 1];
+      const intercepteur = intercepteurs.at(-1);
       if (intercepteur) intercepteur();
       else if (pileRef.current.length > 1) navigateur.retirer();
       if (pileRef.current.length > 1 || intercepteur) {
