@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_ADRESSE_ANNUAIRE?: string;
   /** Key of the online map service; without it the map uses the offline renderer. */
   readonly VITE_CLE_GOOGLE_MAPS?: string;
+  /** Click-to-chat address used to share a trip (origin, no trailing slash); "https://wa.me" without it. */
+  readonly VITE_HOTE_DISCUSSION?: string;
 }
 
 interface ImportMeta {

@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { t } from './textes.ts';
+import { definirJetonSession } from './serveur.ts';
+import { economieDonnees } from './economie.ts';
+import { ChoixChauffeurHabituel, chauffeursPour } from './choix_chauffeur.tsx';
+import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+
+let serveur: ServeurEssai;
+beforeAll(async () => {
+  serveur = await demarrerServeurEssai();
+});
+afterAll(() => serveur.fermer());
+beforeEach(() => {
+  serveur.vider();
+  definirJetonSession('jeton-essai');
+  // No photo requests in these tests: the avatars stay on their icon.
+  economieDonnees.set(true);
+});
+
+const CHAUFFEURS = [
+  { id: 3, nom: 'Said Ahmed', photo_id: 31, types_transport: ['taxi_entier_course_privee', 'livraison'] },
+  { id: 5, nom: 'Housni', photo_id: null, types_transport: ['livraison'] },
+  { id: 8, nom: 'Zaharia', photo_id: null, types_transport: null },
+  { id: 9, nom: 'Nassur', types_transport: ['taxi_entier_course_privee'] },
+];
+
+describe('drivers kept for a kind of work', () => {
+  test.each([
+    ['taxi_entier_course_privee', ['Said Ahmed', 'Nassur']],
+    ['livraison', ['Said Ahmed', 'Housni']],
+    ['autre', []],
+  ])('%s', (type, noms) => {
+    expect(chauffeursPour(CHAUFFEURS, type).map((c) => c.nom)).toEqual(noms);
+  });
+});
+
+const attendreServeur = () => act(() => new Promise((ok) => setTimeout(ok, 150)));
+
+test('no usual driver for this work, or no list at all: nothing is shown', async () => {
+  serveur.repondre('GET /client/mes-chauffeurs', { corps: [CHAUFFEURS[1]] });
+  const { container, unmount } = render(
+    <ChoixChauffeurHabituel
+      typeTransport="taxi_entier_course_privee"
+      chauffeurChoisiId={null}
+      surChoix={() => {}}
+    />,
+  );
+  await attendreServeur();
+  expect(container.textContent).toBe('');
+  unmount();
+
+  serveur.repondre('GET /client/mes-chauffeurs', { statut: 500, corps: { erreur: 'Panne.' } });
+  const second = render(
+    <ChoixChauffeurHabituel typeTransport="livraison" chauffeurChoisiId={null} surChoix={() => {}} />,
+  );
+  await attendreServeur();
+  expect(second.container.textContent).toBe('');
+  expect(serveur.routes()).toEqual(['GET /client/mes-chauffeurs', 'GET /client/mes-chauffeurs']);
+});
+
+test('the choice starts on the given driver, lists "all drivers" first, and tells each change', async () => {
+  serveur.repondre('GET /client/mes-chauffeurs', { corps: CHAUFFEURS });
+  const choix: Array<number | null> = [];
+  render(
+    <ChoixChauffeurHabituel
+      typeTransport="livraison"
+      chauffeurChoisiId={5}
+      surChoix={(id) => choix.push(id)}
+    />,
+  );
+  const champ = await screen.findByRole('combobox', { name: t('chauffeur_choisi.champ') });
+  expect(champ.textContent).toBe('Housni');
+
+  fireEvent.mouseDown(champ);
+  const liste = await screen.findByRole('listbox');
+  expect(
+    within(liste)
+      .getAllByRole('option')
+      .map((o) => o.textContent),
+  ).toEqual([t('chauffeur_choisi.tous'), 'Said Ahmed', 'Housni']);
+  fireEvent.click(within(liste).getByRole('option', { name: 'Said Ahmed' }));
+  fireEvent.mouseDown(champ);
+  fireEvent.click(
+    within(await screen.findByRole('listbox')).getByRole('option', { name: t('chauffeur_choisi.tous') }),
+  );
+  expect(choix).toEqual([3, null]);
+  // Data saving on and no photo in memory: the avatars asked nothing.
+  expect(serveur.routes()).toEqual(['GET /client/mes-chauffeurs']);
+});

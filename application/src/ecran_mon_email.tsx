@@ -1,0 +1,249 @@
+// The e-mail address of the account: sign-in codes go there once it is confirmed. The passenger
+// adds one by asking for a code at the new address and typing it back, or removes the current one
+// after a confirmation.
+import { useEffect, useId, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import FilledInput from '@mui/material/FilledInput';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import Typography from '@mui/material/Typography';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import { t } from './textes.ts';
+import { Page } from './page.tsx';
+import { confirmerEmail, demanderCodeEmail, messageErreur, monEmail, retirerEmail } from './serveur.ts';
+import { useEstAffiche } from './plateforme/navigation.tsx';
+import { ouvrirDialogue } from './plateforme/boites.tsx';
+import { _formatEmail } from './ecrans_connexion.tsx';
+
+/** Sign-in codes have six digits. */
+const LONGUEUR_CODE = 6;
+
+function Champ({
+  libelle,
+  valeur,
+  surChangement,
+  inputMode,
+  longueurMax,
+  autoComplete,
+}: {
+  libelle: string;
+  valeur: string;
+  surChangement: (v: string) => void;
+  inputMode: 'email' | 'numeric';
+  longueurMax?: number;
+  autoComplete: string;
+}) {
+  const id = useId();
+  return (
+    <FormControl variant="filled" fullWidth>
+      <InputLabel htmlFor={id}>{libelle}</InputLabel>
+      <FilledInput
+        id={id}
+        type={inputMode === 'email' ? 'email' : 'text'}
+        value={valeur}
+        onChange={(e) => {
+          const v = e.target.value;
+          surChangement(longueurMax !== undefined ? v.slice(0, longueurMax) : v);
+        }}
+        inputProps={{
+          inputMode,
+          autoComplete,
+          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          spellCheck: false,
+          maxLength: longueurMax,
+        }}
+      />
+    </FormControl>
+  );
+}
+
+/** The removal question: only the filled "Retirer" goes on; dismissing counts as no. */
+async function confirmerRetrait(): Promise<boolean> {
+  const r = await ouvrirDialogue<boolean>((fermer) => (
+    <>
+      <DialogContent>
+        <DialogContentText>{t('email.retirer_question')}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => fermer(false)}>{t('dialogue.annuler')}</Button>
+        <Button variant="contained" onClick={() => fermer(true)}>
+          {t('email.retirer')}
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  return r === true;
+}
+
+export function EcranMonEmail() {
+  const estAffiche = useEstAffiche();
+  const [charge, setCharge] = useState(false);
+  const [actuelle, setActuelle] = useState<string | null>(null);
+  const [envoyeeA, setEnvoyeeA] = useState<string | null>(null);
+  const [codeTest, setCodeTest] = useState<string | null>(null);
+  const [occupe, setOccupe] = useState(false);
+  const [erreur, setErreur] = useState<string>();
+  const [information, setInformation] = useState<string>();
+  const [nouvelle, setNouvelle] = useState('');
+  const [code, setCode] = useState('');
+
+  useEffect(() => {
+    monEmail().then(
+      (email) => {
+        if (!estAffiche()) return;
+        setActuelle(email);
+        setCharge(true);
+      },
+      (e: unknown) => {
+        if (!estAffiche()) return;
+        setErreur(messageErreur(e));
+        setCharge(true);
+      },
+    );
+  }, [estAffiche]);
+
+  const _agir = async (action: () => Promise<void>) => {
+    setOccupe(true);
+    setErreur(undefined);
+    setInformation(undefined);
+    try {
+      await action();
+    } catch (e) {
+      if (estAffiche()) setErreur(messageErreur(e));
+    } finally {
+      if (estAffiche()) setOccupe(false);
+    }
+  };
+
+  const _envoyerCode = () => {
+    const adresse = nouvelle.trim();
+    if (!_formatEmail(adresse)) {
+      setInformation(undefined);
+      setErreur(t('email.invalide'));
+      return;
+    }
+    void _agir(async () => {
+      const test = await demanderCodeEmail(adresse);
+      if (!estAffiche()) return;
+      setEnvoyeeA(adresse);
+      setCodeTest(test ?? null);
+      setCode('');
+    });
+  };
+
+  const _confirmer = () =>
+    void _agir(async () => {
+      const email = await confirmerEmail(code.trim());
+      if (!estAffiche()) return;
+      setActuelle(email);
+      setEnvoyeeA(null);
+      setCodeTest(null);
+      setNouvelle('');
+      setCode('');
+      setInformation(t('email.enregistree'));
+    });
+
+  const _retirer = async () => {
+    if (!(await confirmerRetrait()) || !estAffiche()) return;
+    await _agir(async () => {
+      await retirerEmail();
+      if (!estAffiche()) return;
+      setActuelle(null);
+      setInformation(t('email.retiree'));
+    });
+  };
+
+  if (!charge) {
+    return (
+      <Page titre={t('email.titre')}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
+          <CircularProgress />
+        </Box>
+      </Page>
+    );
+  }
+
+  return (
+    <Page titre={t('email.titre')}>
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 480,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          pt: 2,
+        }}
+      >
+        <Typography>{t('email.intro')}</Typography>
+        <Card variant="outlined" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+          <EmailOutlined sx={{ color: 'primary.main' }} aria-hidden />
+          {actuelle !== null ? (
+            <>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{actuelle}</Typography>
+                <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                  {t('email.actuelle')}
+                </Typography>
+              </Box>
+              <Button disabled={occupe} onClick={() => void _retirer()}>
+                {t('email.retirer')}
+              </Button>
+            </>
+          ) : (
+            <Typography sx={{ flex: 1 }}>{t('email.aucune')}</Typography>
+          )}
+        </Card>
+        <Champ
+          libelle={t('email.nouvelle')}
+          valeur={nouvelle}
+          surChangement={setNouvelle}
+          inputMode="email"
+          autoComplete="email"
+        />
+        <Button variant="outlined" size="large" disabled={occupe} onClick={_envoyerCode}>
+          {t('email.envoyer')}
+        </Button>
+        {envoyeeA !== null ? (
+          <>
+            <Typography>{t('email.code_envoye', { email: envoyeeA })}</Typography>
+            {codeTest !== null ? (
+              <Typography role="status" sx={{ color: 'm3.tertiary', fontWeight: 600 }}>
+                {t('code.test', { code: codeTest })}
+              </Typography>
+            ) : null}
+            <Champ
+              libelle={t('email.code')}
+              valeur={code}
+              surChangement={setCode}
+              inputMode="numeric"
+              longueurMax={LONGUEUR_CODE}
+              autoComplete="one-time-code"
+            />
+            <Button variant="contained" size="large" disabled={occupe} onClick={_confirmer}>
+              {t('email.confirmer')}
+            </Button>
+          </>
+        ) : null}
+        {erreur ? (
+          <Typography role="alert" color="error" variant="body2">
+            {erreur}
+          </Typography>
+        ) : null}
+        {information ? (
+          <Typography role="status" sx={{ color: 'primary.main', fontWeight: 700 }}>
+            {information}
+          </Typography>
+        ) : null}
+      </Box>
+    </Page>
+  );
+}

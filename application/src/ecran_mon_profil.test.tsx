@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { themeTolvane } from './theme.tsx';
+import { t } from './textes.ts';
+import { definirJetonSession } from './serveur.ts';
+import { economieDonnees } from './economie.ts';
+import { PileNavigation } from './plateforme/navigation.tsx';
+import { HoteBoites } from './plateforme/boites.tsx';
+import { installerAppareilPhoto, type OptionsPhoto } from './plateforme/photos.ts';
+import { CarteMonProfil, chargerPhotoProfil, photoProfil } from './ecran_mon_profil.tsx';
+import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+
+// Object URLs for the avatar: the test DOM cannot make them from its Blobs.
+URL.createObjectURL = () => 'blob:test/avatar';
+URL.revokeObjectURL = () => {};
+
+let serveur: ServeurEssai;
+beforeAll(async () => {
+  serveur = await demarrerServeurEssai();
+});
+afterAll(() => serveur.fermer());
+
+// The camera is the device: a fake answers what the test decides and records what it was asked.
+let demandesPhoto: OptionsPhoto[];
+let photoChoisie: Uint8Array | null;
+beforeEach(() => {
+  serveur.vider();
+  definirJetonSession('jeton-essai');
+  economieDonnees.set(false);
+  photoProfil.set(null);
+  demandesPhoto = [];
+  photoChoisie = null;
+  installerAppareilPhoto({ choisirImage: async (o) => (demandesPhoto.push(o), photoChoisie) });
+});
+
+const ALI = { nom: 'Ali Madi', telephone: '3201010', email: 'ali@exemple.km' };
+
+function afficher() {
+  const u = userEvent.setup();
+  render(
+    <ThemeProvider theme={themeTolvane('light')}>
+      <PileNavigation premier={<CarteMonProfil />} />
+      <HoteBoites />
+    </ThemeProvider>,
+  );
+  return u;
+}
+
+const bouton = (nom: string) => screen.getByRole('button', { name: nom });
+
+describe('the card shows the profile', () => {
+  test.each([
+    [{ ...ALI }, 'ali@exemple.km', t('profil.modifier_mdp')],
+    [{ ...ALI, a_mot_de_passe: true }, 'ali@exemple.km', t('profil.modifier_mdp')],
+    [
+      { nom: 'Fatima Said', telephone: '3202020', a_mot_de_passe: false },
+      t('profil.aucun_email'),
+      t('profil.creer_mdp'),
+    ],
+  ])('%j', async (profil, ligneEmail, ligneMotDePasse) => {
+    serveur.repondre('GET /compte/profil', { corps: profil });
+    afficher();
+    expect(await screen.findByText(profil.nom)).toBeTruthy();
+    expect(screen.getByText(profil.telephone)).toBeTruthy();
+    expect(screen.getByText(t('email.titre'))).toBeTruthy();
+    expect(screen.getByText(ligneEmail)).toBeTruthy();
+    expect(screen.getByText(ligneMotDePasse)).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: t('profil.ajouter_photo') })).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: t('profil.retirer_photo') })).toBeNull();
+  });
+});
+
+test('cancelling the choice, or dismissing the sheet, sends nothing', async () => {
+  serveur.repondre('GET /compte/profil', { corps: ALI });
+  const u = afficher();
+  await screen.findByText(ALI.nom);
+
+  await u.click(screen.getAllByRole('button', { name: t('profil.ajouter_photo') })[1]);
+  await u.click(await screen.findByText(t('photo.galerie')));
+  await waitFor(() => expect(demandesPhoto).toHaveLength(1));
+  expect(demandesPhoto[0]).toEqual({
+    source: 'galerie',
+    largeurMax: 1280,
+    qualite: 0.7,
+    libelle: t('photo.galerie'),
+  });
+
+  await waitFor(() => expect(screen.queryByText(t('photo.galerie'))).toBeNull());
+  await u.click(screen.getAllByRole('button', { name: t('profil.ajouter_photo') })[1]);
+  await screen.findByText(t('photo.appareil'));
+  fireEvent.keyDown(screen.getByRole('presentation'), { key: 'Escape' });
+  await waitFor(() => expect(screen.queryByText(t('photo.appareil'))).toBeNull());
+  await act(() => new Promise((ok) => setTimeout(ok, 100)));
+
+  expect(demandesPhoto).toHaveLength(1);
+  expect(serveur.routes()).toEqual(['GET /compte/profil']);
+});
+
+test('a new photo is uploaded as "profil", set on the profile, then shown from memory; "Retirer" removes it', async () => {
+  serveur.repondre('GET /compte/profil', { corps: ALI });
+  const u = afficher();
+  await screen.findByText(ALI.nom);
+
+  photoChoisie = new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
+  serveur.repondre('POST /photos?usage=profil', { statut: 201, corps: { id: 55 } });
+  serveur.repondre('POST /compte/photo', { corps: { photo_id: 55 } });
+  serveur.repondre('GET /compte/profil', { corps: { ...ALI, photo_id: 55 } });
+  await u.click(screen.getAllByRole('button', { name: t('profil.ajouter_photo') })[1]);
+  await u.click(await screen.findByText(t('photo.appareil')));
+
+  expect(await screen.findByRole('button', { name: t('profil.retirer_photo') })).toBeTruthy();
+  expect(screen.getAllByRole('button', { name: t('profil.changer_photo') })).toHaveLength(2);
+  expect(demandesPhoto.map((d) => d.source)).toEqual(['appareil']);
+  const envoi = serveur.requetes[1];
+  expect(envoi.route).toBe('POST /photos?usage=profil');
+  expect(envoi.entetes['content-type']).toBe('image/jpeg');
+  expect(envoi.entetes.authorization).toBe('Bearer jeton-essai');
+  expect([...envoi.octets]).toEqual([...photoChoisie]);
+  expect(serveur.requetes[2].json).toEqual({ photoId: 55 });
+  expect(photoProfil.get()).toBe(55);
+  await waitFor(() => expect(document.querySelector('img')).not.toBeNull());
+  // The uploaded bytes were kept: showing the new photo cost no download.
+  expect(serveur.routes()).toEqual([
+    'GET /compte/profil',
+    'POST /photos?usage=profil',
+    'POST /compte/photo',
+    'GET /compte/profil',
+  ]);
+
+  serveur.repondre('DELETE /compte/photo', { corps: {} });
+  serveur.repondre('GET /compte/profil', { corps: ALI });
+  await u.click(bouton(t('profil.retirer_photo')));
+  await waitFor(() => expect(screen.queryByRole('button', { name: t('profil.retirer_photo') })).toBeNull());
+  expect(photoProfil.get()).toBeNull();
+  expect(serveur.routes().slice(-2)).toEqual(['DELETE /compte/photo', 'GET /compte/profil']);
+});
+
+test('a refused upload shows the server’s reason under the buttons and leaves the card usable', async () => {
+  serveur.repondre('GET /compte/profil', { corps: ALI });
+  const u = afficher();
+  await screen.findByText(ALI.nom);
+  photoChoisie = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+  serveur.repondre('POST /photos?usage=profil', { statut: 413, corps: { erreur: 'Photo trop lourde.' } });
+  await u.click(screen.getAllByRole('button', { name: t('profil.ajouter_photo') })[1]);
+  await u.click(await screen.findByText(t('photo.galerie')));
+  expect(await screen.findByText('Photo trop lourde.')).toBeTruthy();
+  expect(screen.getAllByRole('button', { name: t('profil.ajouter_photo') })[1].hasAttribute('disabled')).toBe(
+    false,
+  );
+  expect(serveur.routes()).toEqual(['GET /compte/profil', 'POST /photos?usage=profil']);
+});
+
+test('the e-mail row opens the e-mail screen, and coming back reloads the card', async () => {
+  serveur.repondre('GET /compte/profil', { corps: ALI }, { corps: { ...ALI, email: 'neuf@exemple.km' } });
+  serveur.repondre('GET /compte/email', { corps: { email: 'ali@exemple.km' } });
+  const u = afficher();
+  await screen.findByText(ALI.nom);
+  await u.click(screen.getByText(t('email.titre')));
+  expect(await screen.findByText(t('email.actuelle'))).toBeTruthy();
+  await u.click(screen.getByRole('button', { name: 'Retour' }));
+  expect(await screen.findByText('neuf@exemple.km')).toBeTruthy();
+  expect(serveur.routes()).toEqual(['GET /compte/profil', 'GET /compte/email', 'GET /compte/profil']);
+});
+
+test('chargerPhotoProfil takes the photo id of the profile; a failure keeps the one known', async () => {
+  serveur.repondre('GET /compte/profil', { corps: { ...ALI, photo_id: 12 } });
+  await chargerPhotoProfil();
+  expect(photoProfil.get()).toBe(12);
+  serveur.repondre('GET /compte/profil', { statut: 500, corps: {} });
+  await chargerPhotoProfil();
+  expect(photoProfil.get()).toBe(12);
+  serveur.repondre('GET /compte/profil', { corps: ALI });
+  await chargerPhotoProfil();
+  expect(photoProfil.get()).toBeNull();
+});

@@ -1,0 +1,74 @@
+// A real HTTP server on loopback for component tests: canned replies by "METHOD /path?query",
+// every request recorded with its headers and raw body. The application's server address is
+// pointed at it, so screens exchange with it exactly as with the real back-end.
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { changerAdresseServeur } from './serveur.ts';
+
+export type ReponseEssai = { statut?: number; corps: unknown; type?: string };
+
+export interface RequeteRecue {
+  route: string;
+  entetes: IncomingHttpHeaders;
+  octets: Buffer;
+  /** The body read as JSON, or undefined when it is empty or not JSON. */
+  json: unknown;
+}
+
+export interface ServeurEssai {
+  /** Queues replies for a route; a route without a queued reply answers 404 with an `erreur`. */
+  repondre(route: string, ...reponses: ReponseEssai[]): void;
+  requetes: RequeteRecue[];
+  routes(): string[];
+  vider(): void;
+  fermer(): Promise<void>;
+}
+
+export async function demarrerServeurEssai(): Promise<ServeurEssai> {
+  const requetes: RequeteRecue[] = [];
+  const reponses = new Map<string, ReponseEssai[]>();
+  const serveur: Server = createServer((req, res) => {
+    // The test DOM enforces cross-origin rules on its own page's origin.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', '*');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const morceaux: Buffer[] = [];
+    req.on('data', (m: Buffer) => morceaux.push(m));
+    req.on('end', () => {
+      const route = `${req.method} ${req.url}`;
+      const octets = Buffer.concat(morceaux);
+      let json: unknown;
+      try {
+        json = octets.length > 0 ? JSON.parse(octets.toString('utf8')) : undefined;
+      } catch {
+        json = undefined;
+      }
+      requetes.push({ route, entetes: req.headers, octets, json });
+      const r = reponses.get(route)?.shift() ?? {
+        statut: 404,
+        corps: { erreur: `Route inconnue : ${route}` },
+      };
+      const type = r.type ?? 'application/json';
+      res.writeHead(r.statut ?? 200, { 'Content-Type': type });
+      res.end(type === 'application/json' ? JSON.stringify(r.corps) : (r.corps as Buffer));
+    });
+  });
+  await new Promise<void>((ok) => serveur.listen(0, '127.0.0.1', ok));
+  changerAdresseServeur(`http://127.0.0.1:${(serveur.address() as AddressInfo).port}`);
+  return {
+    repondre(route, ...suite) {
+      reponses.set(route, [...(reponses.get(route) ?? []), ...suite]);
+    },
+    requetes,
+    routes: () => requetes.map((r) => r.route),
+    vider() {
+      requetes.length = 0;
+      reponses.clear();
+    },
+    fermer: () => new Promise((ok) => serveur.close(() => ok())),
+  };
+}
