@@ -1,0 +1,108 @@
+// The map screen of the menu: whether the island's offline map is on the phone and how big it is,
+// the button that downloads or updates it (with its progress, which on a slow link takes minutes),
+// and the map itself below.
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import Download from '@mui/icons-material/Download';
+import OfflinePin from '@mui/icons-material/OfflinePin';
+import { Page } from '../page.tsx';
+import { t } from '../textes.ts';
+import { messageErreur } from '../serveur.ts';
+import { useEstAffiche } from '../plateforme/navigation.tsx';
+import { useObservable } from '../plateforme/observable.ts';
+import { CarteMoheli } from './carte_moheli.tsx';
+import { carteEnregistree, progressionCarte, tailleCarte, telechargerCarte } from './source_carte_io.ts';
+
+/** The size line's figure: mebibytes with one decimal (1 153 434 bytes → "1.1"). */
+export function tailleEnMo(octets: number): string {
+  return (octets / 1048576).toFixed(1);
+}
+
+const AUCUN_MARQUEUR: never[] = [];
+
+export function EcranCarte() {
+  const estAffiche = useEstAffiche();
+  const [enregistree, setEnregistree] = useState(false);
+  const [taille, setTaille] = useState(0);
+  const [enCours, setEnCours] = useState(false);
+  const [erreur, setErreur] = useState('');
+  const [telechargements, setTelechargements] = useState(0);
+  const progression = useObservable(progressionCarte);
+
+  const relire = async () => {
+    const [e, o] = await Promise.all([carteEnregistree(), tailleCarte()]);
+    if (!estAffiche()) return;
+    setEnregistree(e);
+    setTaille(o);
+  };
+
+  useEffect(() => {
+    void relire();
+    // The map below may download the archive itself (no archive yet): the line follows it.
+    return progressionCarte.listen((p) => {
+      if (p === null) void relire();
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const telecharger = async () => {
+    setEnCours(true);
+    setErreur('');
+    try {
+      await telechargerCarte();
+      if (!estAffiche()) return;
+      // A new map, so that an offline renderer opens the new archive.
+      setTelechargements((n) => n + 1);
+      await relire();
+    } catch (e) {
+      if (estAffiche()) setErreur(messageErreur(e));
+    } finally {
+      if (estAffiche()) setEnCours(false);
+    }
+  };
+
+  const occupe = enCours || progression !== null;
+  const pourcent =
+    progression && progression.total ? Math.min(100, (100 * progression.recus) / progression.total) : null;
+
+  return (
+    <Page titre={t('carte.titre')} pleinEcran>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1 }}>
+          {enregistree ? <OfflinePin color="primary" /> : <Download color="primary" />}
+          <Typography variant="body2" sx={{ flex: 1 }}>
+            {enregistree ? t('carte.enregistree', { taille: tailleEnMo(taille) }) : t('carte.a_telecharger')}
+          </Typography>
+          <Button variant="text" disabled={occupe} onClick={() => void telecharger()}>
+            {enregistree ? t('carte.mettre_a_jour') : t('carte.telecharger')}
+          </Button>
+        </Box>
+        {occupe ? (
+          <LinearProgress
+            aria-label={t('carte.telecharger')}
+            variant={pourcent === null ? 'indeterminate' : 'determinate'}
+            value={pourcent ?? undefined}
+            sx={{ mx: 2, mb: 1 }}
+          />
+        ) : null}
+        {erreur !== '' ? (
+          <Typography role="alert" variant="body2" color="error" sx={{ px: 2, pb: 1 }}>
+            {erreur}
+          </Typography>
+        ) : null}
+        <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+          <CarteMoheli
+            key={telechargements}
+            marqueurs={AUCUN_MARQUEUR}
+            zoom={10.5}
+            hautBoutons={8}
+            boutonModes
+          />
+        </Box>
+      </Box>
+    </Page>
+  );
+}
