@@ -8,5 +8,14 @@ import { compte } from './compte/index.ts';
 import { annuaire } from './annuaire/index.ts';
 import { lieux } from './lieux/index.ts';
 import { chauffeurs } from './chauffeurs/index.ts';
+import { notifications } from './notifications/index.ts';
 
-export const domaines: readonly Domaine[] = [auth, photos, compte, annuaire, lieux, chauffeurs];
+export const domaines: readonly Domaine[] = [
+  auth,
+  photos,
+  compte,
+  annuaire,
+  lieux,
+  chauffeurs,
+  notifications,
+];

@@ -1,0 +1,227 @@
+// Notifications: what the server tells a passenger about his trips and his wallet (an offer, an
+// agreement, the driver on the way or arrived, a message, a delivery step, a top-up validated). The
+// application polls the count every 30 seconds and reads the list when something new arrived; other
+// domains create them through `notifier`. Devices register their push token here.
+//
+// The local server has no push gateway: it only needs to recognise a token again (a new
+// registration, a removal at sign-out), so it keeps the token's SHA-256, never the token itself.
+import { Type, type Static } from '@sinclair/typebox';
+import type { Contexte, Domaine } from '../commun/contexte.ts';
+import { introuvable } from '../commun/erreurs.ts';
+import { Identifiant, Telephone } from '../commun/schemas.ts';
+import { empreinteJeton } from '../commun/secrets.ts';
+import { telephoneValide } from '../commun/telephone.ts';
+import { compteParTelephone } from '../auth/comptes.ts';
+
+export interface NouvelleNotification {
+  utilisateurId: number;
+  /** "offre", "accord", "chauffeur_en_route", "chauffeur_arrive", "message", "livraison", "recharge"… */
+  type: string;
+  titre: string;
+  corps: string;
+  /** "course" (a negotiated request), "livraison", "place"; for a message, the thread's trip type. */
+  lienType?: string;
+  lienId?: number;
+}
+
+/** The list shows the most recent first; older ones stay in the base but are not sent. */
+export const NOTIFICATIONS_LUES_AU_PLUS = 100;
+
+/** Creates a notification for a passenger. Synchronous: may be called inside a transaction. */
+export function notifier(ctx: Contexte, n: NouvelleNotification): number {
+  const ligne = ctx.db
+    .prepare(
+      `INSERT INTO notifications (utilisateur_id, type, titre, corps, lien_type, lien_id, lue, creee_le)
+       VALUES (?, ?, ?, ?, ?, ?, 0, ?) RETURNING id`,
+    )
+    .get(n.utilisateurId, n.type, n.titre, n.corps, n.lienType ?? null, n.lienId ?? null, ctx.horloge.iso());
+  return Number(ligne?.id);
+}
+
+const Notification = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  titre: Type.String(),
+  corps: Type.String(),
+  lien_type: Type.Optional(Type.String()),
+  lien_id: Type.Optional(Type.Integer()),
+  lue: Type.Boolean(),
+  creee_le: Type.String(),
+  age_secondes: Type.Integer(),
+});
+const Compte = Type.Object({ non_lues: Type.Integer(), derniere: Type.Union([Type.Integer(), Type.Null()]) });
+const ParamsNotification = Type.Object({ id: Identifiant });
+type ParamsNotification = Static<typeof ParamsNotification>;
+const JetonAppareil = Type.String({ minLength: 1, maxLength: 4096 });
+const CorpsAppareil = Type.Object({
+  jeton: JetonAppareil,
+  plateforme: Type.Union([Type.Literal('android'), Type.Literal('ios'), Type.Literal('web')]),
+});
+type CorpsAppareil = Static<typeof CorpsAppareil>;
+const CorpsSupprimerAppareil = Type.Object({ jeton: JetonAppareil });
+type CorpsSupprimerAppareil = Static<typeof CorpsSupprimerAppareil>;
+const CorpsBancNotifier = Type.Object({
+  telephone: Telephone,
+  type: Type.String({ minLength: 1, maxLength: 40 }),
+  titre: Type.String({ minLength: 1, maxLength: 120 }),
+  corps: Type.String({ maxLength: 500 }),
+  lienType: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
+  lienId: Type.Optional(Identifiant),
+});
+type CorpsBancNotifier = Static<typeof CorpsBancNotifier>;
+
+function enregistrement(ctx: Contexte, ligne: Record<string, unknown>) {
+  const creeeLe = String(ligne.creee_le);
+  return {
+    id: Number(ligne.id),
+    type: String(ligne.type),
+    titre: String(ligne.titre),
+    corps: String(ligne.corps),
+    ...(ligne.lien_type != null ? { lien_type: String(ligne.lien_type) } : {}),
+    ...(ligne.lien_id != null ? { lien_id: Number(ligne.lien_id) } : {}),
+    lue: Number(ligne.lue) === 1,
+    creee_le: creeeLe,
+    age_secondes: Math.max(0, Math.floor((ctx.horloge.maintenant() - Date.parse(creeeLe)) / 1000)),
+  };
+}
+
+export const notifications: Domaine = {
+  nom: 'notifications',
+  schema: `
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY,
+  utilisateur_id INTEGER NOT NULL REFERENCES utilisateurs(id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  titre TEXT NOT NULL,
+  corps TEXT NOT NULL,
+  lien_type TEXT,
+  lien_id INTEGER,
+  lue INTEGER NOT NULL DEFAULT 0 CHECK (lue IN (0, 1)),
+  creee_le TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS notifications_utilisateur ON notifications(utilisateur_id, id);
+
+-- One row per device token; a token that reappears under another account moves to it (the phone
+-- changed hands or users).
+CREATE TABLE IF NOT EXISTS appareils (
+  id INTEGER PRIMARY KEY,
+  utilisateur_id INTEGER NOT NULL REFERENCES utilisateurs(id) ON DELETE CASCADE,
+  jeton_empreinte TEXT NOT NULL UNIQUE,
+  plateforme TEXT NOT NULL,
+  enregistre_le TEXT NOT NULL
+);`,
+  graines(ctx) {
+    const ali = compteParTelephone(ctx.db, '3201010');
+    if (!ali) return;
+    // One read and one unread, so that the bell shows a badge on a fresh base.
+    const id = notifier(ctx, {
+      utilisateurId: ali.id,
+      type: 'recharge',
+      titre: 'Recharge validée',
+      corps: 'Ta recharge de 20000 KMF par Mvola a été ajoutée à ton portefeuille.',
+    });
+    ctx.db.prepare('UPDATE notifications SET lue = 1 WHERE id = ?').run(id);
+    notifier(ctx, {
+      utilisateurId: ali.id,
+      type: 'info',
+      titre: 'Bienvenue sur Zirano',
+      corps: 'Réserve une place, demande un taxi ou envoie un colis depuis la carte.',
+    });
+  },
+  routes(app, ctx) {
+    const { db } = ctx;
+
+    app.get('/notifications', { schema: { response: { 200: Type.Array(Notification) } } }, async (requete) =>
+      db
+        .prepare('SELECT * FROM notifications WHERE utilisateur_id = ? ORDER BY id DESC LIMIT ?')
+        .all(ctx.passager(requete).id, NOTIFICATIONS_LUES_AU_PLUS)
+        .map((ligne) => enregistrement(ctx, ligne)),
+    );
+
+    app.get('/notifications/compte', { schema: { response: { 200: Compte } } }, async (requete) => {
+      const ligne = db
+        .prepare(
+          `SELECT COALESCE(SUM(CASE WHEN lue = 0 THEN 1 ELSE 0 END), 0) AS non_lues, MAX(id) AS derniere
+             FROM notifications WHERE utilisateur_id = ?`,
+        )
+        .get(ctx.passager(requete).id);
+      return {
+        non_lues: Number(ligne?.non_lues ?? 0),
+        derniere: ligne?.derniere == null ? null : Number(ligne.derniere),
+      };
+    });
+
+    app.post<{ Params: ParamsNotification }>(
+      '/notifications/:id/lue',
+      { schema: { params: ParamsNotification, response: { 200: Notification } } },
+      async (requete) => {
+        const ligne = db
+          .prepare('UPDATE notifications SET lue = 1 WHERE id = ? AND utilisateur_id = ? RETURNING *')
+          .get(requete.params.id, ctx.passager(requete).id);
+        if (!ligne) throw introuvable('Notification introuvable.');
+        return enregistrement(ctx, ligne);
+      },
+    );
+
+    app.post(
+      '/notifications/toutes-lues',
+      { schema: { response: { 200: Type.Object({ marquees: Type.Integer(), non_lues: Type.Integer() }) } } },
+      async (requete) => {
+        const r = db
+          .prepare('UPDATE notifications SET lue = 1 WHERE utilisateur_id = ? AND lue = 0')
+          .run(ctx.passager(requete).id);
+        return { marquees: Number(r.changes), non_lues: 0 };
+      },
+    );
+
+    app.post<{ Body: CorpsAppareil }>(
+      '/notifications/appareils',
+      {
+        schema: {
+          body: CorpsAppareil,
+          response: { 200: Type.Object({ enregistre: Type.Boolean(), plateforme: Type.String() }) },
+        },
+      },
+      async (requete) => {
+        const passager = ctx.passager(requete);
+        db.prepare(
+          `INSERT INTO appareils (utilisateur_id, jeton_empreinte, plateforme, enregistre_le) VALUES (?, ?, ?, ?)
+           ON CONFLICT (jeton_empreinte) DO UPDATE SET utilisateur_id = excluded.utilisateur_id,
+             plateforme = excluded.plateforme, enregistre_le = excluded.enregistre_le`,
+        ).run(passager.id, empreinteJeton(requete.body.jeton), requete.body.plateforme, ctx.horloge.iso());
+        return { enregistre: true, plateforme: requete.body.plateforme };
+      },
+    );
+
+    // Only the passenger's own device: another account's token is as unknown as a made-up one.
+    app.post<{ Body: CorpsSupprimerAppareil }>(
+      '/notifications/appareils/supprimer',
+      {
+        schema: {
+          body: CorpsSupprimerAppareil,
+          response: { 200: Type.Object({ supprime: Type.Boolean() }) },
+        },
+      },
+      async (requete) => {
+        const r = db
+          .prepare('DELETE FROM appareils WHERE jeton_empreinte = ? AND utilisateur_id = ?')
+          .run(empreinteJeton(requete.body.jeton), ctx.passager(requete).id);
+        if (Number(r.changes) === 0) throw introuvable('Appareil inconnu.');
+        return { supprime: true };
+      },
+    );
+
+    ctx.banc((banc) => {
+      banc.post<{ Body: CorpsBancNotifier }>(
+        '/notifications',
+        { schema: { body: CorpsBancNotifier } },
+        async (requete) => {
+          const compte = compteParTelephone(db, telephoneValide(requete.body.telephone));
+          if (!compte) throw introuvable('Aucun compte avec ce numéro.');
+          const { type, titre, corps, lienType, lienId } = requete.body;
+          return { id: notifier(ctx, { utilisateurId: compte.id, type, titre, corps, lienType, lienId }) };
+        },
+      );
+    });
+  },
+};
