@@ -9,6 +9,10 @@ import { annuaire } from './annuaire/index.ts';
 import { lieux } from './lieux/index.ts';
 import { chauffeurs } from './chauffeurs/index.ts';
 import { notifications } from './notifications/index.ts';
+import { taxi } from './taxi/index.ts';
+import { favoris } from './favoris/index.ts';
+import { aide } from './aide/index.ts';
+import { securite } from './securite/index.ts';
 
 export const domaines: readonly Domaine[] = [
   auth,
@@ -18,4 +22,8 @@ export const domaines: readonly Domaine[] = [
   lieux,
   chauffeurs,
   notifications,
+  taxi,
+  favoris,
+  aide,
+  securite,
 ];

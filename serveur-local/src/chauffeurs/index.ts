@@ -5,6 +5,8 @@
 import { readFileSync } from 'node:fs';
 import type { Contexte, Domaine } from '../commun/contexte.ts';
 import { reseauMoheli } from '../lieux/reseau.ts';
+import { ajouterPhotoPublique } from '../photos/index.ts';
+import { jpegPortrait, jpegVehicule } from './portraits.ts';
 import { routesChauffeurs } from './routes.ts';
 
 export const VEHICULE_TYPES = ['taxi', 'pick-up', 'camionnette', 'camion', 'moto'] as const;
@@ -266,7 +268,7 @@ function semer(ctx: Contexte): void {
   const reseau = reseauMoheli();
   const maintenant = ctx.horloge.iso();
   const parNumero: number[] = [];
-  for (const g of chauffeursDeGraines()) {
+  for (const [n, g] of chauffeursDeGraines().entries()) {
     // A driver account of the auth seeds is reused (it signs in to the driver application).
     let compte = db.prepare('SELECT id FROM utilisateurs WHERE telephone = ?').get(g.telephone);
     if (compte) {
@@ -279,12 +281,18 @@ function semer(ctx: Contexte): void {
         .get(g.telephone, g.nom, maintenant);
     }
     const { point, cap } = reseau.pointLeLong(g.position.route, g.position.metres);
+    const photo = ajouterPhotoPublique(db, jpegPortrait(n), maintenant);
+    const photoVehicule = ajouterPhotoPublique(
+      db,
+      jpegVehicule(g.vehicule.type, g.vehicule.couleur),
+      maintenant,
+    );
     const ligne = db
       .prepare(
         `INSERT INTO chauffeurs (utilisateur_id, note, nombre_notes, nombre_courses, chauffeur_du_mois,
-           vehicule_type, vehicule_marque, vehicule_couleur, vehicule_plaque, vehicule_places, services,
-           en_service, libre, latitude, longitude, cap, position_le)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?) RETURNING id`,
+           vehicule_type, vehicule_marque, vehicule_couleur, vehicule_plaque, vehicule_places, photo_id,
+           vehicule_photo_id, services, en_service, libre, latitude, longitude, cap, position_le)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?) RETURNING id`,
       )
       .get(
         Number(compte?.id),
@@ -297,6 +305,8 @@ function semer(ctx: Contexte): void {
         g.vehicule.couleur,
         g.vehicule.plaque,
         g.vehicule.places,
+        photo,
+        photoVehicule,
         JSON.stringify(g.services),
         g.libre ? 1 : 0,
         point.latitude,
