@@ -148,6 +148,8 @@ export async function nouvellePage(navigateur: Browser): Promise<{ contexte: Bro
 
 /** Fails on any serious or critical accessibility violation of the screen shown. */
 export async function verifierAccessibilite(page: Page, ecran: string): Promise<void> {
+  // Judge the screen at rest, not halfway through a fade or a ripple.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))));
   const resultat = await new AxeBuilder({ page }).analyze();
   const graves = resultat.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (graves.length > 0) {

@@ -3,7 +3,13 @@
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { demarrerServeur, lancerNavigateur, nouvellePage, verifierAccessibilite, type ServeurLocal } from './banc.ts';
+import {
+  demarrerServeur,
+  lancerNavigateur,
+  nouvellePage,
+  verifierAccessibilite,
+  type ServeurLocal,
+} from './banc.ts';
 
 let serveur: ServeurLocal;
 let navigateur: Browser;
@@ -24,7 +30,9 @@ beforeEach(async () => {
   ({ contexte, page } = await nouvellePage(navigateur));
 });
 
-const champ = (p: Page, libelle: string) => p.getByLabel(libelle, { exact: true });
+// Screens below the top one stay mounted (hidden): look for fields in the screen shown.
+const champ = (p: Page, libelle: string) =>
+  p.locator('.couche-ecran:not([hidden])').getByLabel(libelle, { exact: true });
 
 async function seConnecter(p: Page, telephone: string, motDePasse: string) {
   await p.goto(serveur.url);
@@ -171,13 +179,17 @@ describe('session et réseau', () => {
   it('une session révoquée ramène à la connexion avec le message du serveur', async () => {
     await seConnecter(page, '3201010', 'zirano2026');
     await serveur.banc('sessions/revoquer', { telephone: '3201010' });
-    // The next authenticated request (the profile card of the menu) answers 401.
+    // The next authenticated request (the shell loads the profile photo) answers 401.
     await page.reload();
-    await page.getByRole('navigation').getByText('Profil', { exact: true }).click();
     await page.getByRole('heading', { name: 'Connexion' }).waitFor();
-    await page.getByText(/Session/).waitFor();
-    const preferences = await page.evaluate(() => Object.keys(localStorage).filter((c) => c.startsWith('zirano.')));
-    assert.deepEqual(preferences.filter((c) => c !== 'zirano.economie_donnees'), []);
+    await page.getByText('Session expirée, reconnecte-toi.').waitFor();
+    const preferences = await page.evaluate(() =>
+      Object.keys(localStorage).filter((c) => c.startsWith('zirano.')),
+    );
+    assert.deepEqual(
+      preferences.filter((c) => c !== 'zirano.economie_donnees'),
+      [],
+    );
   });
 
   it('serveur arrêté : le bandeau hors ligne paraît, puis disparaît au premier échange réussi', async () => {

@@ -1,6 +1,6 @@
 // The passenger's shell after sign-in: five tabs under a bottom bar, each page built the first time
 // it is opened and kept while another tab is shown; the menu page and the settings screen.
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -29,11 +29,15 @@ import Logout from '@mui/icons-material/Logout';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import DataSaverOn from '@mui/icons-material/DataSaverOn';
 import Language from '@mui/icons-material/Language';
+import MapOutlined from '@mui/icons-material/MapOutlined';
 import { t } from './textes.ts';
 import { Page } from './page.tsx';
 import { useNavigation } from './plateforme/navigation.tsx';
 import { useObservable } from './plateforme/observable.ts';
 import { changerEconomie, economieDonnees } from './economie.ts';
+import { CarteMonProfil, chargerPhotoProfil } from './ecran_mon_profil.tsx';
+import { BandeauNouvelleVersion } from './nouvelle_version.tsx';
+import { EcranCarte } from './carte/ecran_carte.tsx';
 
 type Onglet = { cle: string; icone: ReactElement; iconePleine: ReactElement };
 
@@ -48,6 +52,9 @@ const ONGLETS: Onglet[] = [
 export function CoqueClient({ nom, deconnecter }: { nom: string; deconnecter: () => Promise<void> }) {
   const [courant, setCourant] = useState(0);
   const [visites, setVisites] = useState<ReadonlySet<number>>(() => new Set([0]));
+  useEffect(() => {
+    void chargerPhotoProfil();
+  }, []);
   const aller = (index: number) => {
     setCourant(index);
     setVisites((v) => (v.has(index) ? v : new Set([...v, index])));
@@ -67,13 +74,19 @@ export function CoqueClient({ nom, deconnecter }: { nom: string; deconnecter: ()
         {ONGLETS.map((_o, index) => (
           <Box
             key={index}
-            sx={{ position: 'absolute', inset: 0, display: index === courant ? 'flex' : 'none', flexDirection: 'column' }}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: index === courant ? 'flex' : 'none',
+              flexDirection: 'column',
+            }}
             {...(index === courant ? {} : { inert: true, 'aria-hidden': true })}
           >
             {visites.has(index) ? page(index) : null}
           </Box>
         ))}
       </Box>
+      <BandeauNouvelleVersion application="client" nomPaquet="Zirano-Client" />
       <Paper component="nav" elevation={3} square>
         <BottomNavigation
           value={courant}
@@ -114,13 +127,23 @@ function PageVide({ titre }: { titre: string; nom?: string }) {
 }
 
 /** One row of the menu: icon, label, chevron; a tap runs the action. */
-export function LigneMenu({ icone, libelle, action }: { icone: ReactElement; libelle: string; action: () => void }) {
+export function LigneMenu({
+  icone,
+  libelle,
+  action,
+}: {
+  icone: ReactElement;
+  libelle: string;
+  action: () => void;
+}) {
   return (
-    <ListItemButton onClick={action} sx={{ borderRadius: 4 }}>
-      <ListItemIcon sx={{ color: 'primary.main' }}>{icone}</ListItemIcon>
-      <ListItemText primary={libelle} />
-      <ChevronRight aria-hidden />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={action} sx={{ borderRadius: 4 }}>
+        <ListItemIcon sx={{ color: 'primary.main' }}>{icone}</ListItemIcon>
+        <ListItemText primary={libelle} />
+        <ChevronRight aria-hidden />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -137,6 +160,16 @@ export function PageMenuClient({ deconnecter }: { deconnecter: () => Promise<voi
   const { navigateur } = useNavigation();
   return (
     <Page titre={t('nav.profil')} retour={false}>
+      <CarteMonProfil />
+      <Card sx={{ my: '6px' }}>
+        <List disablePadding>
+          <LigneMenu
+            icone={<MapOutlined />}
+            libelle={t('carte.ouvrir')}
+            action={() => void navigateur.pousser(<EcranCarte />)}
+          />
+        </List>
+      </Card>
       <Card sx={{ my: '6px' }}>
         <List disablePadding>
           <LigneMenu
@@ -148,7 +181,11 @@ export function PageMenuClient({ deconnecter }: { deconnecter: () => Promise<voi
       </Card>
       <Card sx={{ my: '6px' }}>
         <List disablePadding>
-          <LigneMenu icone={<Logout />} libelle={t('accueil.deconnexion')} action={() => void deconnecter()} />
+          <LigneMenu
+            icone={<Logout />}
+            libelle={t('accueil.deconnexion')}
+            action={() => void deconnecter()}
+          />
         </List>
       </Card>
     </Page>
@@ -181,7 +218,9 @@ export function EcranParametres() {
             sx={{ pr: 4 }}
           />
         </ListItem>
-        <Divider component="li" />
+      </List>
+      <Divider />
+      <List>
         <ListItem>
           <ListItemIcon sx={{ color: 'primary.main' }}>
             <Language />

@@ -9,6 +9,7 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -86,7 +87,14 @@ export function CarteMonProfil() {
 
   const _changerPhoto = async () => {
     if (occupe) return;
-    const octets = await prendrePhoto();
+    let octets: Uint8Array | undefined;
+    try {
+      octets = await prendrePhoto();
+    } catch (e) {
+      // A picked file that cannot be turned into a JPEG.
+      if (estAffiche()) setErreur(messageErreur(e));
+      return;
+    }
     if (!octets || !estAffiche()) return;
     setOccupe(true);
     setProgression(null);
@@ -200,20 +208,24 @@ export function CarteMonProfil() {
       </Box>
       <Divider />
       <List disablePadding>
-        <ListItemButton onClick={() => void ouvrir(<EcranMonEmail />)}>
-          <ListItemIcon sx={{ color: 'primary.main' }}>
-            <EmailOutlined />
-          </ListItemIcon>
-          <ListItemText primary={t('email.titre')} secondary={email ?? t('profil.aucun_email')} />
-          <ChevronRight aria-hidden />
-        </ListItemButton>
-        <ListItemButton onClick={() => void ouvrir(<EcranMotDePasse />)}>
-          <ListItemIcon sx={{ color: 'primary.main' }}>
-            <LockOutlined />
-          </ListItemIcon>
-          <ListItemText primary={libelleMotDePasse} />
-          <ChevronRight aria-hidden />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => void ouvrir(<EcranMonEmail />)}>
+            <ListItemIcon sx={{ color: 'primary.main' }}>
+              <EmailOutlined />
+            </ListItemIcon>
+            <ListItemText primary={t('email.titre')} secondary={email ?? t('profil.aucun_email')} />
+            <ChevronRight aria-hidden />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => void ouvrir(<EcranMotDePasse />)}>
+            <ListItemIcon sx={{ color: 'primary.main' }}>
+              <LockOutlined />
+            </ListItemIcon>
+            <ListItemText primary={libelleMotDePasse} />
+            <ChevronRight aria-hidden />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Card>
   );

@@ -174,6 +174,16 @@ export function themeTolvane(luminosite: 'light' | 'dark'): Theme {
             textTransform: 'none',
             variants: [
               { props: { variant: 'contained' }, style: { minHeight: 54, fontSize: '1rem' } },
+              // The brand blue on light cards reads at 4.4:1, under the 4.5:1 that small text needs:
+              // text and outlined buttons take the palette's own tone 40 instead in the light theme.
+              ...(luminosite === 'light'
+                ? [
+                    {
+                      props: { variant: 'text' as const, color: 'primary' as const },
+                      style: { color: c.surfaceTint },
+                    },
+                  ]
+                : []),
               {
                 props: { variant: 'outlined' },
                 style: {
