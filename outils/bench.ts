@@ -51,7 +51,8 @@ async function main() {
       await contexte.close();
       console.log('\nRessources chargées par la bienvenue et la connexion :');
       for (const c of corps) ligne(`  ${c.url}`, `${(c.gzip / 1024).toFixed(1)} Ko gz`);
-      const total = (type: string) => corps.filter((c) => c.type === type).reduce((s, c) => s + c.gzip, 0) / 1024;
+      const total = (type: string) =>
+        corps.filter((c) => c.type === type).reduce((s, c) => s + c.gzip, 0) / 1024;
       ligne('JavaScript (gzip)', `${total('script').toFixed(1)} Ko`, '100 Ko');
       ligne('CSS (gzip)', `${total('stylesheet').toFixed(1)} Ko`);
     }
@@ -76,8 +77,14 @@ async function main() {
         await contexte.close();
       }
       temps.sort((a, b) => a - b);
-      console.log(`\nChargements à froid (400 kbit/s, RTT 400 ms, CPU ×4) : ${temps.map((t) => `${t} ms`).join(', ')}`);
-      ligne('Médiane jusqu’au champ mot de passe utilisable', `${(temps[Math.floor(ESSAIS / 2)] / 1000).toFixed(2)} s`, '3 s');
+      console.log(
+        `\nChargements à froid (400 kbit/s, RTT 400 ms, CPU ×4) : ${temps.map((t) => `${t} ms`).join(', ')}`,
+      );
+      ligne(
+        'Médiane jusqu’au champ mot de passe utilisable',
+        `${(temps[Math.floor(ESSAIS / 2)] / 1000).toFixed(2)} s`,
+        '3 s',
+      );
     }
   } finally {
     await navigateur.close();
@@ -88,7 +95,9 @@ async function main() {
   try {
     const { startFlow } = await import('lighthouse');
     const puppeteer = (await import('puppeteer-core')).default;
-    const chemin = execFileSync('sh', ['-c', 'command -v chromium || echo /usr/bin/chromium'], { encoding: 'utf8' }).trim();
+    const chemin = execFileSync('sh', ['-c', 'command -v chromium || echo /usr/bin/chromium'], {
+      encoding: 'utf8',
+    }).trim();
     const navigateurLh = await puppeteer.launch({
       executablePath: process.env.CHROMIUM_PATH || chemin,
       headless: true,

@@ -8,11 +8,26 @@ import { definirJetonSession, jetonSession } from './serveur.ts';
 
 describe('table de routage des notifications', () => {
   it.each([
-    [{ type: 'message', lien_type: 'course', lien_id: 7 }, { ecran: 'EcranSuiviChauffeur', lienType: 'taxi_entier', lienId: 7, partagerPosition: false }],
-    [{ type: 'message', lien_type: 'place', lien_id: 3 }, { ecran: 'EcranSuiviChauffeur', lienType: 'place', lienId: 3, partagerPosition: false }],
-    [{ type: 'message', lien_type: 'livraison', lien_id: 9.8 }, { ecran: 'EcranSuiviChauffeur', lienType: 'livraison', lienId: 9, partagerPosition: false }],
-    [{ type: 'offre', lien_type: 'course', lien_id: 12 }, { ecran: 'EcranSuiviDemande', demandeId: 12, livraison: false }],
-    [{ type: 'etape', lien_type: 'livraison', lien_id: 4 }, { ecran: 'EcranSuiviDemande', demandeId: 4, livraison: true }],
+    [
+      { type: 'message', lien_type: 'course', lien_id: 7 },
+      { ecran: 'EcranSuiviChauffeur', lienType: 'taxi_entier', lienId: 7, partagerPosition: false },
+    ],
+    [
+      { type: 'message', lien_type: 'place', lien_id: 3 },
+      { ecran: 'EcranSuiviChauffeur', lienType: 'place', lienId: 3, partagerPosition: false },
+    ],
+    [
+      { type: 'message', lien_type: 'livraison', lien_id: 9.8 },
+      { ecran: 'EcranSuiviChauffeur', lienType: 'livraison', lienId: 9, partagerPosition: false },
+    ],
+    [
+      { type: 'offre', lien_type: 'course', lien_id: 12 },
+      { ecran: 'EcranSuiviDemande', demandeId: 12, livraison: false },
+    ],
+    [
+      { type: 'etape', lien_type: 'livraison', lien_id: 4 },
+      { ecran: 'EcranSuiviDemande', demandeId: 4, livraison: true },
+    ],
     [{ type: 'rappel', lien_type: 'place', lien_id: 5 }, { ecran: 'EcranHistorique' }],
     [{ type: 'recharge', lien_type: 'portefeuille', lien_id: 5 }, null],
     [{ type: 'message', lien_type: 'course' }, null],
@@ -32,7 +47,9 @@ describe('session', () => {
     definirJetonSession('jeton-de-test');
     render(<TolvaneClient />);
     await screen.findByRole('button', { name: /Commencer/ });
-    await act(() => ouvrirSession(() => false, { id: 42, nom: 'Ali Madi', a_mot_de_passe: true }, ' 3201010'));
+    await act(() =>
+      ouvrirSession(() => false, { id: 42, nom: 'Ali Madi', a_mot_de_passe: true }, ' 3201010'),
+    );
     const p = await preferences();
     expect(await p.lireTexte('nom')).toBe('Ali Madi');
     expect(await p.lireTexte('telephone')).toBe(' 3201010');

@@ -38,7 +38,12 @@ export function Page({
               </IconButton>
             ) : null}
           </Box>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }} noWrap>
+          <Typography
+            component="h1"
+            variant="h6"
+            sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}
+            noWrap
+          >
             {titre}
           </Typography>
           <Box sx={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>
@@ -46,7 +51,11 @@ export function Page({
       </AppBar>
       <Box
         component="main"
-        sx={pleinEcran ? { flex: 1, position: 'relative', minHeight: 0 } : { flex: 1, overflowY: 'auto', px: 2, pb: 4 }}
+        sx={
+          pleinEcran
+            ? { flex: 1, position: 'relative', minHeight: 0 }
+            : { flex: 1, overflowY: 'auto', px: 2, pb: 4 }
+        }
       >
         {children}
       </Box>

@@ -13,7 +13,12 @@ import Box from '@mui/material/Box';
 import { intercepterRetour } from './navigation.tsx';
 
 type Fermer<T> = (resultat?: T) => void;
-type Ouverte = { id: number; genre: 'dialogue' | 'feuille'; rendu: (fermer: Fermer<unknown>) => ReactNode; fermer: Fermer<unknown> };
+type Ouverte = {
+  id: number;
+  genre: 'dialogue' | 'feuille';
+  rendu: (fermer: Fermer<unknown>) => ReactNode;
+  fermer: Fermer<unknown>;
+};
 
 let ouvertes: Ouverte[] = [];
 const abonnes = new Set<() => void>();
@@ -101,9 +106,13 @@ export function HoteBoites() {
             anchor="bottom"
             open
             onClose={() => o.fermer(undefined)}
-            slotProps={{ paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '90vh' } } }}
+            slotProps={{
+              paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '90vh' } },
+            }}
           >
-            <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', my: 1.5 }} />
+            <Box
+              sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', my: 1.5 }}
+            />
             {o.rendu(o.fermer)}
           </Drawer>
         ),
