@@ -32,7 +32,10 @@ beforeEach(() => {
   photoProfil.set(null);
   demandesPhoto = [];
   photoChoisie = null;
-  installerAppareilPhoto({ choisirImage: async (o) => (demandesPhoto.push(o), photoChoisie) });
+  installerAppareilPhoto({
+    genre: 'natif',
+    choisirImage: async (o) => (demandesPhoto.push(o), photoChoisie),
+  });
 });
 
 const ALI = { nom: 'Ali Madi', telephone: '3201010', email: 'ali@exemple.km' };
@@ -84,7 +87,6 @@ test('cancelling the choice, or dismissing the sheet, sends nothing', async () =
     source: 'galerie',
     largeurMax: 1280,
     qualite: 0.7,
-    libelle: t('photo.galerie'),
   });
 
   await waitFor(() => expect(screen.queryByText(t('photo.galerie'))).toBeNull());

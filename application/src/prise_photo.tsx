@@ -1,6 +1,7 @@
-// Taking or choosing a photo: a bottom sheet asks for the source, then the device's picker hands
-// back the image already reduced for a slow link (1280 pixels wide at most, JPEG quality 70).
-import type { ReactElement } from 'react';
+// Taking or choosing a photo: a bottom sheet asks for the source, then the picker hands back an
+// image reduced for a slow link (1280 pixels wide at most, JPEG quality 70). In the browser each row
+// of the sheet holds the file input of its source, so that the passenger's own tap opens the picker.
+import { useEffect, useRef, type ReactElement } from 'react';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -9,39 +10,103 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { t } from './textes.ts';
 import { ouvrirFeuille } from './plateforme/boites.tsx';
-import { appareilPhoto, type SourcePhoto } from './plateforme/photos.ts';
+import { appareilPhoto, attributsEntree, type ReglagesPhoto, type SourcePhoto } from './plateforme/photos.ts';
 
-export const LARGEUR_MAX_PHOTO = 1280;
-export const QUALITE_PHOTO = 0.7;
+export const REGLAGES_PHOTO: ReglagesPhoto = { largeurMax: 1280, qualite: 0.7 };
 
 const SOURCES: Array<{ source: SourcePhoto; cle: string; icone: ReactElement }> = [
   { source: 'appareil', cle: 'photo.appareil', icone: <PhotoCameraOutlined /> },
   { source: 'galerie', cle: 'photo.galerie', icone: <PhotoLibraryOutlined /> },
 ];
 
+type Choix = { source: SourcePhoto } | { fichier: File };
+
+// Out of sight but in the document: the row's label opens it, and automation can reach it by name.
+const entreeCachee = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  opacity: 0,
+  overflow: 'hidden',
+  pointerEvents: 'none',
+} as const;
+
+/** A row that is the label of its source's file input: a tap opens the browser's picker. */
+function LigneEntree({
+  source,
+  libelle,
+  icone,
+  fermer,
+}: {
+  source: SourcePhoto;
+  libelle: string;
+  icone: ReactElement;
+  fermer: (choix?: Choix) => void;
+}) {
+  const entree = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const e = entree.current;
+    if (!e) return;
+    // The picker closed without a file.
+    const annuler = () => fermer(undefined);
+    e.addEventListener('cancel', annuler);
+    return () => e.removeEventListener('cancel', annuler);
+  }, [fermer]);
+  const attributs = attributsEntree(source);
+  return (
+    <ListItemButton
+      component="label"
+      onKeyDown={(e: { key: string; preventDefault(): void }) => {
+        // A label is not a button for the keyboard: Enter and Space open the picker as a tap would.
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          entree.current?.click();
+        }
+      }}
+    >
+      <ListItemIcon sx={{ color: 'primary.main' }}>{icone}</ListItemIcon>
+      <ListItemText primary={libelle} />
+      <input
+        ref={entree}
+        type="file"
+        accept={attributs.accept}
+        capture={attributs.capture}
+        aria-label={libelle}
+        tabIndex={-1}
+        style={entreeCachee}
+        onChange={(e) => {
+          const fichier = e.currentTarget.files?.[0];
+          fermer(fichier ? { fichier } : undefined);
+        }}
+      />
+    </ListItemButton>
+  );
+}
+
 /**
  * The JPEG bytes of a photo the passenger took or chose, or undefined when he dismissed the sheet
  * or cancelled in the camera or gallery. The caller uploads them with the usage that fits.
  */
 export async function prendrePhoto(): Promise<Uint8Array | undefined> {
-  const source = await ouvrirFeuille<SourcePhoto>((fermer) => (
+  const appareil = appareilPhoto();
+  const choix = await ouvrirFeuille<Choix>((fermer) => (
     <List sx={{ pb: 3 }}>
-      {SOURCES.map((s) => (
-        <ListItemButton key={s.source} onClick={() => fermer(s.source)}>
-          <ListItemIcon sx={{ color: 'primary.main' }}>{s.icone}</ListItemIcon>
-          <ListItemText primary={t(s.cle)} />
-        </ListItemButton>
-      ))}
+      {SOURCES.map((s) =>
+        appareil.genre === 'entree' ? (
+          <LigneEntree key={s.source} source={s.source} libelle={t(s.cle)} icone={s.icone} fermer={fermer} />
+        ) : (
+          <ListItemButton key={s.source} onClick={() => fermer({ source: s.source })}>
+            <ListItemIcon sx={{ color: 'primary.main' }}>{s.icone}</ListItemIcon>
+            <ListItemText primary={t(s.cle)} />
+          </ListItemButton>
+        ),
+      )}
     </List>
   ));
-  if (source === undefined) return undefined;
-  const cle = SOURCES.find((s) => s.source === source)?.cle ?? 'photo.galerie';
-  // Asked at once: the browser opens its picker only close after the passenger's tap.
-  const octets = await appareilPhoto().choisirImage({
-    source,
-    largeurMax: LARGEUR_MAX_PHOTO,
-    qualite: QUALITE_PHOTO,
-    libelle: t(cle),
-  });
-  return octets ?? undefined;
+  if (choix === undefined) return undefined;
+  if ('fichier' in choix) {
+    return appareil.genre === 'entree' ? appareil.preparer(choix.fichier, REGLAGES_PHOTO) : undefined;
+  }
+  if (appareil.genre !== 'natif') return undefined;
+  return (await appareil.choisirImage({ source: choix.source, ...REGLAGES_PHOTO })) ?? undefined;
 }

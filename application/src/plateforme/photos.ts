@@ -1,23 +1,39 @@
-// The device's camera and photo gallery. The application asks for one image from a source, already
-// reduced (width capped, JPEG re-encoding); it gets the JPEG bytes, or nothing when the passenger
-// cancelled. On the web the picker is a file input (with `capture` for the camera) and the reduction
-// is done on a canvas; the Android package can install its own picker with `installerAppareilPhoto`.
+// The device's camera and photo gallery. The application wants one image from a source, reduced
+// for a slow link (width capped, JPEG re-encoding). On the web the picker is a file input that the
+// page itself shows (with `capture` for the camera), tapped by the passenger — the one way every
+// browser opens it — and the picked file is reduced on a canvas. A device with its own picker (the
+// Android package's camera) installs it with `installerAppareilPhoto` and is simply called.
 
 export type SourcePhoto = 'appareil' | 'galerie';
 
-export interface OptionsPhoto {
-  source: SourcePhoto;
+export interface ReglagesPhoto {
   /** Widest image handed back, in pixels; the height follows in proportion. */
   largeurMax: number;
   /** JPEG quality between 0 and 1. */
   qualite: number;
-  /** Accessible name of the picker (the web's file input), the text of the chosen source. */
-  libelle: string;
 }
 
-export interface AppareilPhoto {
-  /** The JPEG bytes of the image taken or chosen, or null when the passenger cancelled. */
-  choisirImage(options: OptionsPhoto): Promise<Uint8Array | null>;
+export interface OptionsPhoto extends ReglagesPhoto {
+  source: SourcePhoto;
+}
+
+export type AppareilPhoto =
+  | {
+      /** The page shows one file input per source (see `attributsEntree`) and hands over the file picked. */
+      genre: 'entree';
+      /** The JPEG bytes to send for a file picked through the input. */
+      preparer(fichier: Blob, reglages: ReglagesPhoto): Promise<Uint8Array>;
+    }
+  | {
+      /** The device opens its own picker once the source is chosen. */
+      genre: 'natif';
+      /** The JPEG bytes of the image taken or chosen, or null when the passenger cancelled. */
+      choisirImage(options: OptionsPhoto): Promise<Uint8Array | null>;
+    };
+
+/** Attributes of the file input for a source: images only, and the rear camera for a new photo. */
+export function attributsEntree(source: SourcePhoto): { accept: string; capture?: 'environment' } {
+  return source === 'appareil' ? { accept: 'image/*', capture: 'environment' } : { accept: 'image/*' };
 }
 
 /**
@@ -35,45 +51,6 @@ export function dimensionsReduites(
 
 // ---------------------------------------------------------------------------------------------------
 // Web implementation
-
-let entreeEnCours: { input: HTMLInputElement; abandonner: () => void } | null = null;
-
-/**
- * Lets the passenger pick one file through a hidden file input kept in the document while it waits
- * (so that automation can find it by its label). Resolves with the file, or null on cancel.
- */
-function choisirFichier(options: OptionsPhoto): Promise<File | null> {
-  // A new request supersedes one the browser never answered.
-  entreeEnCours?.abandonner();
-  return new Promise((resoudre) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (options.source === 'appareil') input.setAttribute('capture', 'environment');
-    input.setAttribute('aria-label', options.libelle);
-    input.setAttribute('data-source-photo', options.source);
-    input.style.position = 'fixed';
-    input.style.width = '1px';
-    input.style.height = '1px';
-    input.style.opacity = '0';
-    input.style.pointerEvents = 'none';
-    input.style.left = '-10px';
-    input.style.top = '0';
-    let fini = false;
-    const finir = (fichier: File | null) => {
-      if (fini) return;
-      fini = true;
-      input.remove();
-      if (entreeEnCours?.input === input) entreeEnCours = null;
-      resoudre(fichier);
-    };
-    input.addEventListener('change', () => finir(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finir(null));
-    entreeEnCours = { input, abandonner: () => finir(null) };
-    document.body.appendChild(input);
-    input.click();
-  });
-}
 
 async function decoder(
   fichier: Blob,
@@ -123,11 +100,10 @@ export async function reduireImage(fichier: Blob, largeurMax: number, qualite: n
 }
 
 export const appareilPhotoWeb: AppareilPhoto = {
-  async choisirImage(options) {
-    const fichier = await choisirFichier(options);
-    if (!fichier) return null;
+  genre: 'entree',
+  async preparer(fichier, reglages) {
     try {
-      return await reduireImage(fichier, options.largeurMax, options.qualite);
+      return await reduireImage(fichier, reglages.largeurMax, reglages.qualite);
     } catch (e) {
       // A JPEG this browser cannot decode is still a JPEG: the server can have it as it is.
       if (fichier.type === 'image/jpeg') return new Uint8Array(await fichier.arrayBuffer());
