@@ -52,7 +52,7 @@ export function AvatarChauffeur({ photoId, rayon }: { photoId: number | null | u
         color: 'text.secondary',
       }}
     >
-      <Person sx={{ fontSize: rayon * 1.3 }} />
+      <Person sx={{ fontSize: rayon }} />
     </Avatar>
   );
 }
