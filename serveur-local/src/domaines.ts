@@ -9,6 +9,7 @@ import { annuaire } from './annuaire/index.ts';
 import { lieux } from './lieux/index.ts';
 import { chauffeurs } from './chauffeurs/index.ts';
 import { notifications } from './notifications/index.ts';
+import { portefeuilleDomaine } from './portefeuille/index.ts';
 import { taxi } from './taxi/index.ts';
 import { favoris } from './favoris/index.ts';
 import { aide } from './aide/index.ts';
@@ -22,6 +23,7 @@ export const domaines: readonly Domaine[] = [
   lieux,
   chauffeurs,
   notifications,
+  portefeuilleDomaine,
   taxi,
   favoris,
   aide,
