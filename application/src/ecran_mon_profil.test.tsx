@@ -70,7 +70,7 @@ describe('the card shows the profile', () => {
     expect(screen.getByText(t('email.titre'))).toBeTruthy();
     expect(screen.getByText(ligneEmail)).toBeTruthy();
     expect(screen.getByText(ligneMotDePasse)).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: t('profil.ajouter_photo') })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: t('profil.ajouter_photo') })).toHaveLength(1);
     expect(screen.queryByRole('button', { name: t('profil.retirer_photo') })).toBeNull();
   });
 });
@@ -80,7 +80,7 @@ test('cancelling the choice, or dismissing the sheet, sends nothing', async () =
   const u = afficher();
   await screen.findByText(ALI.nom);
 
-  await u.click(screen.getAllByRole('button', { name: t('profil.ajouter_photo') })[1]);
+  await u.click(bouton(t('profil.ajouter_photo')));
   await u.click(await screen.findByText(t('photo.galerie')));
   await waitFor(() => expect(demandesPhoto).toHaveLength(1));
   expect(demandesPhoto[0]).toEqual({
@@ -90,7 +90,8 @@ test('cancelling the choice, or dismissing the sheet, sends nothing', async () =
   });
 
   await waitFor(() => expect(screen.queryByText(t('photo.galerie'))).toBeNull());
-  await u.click(screen.getAllByRole('button', { name: t('profil.ajouter_photo') })[1]);
+  // The photo itself is a shortcut to the same sheet.
+  await u.click(document.querySelector('.MuiAvatar-root')!);
   await screen.findByText(t('photo.appareil'));
   fireEvent.keyDown(screen.getByRole('presentation'), { key: 'Escape' });
   await waitFor(() => expect(screen.queryByText(t('photo.appareil'))).toBeNull());
@@ -109,11 +110,11 @@ test('a new photo is uploaded as "profil", set on the profile, then shown from m
   serveur.repondre('POST /photos?usage=profil', { statut: 201, corps: { id: 55 } });
   serveur.repondre('POST /compte/photo', { corps: { photo_id: 55 } });
   serveur.repondre('GET /compte/profil', { corps: { ...ALI, photo_id: 55 } });
-  await u.click(screen.getAllByRole('button', { name: t('profil.ajouter_photo') })[1]);
+  await u.click(bouton(t('profil.ajouter_photo')));
   await u.click(await screen.findByText(t('photo.appareil')));
 
   expect(await screen.findByRole('button', { name: t('profil.retirer_photo') })).toBeTruthy();
-  expect(screen.getAllByRole('button', { name: t('profil.changer_photo') })).toHaveLength(2);
+  expect(screen.getAllByRole('button', { name: t('profil.changer_photo') })).toHaveLength(1);
   expect(demandesPhoto.map((d) => d.source)).toEqual(['appareil']);
   const envoi = serveur.requetes[1];
   expect(envoi.route).toBe('POST /photos?usage=profil');
@@ -145,12 +146,10 @@ test('a refused upload shows the server’s reason under the buttons and leaves 
   await screen.findByText(ALI.nom);
   photoChoisie = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
   serveur.repondre('POST /photos?usage=profil', { statut: 413, corps: { erreur: 'Photo trop lourde.' } });
-  await u.click(screen.getAllByRole('button', { name: t('profil.ajouter_photo') })[1]);
+  await u.click(bouton(t('profil.ajouter_photo')));
   await u.click(await screen.findByText(t('photo.galerie')));
   expect(await screen.findByText('Photo trop lourde.')).toBeTruthy();
-  expect(screen.getAllByRole('button', { name: t('profil.ajouter_photo') })[1].hasAttribute('disabled')).toBe(
-    false,
-  );
+  expect(bouton(t('profil.ajouter_photo')).hasAttribute('disabled')).toBe(false);
   expect(serveur.routes()).toEqual(['GET /compte/profil', 'POST /photos?usage=profil']);
 });
 

@@ -145,15 +145,16 @@ export function CarteMonProfil() {
   return (
     <Card sx={{ my: '6px' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 3, px: 2, pb: 1 }}>
+        {/* A shortcut for the finger: keyboards and screen readers have the same action in the button below. */}
         <ButtonBase
           onClick={() => void _changerPhoto()}
           disabled={occupe}
-          aria-label={libellePhoto}
+          tabIndex={-1}
+          aria-hidden
           sx={{ borderRadius: '50%', position: 'relative' }}
         >
           <AvatarChauffeur photoId={photo} rayon={RAYON_AVATAR} />
           <Box
-            aria-hidden={!occupe}
             sx={{
               position: 'absolute',
               right: 0,
