@@ -622,3 +622,53 @@ describe('entrées invalides', () => {
     expect(String(r.corps.erreur)).toContain(message);
   });
 });
+
+describe('journal', () => {
+  it('ne contient aucun code secret ni jeton, même dans les erreurs', async () => {
+    const lignes: string[] = [];
+    const journalise = nouvelleApp({ journal: { write: (ligne: string) => void lignes.push(ligne) } });
+    try {
+      const jeton = await connexion(journalise, '3201010');
+      const appel = (url: string, corps: unknown, idAction: string) =>
+        journalise.inject({
+          method: 'POST',
+          url,
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${jeton}`,
+            'x-id-action': idAction,
+          },
+          payload: JSON.stringify(corps),
+        });
+      const codes = ['739146', '582037', '918273'];
+      expect((await appel('/portefeuille/code', { code: codes[0] }, 'j-0')).statusCode).toBe(200);
+      expect(
+        (await appel('/portefeuille/code', { code: codes[1], ancienCode: codes[0] }, 'j-1')).statusCode,
+      ).toBe(200);
+      trajets.set(5, { passagerId: idUtilisateur('3201010'), prix: 700, chauffeurId: 1, payable: true });
+      expect(
+        (await appel('/portefeuille/payer', { type: 'trajet_test', id: 5, code: codes[2] }, 'j-2'))
+          .statusCode,
+      ).toBe(403);
+      expect(
+        (await appel('/portefeuille/payer', { type: 'trajet_test', id: 5, code: codes[1] }, 'j-3'))
+          .statusCode,
+      ).toBe(200);
+      const retrait = { montant: 1000, operateur: 'mvola', numero: '3201010', code: codes[1] };
+      expect((await appel('/portefeuille/retraits', retrait, 'j-4')).statusCode).toBe(200);
+      expect(
+        (await appel('/portefeuille/code', { code: '1234', ancienCode: codes[1] }, 'j-5')).statusCode,
+      ).toBe(400);
+
+      const tout = lignes.join('\n');
+      expect(tout).toContain('/portefeuille/payer');
+      for (const secret of [...codes, jeton]) expect(tout).not.toContain(secret);
+      // Nor do the kept answers of the actions.
+      const gardees = JSON.stringify(journalise.ctx.db.prepare('SELECT * FROM actions_executees').all());
+      expect(gardees).toContain('j-3');
+      for (const code of codes) expect(gardees).not.toContain(code);
+    } finally {
+      await journalise.close();
+    }
+  });
+});
