@@ -1,18 +1,56 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { aliasPreact } from './alias-preact.ts';
 
 // The running version number that the new-version banner compares with the server's: the major
 // part of this package's version, so that one edit of package.json moves both.
-const paquet = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const paquet = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 const versionClient = Number(paquet.version.split('.')[0]);
+
+// Phones on 2G pay for every byte: each text file of the build also gets a Brotli and a gzip twin,
+// which the server sends to browsers that accept them (no compression work per request).
+function compresserLaConstruction(): Plugin {
+  let dossier = 'dist';
+  return {
+    name: 'zirano-compression',
+    apply: 'build',
+    configResolved(c) {
+      dossier = c.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        const parcourir = (d: string) => {
+          for (const nom of readdirSync(d)) {
+            const chemin = join(d, nom);
+            if (statSync(chemin).isDirectory()) parcourir(chemin);
+            else if (/\.(js|mjs|css|html|json|svg|webmanifest)$/.test(nom) && statSync(chemin).size > 1024) {
+              const contenu = readFileSync(chemin);
+              writeFileSync(
+                `${chemin}.br`,
+                brotliCompressSync(contenu, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+              );
+              writeFileSync(`${chemin}.gz`, gzipSync(contenu, { level: 9 }));
+            }
+          }
+        };
+        parcourir(dossier);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   resolve: { alias: aliasPreact },
   define: { __VERSION_CLIENT__: JSON.stringify(versionClient) },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
   plugins: [
+    compresserLaConstruction(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -30,7 +68,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,json}'],
+        // mjs: the offline map engine's worker, without which the stored map cannot draw offline.
+        globPatterns: ['**/*.{js,mjs,css,html,woff2,png,svg,json}'],
         globIgnores: ['**/*.pmtiles'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',

@@ -47,6 +47,9 @@ const ZOOM_MAX = 17;
 
 export type ProprietesMoteur = ProprietesCarte & { style: StyleCarte; source: Source };
 
+/** The element holding an offline map (`[data-carte="hors-ligne"]`), with its engine once created. */
+export type ElementCarte = HTMLElement & { carteMapLibre?: CarteMapLibre };
+
 const lngLat = (p: PointGeo): [number, number] => [p.longitude, p.latitude];
 
 /** A polygon close enough to a circle of `rayon` metres at this scale (64 sides). */
@@ -263,6 +266,7 @@ export function MoteurHorsLigne(props: ProprietesMoteur) {
     const depart = p.cible?.get() ?? null;
     const centre = depart ? depart.centre : centreDeCarte(p);
     const limites = limitesParDefaut.get();
+    element.dataset.etat = 'chargement';
     let carte: CarteMapLibre;
     try {
       carte = new CarteMapLibre({
@@ -289,6 +293,15 @@ export function MoteurHorsLigne(props: ProprietesMoteur) {
       return;
     }
     carteRef.current = carte;
+    // For the browser journeys and the benchmark, which wait for the engine's idle event and look
+    // at the features it drew: the engine on its element, and its state as an attribute.
+    (element as ElementCarte).carteMapLibre = carte;
+    carte.on('idle', () => {
+      element.dataset.etat = 'inactive';
+    });
+    carte.on('movestart', () => {
+      element.dataset.etat = 'mouvement';
+    });
     capStocke.current = capNormalise(carte.getBearing());
     setCap(capStocke.current);
 
@@ -325,6 +338,7 @@ export function MoteurHorsLigne(props: ProprietesMoteur) {
       carteRef.current = null;
       for (const en of entreesRef.current) en.marqueur.remove();
       entreesRef.current = [];
+      delete (element as ElementCarte).carteMapLibre;
       carte.remove();
       protocole.tiles.delete(cle);
     };
@@ -404,7 +418,8 @@ export function MoteurHorsLigne(props: ProprietesMoteur) {
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#E0E0E0' }}>
-      <Box ref={conteneur} sx={{ position: 'absolute', inset: 0 }} data-carte="hors-ligne" />
+      {/* Inline, so the engine's own style sheet (position: relative) cannot shrink it to nothing. */}
+      <Box ref={conteneur} style={{ position: 'absolute', inset: 0 }} data-carte="hors-ligne" />
       {entrees.map((en, i) => (
         <Fragment key={i}>
           {createPortal(<ContenuMarqueur e={en} surTouche={props.surToucheMarqueur} />, en.element)}

@@ -453,7 +453,8 @@ export default function RenduGoogle(props: ProprietesCarte & { typeCarte: 'satel
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#E0E0E0' }}>
-      <Box ref={conteneur} sx={{ position: 'absolute', inset: 0 }} data-carte="google" />
+      {/* Inline, so the engine's own style sheet (position: relative) cannot shrink it to nothing. */}
+      <Box ref={conteneur} style={{ position: 'absolute', inset: 0 }} data-carte="google" />
       <Boussole cap={cap} haut={props.hautBoutons ?? 8} surAppui={nord} />
     </Box>
   );

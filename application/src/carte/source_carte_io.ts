@@ -182,8 +182,8 @@ export type StyleCarte = Record<string, unknown> & { sources: Record<string, Rec
 let theme: Promise<StyleCarte> | null = null;
 
 /**
- * The map style, read and parsed once per run. Its font files are named relative to the style;
- * they are made absolute here so the map engine finds them whatever page it runs in.
+ * The map style, read and parsed once per run. Its font files are named like every asset, from the
+ * application's root; they are made absolute here so the engine finds them from its worker too.
  */
 export function _chargerTheme(): Promise<StyleCarte> {
   theme ??= (async () => {
@@ -191,7 +191,6 @@ export function _chargerTheme(): Promise<StyleCarte> {
     if (typeof style !== 'object' || style === null || typeof style.sources !== 'object') {
       throw new TypeError('style de carte illisible');
     }
-    const base = adresseRessource(CHEMIN_STYLE);
     const polices = style['font-faces'];
     if (typeof polices === 'object' && polices !== null) {
       for (const faces of Object.values(polices as Record<string, unknown>)) {
@@ -202,7 +201,7 @@ export function _chargerTheme(): Promise<StyleCarte> {
             typeof (face as { url?: unknown }).url === 'string'
           ) {
             const f = face as { url: string };
-            f.url = new URL(f.url, base).href;
+            f.url = adresseRessource(f.url);
           }
         }
       }
