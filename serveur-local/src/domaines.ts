@@ -14,6 +14,12 @@ import { taxi } from './taxi/index.ts';
 import { favoris } from './favoris/index.ts';
 import { aide } from './aide/index.ts';
 import { securite } from './securite/index.ts';
+import { negociation } from './negociation/index.ts';
+import { livraison } from './livraison/index.ts';
+import { suivi } from './suivi/index.ts';
+import { messages } from './messages/index.ts';
+import { historique } from './historique/index.ts';
+import { simulation } from './simulation/index.ts';
 
 export const domaines: readonly Domaine[] = [
   auth,
@@ -28,4 +34,10 @@ export const domaines: readonly Domaine[] = [
   favoris,
   aide,
   securite,
+  negociation,
+  livraison,
+  suivi,
+  messages,
+  historique,
+  simulation,
 ];

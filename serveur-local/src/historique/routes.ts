@@ -1,0 +1,68 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { Contexte } from '../commun/contexte.ts';
+import { Identifiant } from '../commun/schemas.ts';
+import { balayerAvantChaqueRoute } from '../negociation/echeances.ts';
+import { TelephoneLibre } from '../negociation/schemas.ts';
+import { TypeTrajetSchema } from '../suivi/schemas.ts';
+import { evaluer, historique } from './historique.ts';
+
+// The phone number the application sends along is accepted but never trusted: the session says
+// whose history it is.
+const QueryHistorique = Type.Object({ telephone: Type.Optional(TelephoneLibre) });
+type QueryHistorique = Static<typeof QueryHistorique>;
+
+const CorpsEvaluer = Type.Object({
+  telephone: Type.Optional(TelephoneLibre),
+  type: TypeTrajetSchema,
+  id: Identifiant,
+  note: Type.Integer({ minimum: 1, maximum: 5 }),
+  commentaire: Type.Optional(Type.String({ maxLength: 300 })),
+});
+type CorpsEvaluer = Static<typeof CorpsEvaluer>;
+
+const Entree = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  genre: Type.Optional(Type.String()),
+  date: Type.String(),
+  trajet: Type.String(),
+  prix: Type.Optional(Type.Integer()),
+  statut: Type.String(),
+  termine: Type.Boolean(),
+  chauffeur_nom: Type.Optional(Type.String()),
+  ma_note: Type.Optional(Type.Integer()),
+  nombre_places: Type.Optional(Type.Integer()),
+  motif_annulation: Type.Optional(Type.String()),
+  motif_fermeture: Type.Optional(Type.String()),
+  peut_annuler: Type.Boolean(),
+  annulable_le: Type.Optional(Type.String()),
+});
+
+const Evaluation = Type.Object({
+  type: Type.String(),
+  id: Type.Integer(),
+  note: Type.Integer(),
+  commentaire: Type.String(),
+});
+
+export function routesHistorique(app: FastifyInstance, ctx: Contexte): void {
+  balayerAvantChaqueRoute(app, ctx);
+
+  app.get<{ Querystring: QueryHistorique }>(
+    '/client/historique',
+    { schema: { querystring: QueryHistorique, response: { 200: Type.Array(Entree) } } },
+    async (requete) => historique(ctx, ctx.passager(requete).id),
+  );
+
+  app.post<{ Body: CorpsEvaluer }>(
+    '/client/evaluer',
+    { schema: { body: CorpsEvaluer, response: { 200: Evaluation } } },
+    async (requete) => {
+      const { type, id, note, commentaire } = requete.body;
+      return ctx.transaction(() =>
+        evaluer(ctx, ctx.passager(requete).id, type, id, note, (commentaire ?? '').trim()),
+      );
+    },
+  );
+}

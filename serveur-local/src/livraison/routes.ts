@@ -1,0 +1,112 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Contexte } from '../commun/contexte.ts';
+import { avecIdAction } from '../commun/idempotence.ts';
+import { accepterParPassager, contreOffrePassager, refuserParPassager } from '../negociation/fils.ts';
+import { balayerAvantChaqueRoute } from '../negociation/echeances.ts';
+import { CorpsContreOffre, ParamsId } from '../negociation/schemas.ts';
+import { photoJoignable } from '../negociation/voisins.ts';
+import { origineDe } from '../suivi/liens.ts';
+import {
+  CATEGORIES_MARCHANDISES,
+  creerLivraison,
+  declarerLitige,
+  enregistrementLivraison,
+  livraisonDuPassager,
+  ouvrirLivraisonATous,
+} from './livraisons.ts';
+import { CorpsCreerLivraison, CorpsLitige, Livraison } from './schemas.ts';
+
+export function routesLivraison(app: FastifyInstance, ctx: Contexte): void {
+  balayerAvantChaqueRoute(app, ctx);
+  const reponse = { 200: Livraison };
+  const lire = (requete: FastifyRequest, id: number) =>
+    enregistrementLivraison(ctx, livraisonDuPassager(ctx, ctx.passager(requete).id, id), origineDe(requete));
+
+  app.get(
+    '/livraison/categories-marchandises',
+    { schema: { response: { 200: Type.Array(Type.String()) } } },
+    async () => CATEGORIES_MARCHANDISES,
+  );
+
+  app.post<{ Body: CorpsCreerLivraison }>(
+    '/livraison/demandes',
+    { schema: { body: CorpsCreerLivraison, response: { 201: Livraison } } },
+    async (requete, rep) => {
+      const { id } = ctx.passager(requete);
+      const l = ctx.transaction(() => creerLivraison(ctx, id, requete.body));
+      return rep.code(201).send(lire(requete, l.id));
+    },
+  );
+
+  app.get<{ Params: ParamsId }>(
+    '/livraison/demandes/:id',
+    { schema: { params: ParamsId, response: reponse } },
+    async (requete) => lire(requete, requete.params.id),
+  );
+
+  app.post<{ Params: ParamsId }>(
+    '/livraison/demandes/:id/ouvrir-a-tous',
+    { schema: { params: ParamsId, response: reponse } },
+    async (requete) =>
+      ctx.transaction(() => {
+        ouvrirLivraisonATous(ctx, ctx.passager(requete).id, requete.params.id);
+        return lire(requete, requete.params.id);
+      }),
+  );
+
+  app.post<{ Params: ParamsId }>(
+    '/livraison/negociations/:id/accepter',
+    { schema: { params: ParamsId, response: reponse } },
+    async (requete) =>
+      ctx.transaction(() =>
+        lire(requete, accepterParPassager(ctx, ctx.passager(requete).id, 'livraison', requete.params.id)),
+      ),
+  );
+
+  app.post<{ Params: ParamsId }>(
+    '/livraison/negociations/:id/refuser',
+    { schema: { params: ParamsId, response: reponse } },
+    async (requete) =>
+      ctx.transaction(() =>
+        lire(requete, refuserParPassager(ctx, ctx.passager(requete).id, 'livraison', requete.params.id)),
+      ),
+  );
+
+  app.post<{ Params: ParamsId; Body: CorpsContreOffre }>(
+    '/livraison/negociations/:id/offres',
+    { schema: { params: ParamsId, body: CorpsContreOffre, response: reponse } },
+    async (requete) => {
+      const { montant, message } = requete.body;
+      return ctx.transaction(() =>
+        lire(
+          requete,
+          contreOffrePassager(
+            ctx,
+            ctx.passager(requete).id,
+            'livraison',
+            requete.params.id,
+            montant,
+            message?.trim() || null,
+          ),
+        ),
+      );
+    },
+  );
+
+  // Idempotent on X-Id-Action: a repeated declaration replays the first answer.
+  app.post<{ Params: ParamsId; Body: CorpsLitige }>(
+    '/livraison/demandes/:id/litige',
+    { schema: { params: ParamsId, body: CorpsLitige, response: reponse } },
+    async (requete) => {
+      const passager = ctx.passager(requete);
+      const { id } = requete.params;
+      return avecIdAction(ctx, requete, `litige:${id}`, () => {
+        declarerLitige(ctx, passager.id, id, requete.body.description, requete.body.photoIds, (photoId) =>
+          photoJoignable(ctx, photoId, passager.id),
+        );
+        return lire(requete, id);
+      });
+    },
+  );
+}

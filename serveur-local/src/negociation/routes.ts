@@ -1,0 +1,89 @@
+import type { FastifyInstance } from 'fastify';
+import type { Contexte } from '../commun/contexte.ts';
+import { accepterParPassager, contreOffrePassager, refuserParPassager } from './fils.ts';
+import {
+  annulerDemande,
+  creerDemande,
+  demandeDuPassager,
+  enregistrementDemande,
+  ouvrirATous,
+} from './demandes.ts';
+import { balayerAvantChaqueRoute } from './echeances.ts';
+import { CorpsContreOffre, CorpsCreerDemande, Demande, ParamsId } from './schemas.ts';
+
+export function routesNegociation(app: FastifyInstance, ctx: Contexte): void {
+  balayerAvantChaqueRoute(app, ctx);
+  const reponse = { 200: Demande };
+  const lire = (passagerId: number, id: number) =>
+    enregistrementDemande(ctx, demandeDuPassager(ctx, passagerId, id));
+
+  app.post<{ Body: CorpsCreerDemande }>(
+    '/negociation/demandes',
+    { schema: { body: CorpsCreerDemande, response: { 201: Demande } } },
+    async (requete, rep) => {
+      const passager = ctx.passager(requete);
+      const d = ctx.transaction(() => creerDemande(ctx, passager.id, requete.body));
+      return rep.code(201).send(lire(passager.id, d.id));
+    },
+  );
+
+  app.get<{ Params: ParamsId }>(
+    '/negociation/demandes/:id',
+    { schema: { params: ParamsId, response: reponse } },
+    async (requete) => lire(ctx.passager(requete).id, requete.params.id),
+  );
+
+  app.post<{ Params: ParamsId }>(
+    '/negociation/demandes/:id/annuler',
+    { schema: { params: ParamsId, response: reponse } },
+    async (requete) => {
+      const { id } = ctx.passager(requete);
+      return ctx.transaction(() => {
+        annulerDemande(ctx, id, requete.params.id);
+        return lire(id, requete.params.id);
+      });
+    },
+  );
+
+  app.post<{ Params: ParamsId }>(
+    '/negociation/demandes/:id/ouvrir-a-tous',
+    { schema: { params: ParamsId, response: reponse } },
+    async (requete) => {
+      const { id } = ctx.passager(requete);
+      return ctx.transaction(() => {
+        ouvrirATous(ctx, id, requete.params.id);
+        return lire(id, requete.params.id);
+      });
+    },
+  );
+
+  app.post<{ Params: ParamsId }>(
+    '/negociation/negociations/:id/accepter',
+    { schema: { params: ParamsId, response: reponse } },
+    async (requete) => {
+      const { id } = ctx.passager(requete);
+      return ctx.transaction(() => lire(id, accepterParPassager(ctx, id, 'course', requete.params.id)));
+    },
+  );
+
+  app.post<{ Params: ParamsId }>(
+    '/negociation/negociations/:id/refuser',
+    { schema: { params: ParamsId, response: reponse } },
+    async (requete) => {
+      const { id } = ctx.passager(requete);
+      return ctx.transaction(() => lire(id, refuserParPassager(ctx, id, 'course', requete.params.id)));
+    },
+  );
+
+  app.post<{ Params: ParamsId; Body: CorpsContreOffre }>(
+    '/negociation/negociations/:id/offres',
+    { schema: { params: ParamsId, body: CorpsContreOffre, response: reponse } },
+    async (requete) => {
+      const { id } = ctx.passager(requete);
+      const { montant, message } = requete.body;
+      return ctx.transaction(() =>
+        lire(id, contreOffrePassager(ctx, id, 'course', requete.params.id, montant, message?.trim() || null)),
+      );
+    },
+  );
+}

@@ -1,0 +1,117 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { Contexte } from '../commun/contexte.ts';
+import { conflit } from '../commun/erreurs.ts';
+import { balayerAvantChaqueRoute } from '../negociation/echeances.ts';
+import { creerJeton, lienDe, origineDe, trajetDuJeton } from './liens.ts';
+import { pageIntrouvable, pageSuivi } from './page.ts';
+import {
+  arreterPositionPassager,
+  enregistrementPosition,
+  partagerNumero,
+  recevoirPositionPassager,
+} from './positions.ts';
+import {
+  CorpsMaPosition,
+  CorpsTrajet,
+  PositionChauffeur,
+  QueryPositionChauffeur,
+  ReponseLien,
+  ReponseNumero,
+  ReponsePartage,
+} from './schemas.ts';
+import { trajetDuPassager, type Trajet } from './trajets.ts';
+
+const ParamsJeton = Type.Object({ jeton: Type.String({ maxLength: 100 }) });
+
+export function routesSuivi(app: FastifyInstance, ctx: Contexte): void {
+  balayerAvantChaqueRoute(app, ctx);
+
+  app.get<{ Querystring: QueryPositionChauffeur }>(
+    '/client/position-chauffeur',
+    { schema: { querystring: QueryPositionChauffeur, response: { 200: PositionChauffeur } } },
+    async (requete) => {
+      const { type, id } = requete.query;
+      return enregistrementPosition(ctx, trajetDuPassager(ctx, ctx.passager(requete).id, type, id));
+    },
+  );
+
+  app.post<{ Body: CorpsMaPosition }>(
+    '/client/ma-position',
+    { schema: { body: CorpsMaPosition, response: { 200: ReponsePartage } } },
+    async (requete) => {
+      const { type, id, ...fix } = requete.body;
+      return ctx.transaction(() => {
+        const t = trajetDuPassager(ctx, ctx.passager(requete).id, type, id);
+        return { partage: recevoirPositionPassager(ctx, t, fix) };
+      });
+    },
+  );
+
+  app.post<{ Body: CorpsTrajet }>(
+    '/client/ma-position/arreter',
+    { schema: { body: CorpsTrajet, response: { 200: ReponsePartage } } },
+    async (requete) =>
+      ctx.transaction(() => {
+        arreterPositionPassager(
+          ctx,
+          trajetDuPassager(ctx, ctx.passager(requete).id, requete.body.type, requete.body.id),
+        );
+        return { partage: false };
+      }),
+  );
+
+  app.post<{ Body: CorpsTrajet }>(
+    '/client/partager-numero',
+    { schema: { body: CorpsTrajet, response: { 200: ReponseNumero } } },
+    async (requete) =>
+      ctx.transaction(() => {
+        partagerNumero(
+          ctx,
+          trajetDuPassager(ctx, ctx.passager(requete).id, requete.body.type, requete.body.id),
+        );
+        return { je_partage_numero: true };
+      }),
+  );
+
+  // Each call gives a new link: the server keeps only digests, so it cannot give an old one back.
+  app.post<{ Body: CorpsTrajet }>(
+    '/client/partager-trajet',
+    { schema: { body: CorpsTrajet, response: { 200: ReponseLien } } },
+    async (requete) => {
+      const passager = ctx.passager(requete);
+      const jeton = ctx.transaction(() => {
+        const t: Trajet = trajetDuPassager(ctx, passager.id, requete.body.type, requete.body.id);
+        if (t.final) throw conflit('Ce trajet est terminé : il n’y a plus rien à suivre.');
+        return creerJeton(ctx, t.type, t.id, passager.id);
+      });
+      return { lien: lienDe(origineDe(requete), jeton) };
+    },
+  );
+
+  // The page a relative opens: no session, no JSON, and the same 404 page for any unknown token.
+  app.get<{ Params: { jeton: string } }>(
+    '/suivi/:jeton',
+    { config: { publique: true }, schema: { params: ParamsJeton } },
+    async (requete, reponse) => {
+      const lien = trajetDuJeton(ctx, requete.params.jeton);
+      const trajet = lien ? trajetOuRien(ctx, lien.passagerId, lien.type, lien.id) : null;
+      reponse
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('referrer-policy', 'no-referrer')
+        .header('x-robots-tag', 'noindex')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+      if (!trajet) return reponse.code(404).send(pageIntrouvable());
+      return reponse.send(pageSuivi(ctx, trajet));
+    },
+  );
+}
+
+function trajetOuRien(ctx: Contexte, passagerId: number, type: string, id: number): Trajet | null {
+  try {
+    return trajetDuPassager(ctx, passagerId, type, id);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,105 @@
+// Helpers for the ride, delivery and tracking tests: requests with the seeded places and drivers,
+// calls with an action id, and the control routes that act for the drivers.
+import type { AppZirano } from '../src/app.ts';
+import { post, type Reponse } from './aide.ts';
+
+// Seeded places and drivers (donnees/lieux.json, donnees/chauffeurs.json).
+export const FOMBONI = 1;
+export const NIOUMACHOUA = 2;
+export const DJOYEZI = 3;
+export const MORONI = 20;
+/** Taxi drivers, free in the seeds; 2 also delivers, 6 is busy, 10 only delivers. */
+export const SAID = 1;
+export const IBRAHIM = 2;
+export const AHMED = 3;
+export const YOUSSOUF_OCCUPE = 6;
+export const DAOUD_LIVREUR = 10;
+
+export const corpsTaxiEntier = (extra: Record<string, unknown> = {}) => ({
+  type: 'taxi_entier',
+  telephoneClient: '3201010',
+  lieuDepartId: FOMBONI,
+  lieuArriveeId: DJOYEZI,
+  allerRetour: false,
+  dureeAttenteMinutes: null,
+  nbPersonnes: 2,
+  description: null,
+  heureSouhaitee: null,
+  ...extra,
+});
+
+export const corpsLivraison = (extra: Record<string, unknown> = {}) => ({
+  telephoneClient: '3201010',
+  categorie: 'Colis',
+  description: '2 sacs de riz de 25 kg',
+  poidsVolume: 'moyen',
+  descriptionLieuEnlevement: 'Boutique près du marché',
+  descriptionLieuLivraison: 'Maison bleue à Djoyézi',
+  destinataireNom: 'Zaina Ali',
+  destinataireTelephone: '+269 321 22 33',
+  aideChargement: false,
+  dateHeureSouhaitee: null,
+  lieuEnlevementId: FOMBONI,
+  lieuLivraisonId: DJOYEZI,
+  paiementMode: 'expediteur_enlevement',
+  ...extra,
+});
+
+export async function creerDemande(app: AppZirano, jeton: string, extra: Record<string, unknown> = {}) {
+  const r = await post(app, '/negociation/demandes', corpsTaxiEntier(extra), jeton);
+  if (r.statut !== 201) throw new Error(`creerDemande : ${r.statut} ${JSON.stringify(r.corps)}`);
+  return r.corps as { id: number } & Record<string, unknown>;
+}
+
+export async function creerLivraison(app: AppZirano, jeton: string, extra: Record<string, unknown> = {}) {
+  const r = await post(app, '/livraison/demandes', corpsLivraison(extra), jeton);
+  if (r.statut !== 201) throw new Error(`creerLivraison : ${r.statut} ${JSON.stringify(r.corps)}`);
+  return r.corps as { id: number } & Record<string, unknown>;
+}
+
+/** A control route that must succeed. */
+export async function banc(
+  app: AppZirano,
+  chemin: string,
+  corps: unknown = {},
+): Promise<Record<string, unknown>> {
+  const r = await post(app, `/_banc/${chemin}`, corps);
+  if (r.statut !== 200) throw new Error(`/_banc/${chemin} : ${r.statut} ${JSON.stringify(r.corps)}`);
+  return r.corps;
+}
+
+export const avancer = (app: AppZirano, secondes: number) => banc(app, 'horloge/avancer', { secondes });
+
+/** A POST carrying an action id. */
+export async function postAction(
+  app: AppZirano,
+  url: string,
+  corps: unknown,
+  jeton: string,
+  idAction: string | null,
+): Promise<Reponse> {
+  const r = await app.inject({
+    method: 'POST',
+    url,
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${jeton}`,
+      ...(idAction === null ? {} : { 'x-id-action': idAction }),
+    },
+    payload: JSON.stringify(corps),
+  });
+  return { statut: r.statusCode, corps: r.body ? (JSON.parse(r.body) as Record<string, unknown>) : {} };
+}
+
+export interface FilLu {
+  id: number;
+  chauffeur_id: number;
+  statut: string;
+  offres: { auteur_role: string; montant: number; expire_le: string }[];
+}
+
+export const filDe = (record: Record<string, unknown>, chauffeurId: number): FilLu => {
+  const fil = (record.negociations as FilLu[]).find((f) => f.chauffeur_id === chauffeurId);
+  if (!fil) throw new Error(`pas de fil pour le chauffeur ${chauffeurId}`);
+  return fil;
+};
