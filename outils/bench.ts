@@ -17,7 +17,8 @@ function ligne(libelle: string, valeur: string, budget = '') {
 }
 
 async function jusquAuMotDePasse(page: Page, url: string) {
-  await page.goto(url);
+  page.setDefaultTimeout(120_000);
+  await page.goto(url, { waitUntil: 'commit' });
   await page.getByRole('button', { name: 'Commencer' }).click();
   const champ = page.getByLabel('Mot de passe', { exact: true });
   await champ.waitFor();

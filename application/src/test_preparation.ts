@@ -1,6 +1,10 @@
 // Component tests render with Testing Library; each test starts from an empty document and store.
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
+
+// Dialog frames and message bars load as chunks of their own on first use; under a full parallel run
+// the first transform of such a chunk can take longer than Testing Library's default second.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();

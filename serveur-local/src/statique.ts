@@ -45,6 +45,8 @@ export async function statique(app: FastifyInstance, options: OptionsStatique): 
     root: dossierAppli,
     prefix: '/',
     wildcard: true,
+    // The build writes .br and .gz twins of its text files; browsers that accept them get those.
+    preCompressed: true,
     suppressWarning: true,
     cacheControl: false,
     setHeaders(res, chemin) {

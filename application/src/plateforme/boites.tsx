@@ -1,19 +1,16 @@
 // Dialogs and bottom sheets as functions returning promises: `confirmer` answers yes or no (dismissing
 // counts as no), `ouvrirDialogue` and `ouvrirFeuille` answer whatever their content closes with.
 // One host, placed once by the root view, draws them.
-import { useEffect, useState, type ReactNode } from 'react';
-import Dialog from '@mui/material/Dialog';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import DialogTitle from '@mui/material/DialogTitle';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogActions from '@mui/material/DialogActions';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
-import Box from '@mui/material/Box';
 import { intercepterRetour } from './navigation.tsx';
 
 type Fermer<T> = (resultat?: T) => void;
-type Ouverte = {
+export type Ouverte = {
   id: number;
   genre: 'dialogue' | 'feuille';
   rendu: (fermer: Fermer<unknown>) => ReactNode;
@@ -84,6 +81,10 @@ export function fermerToutesLesBoites(): void {
   for (const o of [...ouvertes]) o.fermer(undefined);
 }
 
+// The frames (modal, backdrop, transitions) load with the first dialog or sheet: the sign-in route
+// does not need them.
+const CadresBoites = lazy(() => import('./boites_cadres.tsx'));
+
 export function HoteBoites() {
   const [, redessiner] = useState(0);
   useEffect(() => {
@@ -93,30 +94,10 @@ export function HoteBoites() {
       abonnes.delete(a);
     };
   }, []);
+  if (ouvertes.length === 0) return null;
   return (
-    <>
-      {ouvertes.map((o) =>
-        o.genre === 'dialogue' ? (
-          <Dialog key={o.id} open onClose={() => o.fermer(undefined)} fullWidth maxWidth="xs">
-            {o.rendu(o.fermer)}
-          </Dialog>
-        ) : (
-          <Drawer
-            key={o.id}
-            anchor="bottom"
-            open
-            onClose={() => o.fermer(undefined)}
-            slotProps={{
-              paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '90vh' } },
-            }}
-          >
-            <Box
-              sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', my: 1.5 }}
-            />
-            {o.rendu(o.fermer)}
-          </Drawer>
-        ),
-      )}
-    </>
+    <Suspense fallback={null}>
+      <CadresBoites ouvertes={ouvertes} />
+    </Suspense>
   );
 }

@@ -1,8 +1,9 @@
 // The one message-bar host: bars queue one after another; a persistent bar (the notification banner)
 // stays until it is closed by its owner or by its action.
-import { useEffect, useState } from 'react';
-import Snackbar from '@mui/material/Snackbar';
-import Button from '@mui/material/Button';
+import { lazy, Suspense, useEffect, useState } from 'react';
+
+// The bar itself (snackbar, its transition and click-away listener) loads with the first message.
+const BarreMessage = lazy(() => import('./messages_barre.tsx'));
 
 export interface OptionsMessage {
   /** Milliseconds before the bar hides itself; ignored for a persistent bar. */
@@ -61,33 +62,14 @@ export function HoteMessages() {
   }, []);
   const courant = file[0];
   if (!courant) return null;
-  const { options } = courant;
   return (
-    <Snackbar
-      key={courant.id}
-      open
-      message={courant.texte}
-      autoHideDuration={options.persistant ? null : (options.duree ?? 4000)}
-      onClose={(_e, raison) => {
-        if (raison === 'clickaway' && options.persistant) return;
-        retirer(courant.id);
-      }}
-      action={
-        options.action ? (
-          <Button
-            color="inherit"
-            size="small"
-            onClick={() => {
-              retirer(courant.id);
-              options.action?.surAction();
-            }}
-          >
-            {options.action.libelle}
-          </Button>
-        ) : undefined
-      }
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 84 } }}
-    />
+    <Suspense fallback={null}>
+      <BarreMessage
+        key={courant.id}
+        texte={courant.texte}
+        options={courant.options}
+        fermer={() => retirer(courant.id)}
+      />
+    </Suspense>
   );
 }
