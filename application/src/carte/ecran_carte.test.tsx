@@ -1,6 +1,6 @@
 // The map screen and the offline map's data-saving placeholder, against a real HTTP server on the
 // loopback that serves (or refuses) the archive and the style; files go to the in-memory directory.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { render, screen, waitFor } from '@testing-library/react';
@@ -8,11 +8,11 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { themeTolvane } from '../theme.tsx';
 import { t } from '../textes.ts';
-import { changerAdresseServeur } from '../serveur.ts';
+import { changerAdresseServeur, horsLigne } from '../serveur.ts';
 import { economieDonnees } from '../economie.ts';
 import { fichiersEnMemoire, installerFichiers, type Fichiers } from '../plateforme/fichiers.ts';
 import { EcranCarte, tailleEnMo } from './ecran_carte.tsx';
-import { CarteHorsLigne } from './carte_moheli.tsx';
+import { CarteHorsLigne, CarteMoheli, googleIndisponible, modeCarteChoisi } from './carte_moheli.tsx';
 import { MESSAGE_CARTE_INDISPONIBLE } from './source_carte_io.ts';
 
 let serveur: Server;
@@ -162,5 +162,47 @@ describe('CarteHorsLigne with data saving on', () => {
     expect(await screen.findByText(t('carte.navigateur'), {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByText(t('economie.carte'))).toBeNull();
     expect(demandes).not.toContain('/cartes/moheli.pmtiles');
+  });
+});
+
+describe('CarteMoheli', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    modeCarteChoisi.set('satellite');
+    googleIndisponible.set(false);
+    horsLigne.set(false);
+  });
+
+  const carte = () => afficher(<CarteMoheli marqueurs={[]} zoom={10.5} hautBoutons={8} boutonModes />);
+
+  it('offers the mode menu only when the online map can run, and a choice rebuilds the map', async () => {
+    vi.stubEnv('VITE_CLE_GOOGLE_MAPS', 'cle-de-test');
+    googleIndisponible.set(false);
+    carte();
+    await userEvent.click(screen.getByRole('button', { name: t('carte.mode.titre') }));
+    const lignes = screen.getAllByRole('menuitem').map((m) => m.textContent);
+    expect(lignes).toEqual([t('carte.mode.plan'), t('carte.mode.satellite'), t('carte.mode.hors_ligne')]);
+    await userEvent.click(screen.getByRole('menuitem', { name: t('carte.mode.hors_ligne') }));
+    expect(modeCarteChoisi.get()).toBe('horsLigne');
+    // Offline renderer now: its loading indicator stands where the online map was.
+    await waitFor(() => expect(document.querySelector('[data-carte="google"]')).toBeNull());
+    expect(screen.getByRole('button', { name: t('carte.mode.titre') })).toBeTruthy();
+  });
+
+  it.each([
+    ['data saving on', () => economieDonnees.set(true)],
+    ['server unreachable', () => horsLigne.set(true)],
+    ['online script failed', () => googleIndisponible.set(true)],
+  ])('hides the mode button when %s', (_cas, regler) => {
+    vi.stubEnv('VITE_CLE_GOOGLE_MAPS', 'cle-de-test');
+    regler();
+    carte();
+    expect(screen.queryByRole('button', { name: t('carte.mode.titre') })).toBeNull();
+  });
+
+  it('hides the mode button without a key', () => {
+    vi.stubEnv('VITE_CLE_GOOGLE_MAPS', '');
+    carte();
+    expect(screen.queryByRole('button', { name: t('carte.mode.titre') })).toBeNull();
   });
 });
