@@ -13,7 +13,9 @@ const id = (telephone: string) =>
   Number(app.ctx.db.prepare('SELECT id FROM utilisateurs WHERE telephone = ?').get(telephone)?.id);
 
 beforeEach(async () => {
-  app = nouvelleApp();
+  // A still clock, so that ages are exact whatever the machine's load.
+  const instant = Date.now();
+  app = nouvelleApp({ horloge: () => instant });
   ali = await connexion(app, '3201010');
   moussa = await connexion(app, '3203030');
 });

@@ -57,9 +57,15 @@ function nouveauTrajet(id: number, telephone: string, prix: number, payable = tr
   trajets.set(id, { passagerId: idUtilisateur(telephone), prix, chauffeurId: chauffeur().id, payable });
 }
 
+// A still clock: deadlines (48 h, 15 minutes, 2 minutes, the day's end) are then met exactly.
+const horlogeFixe = () => {
+  const instant = Date.now();
+  return () => instant;
+};
+
 beforeEach(async () => {
   trajets.clear();
-  app = nouvelleApp();
+  app = nouvelleApp({ horloge: horlogeFixe() });
   ali = await connexion(app, '3201010');
 });
 afterEach(() => app.close());
@@ -181,9 +187,11 @@ describe('code secret', () => {
     );
     const bloque = await essai('4826');
     expect(bloque.statut).toBe(429);
-    expect(bloque.corps.erreur).toMatch(/réessaie dans 1[45] minutes/);
+    expect(bloque.corps.erreur).toBe("Trop d'essais de code secret : réessaie dans 15 minutes.");
+    app.ctx.horloge.avancer(15 * 60 - 1);
+    expect((await essai('4826')).corps.erreur).toBe("Trop d'essais de code secret : réessaie dans 1 minute.");
     expect((await lirePf(moussa)).code_bloque_jusqu_a).toEqual(expect.any(String));
-    app.ctx.horloge.avancer(15 * 60);
+    app.ctx.horloge.avancer(1);
     expect((await essai('4826')).statut).toBe(200);
   });
 
@@ -291,7 +299,7 @@ describe('recharges', () => {
   });
 
   it('en développement, une recharge se valide seule après 2 minutes (horloge du serveur)', async () => {
-    const dev = nouvelleApp({ mode: 'developpement' });
+    const dev = nouvelleApp({ mode: 'developpement', horloge: horlogeFixe() });
     try {
       const jeton = await connexion(dev, '3201010');
       const r = await dev.inject({
@@ -305,9 +313,9 @@ describe('recharges', () => {
         payload: JSON.stringify({ montant: 1000, operateur: 'mvola', transactionRef: 'DEV-0001' }),
       });
       expect(r.statusCode).toBe(200);
-      dev.ctx.horloge.avancer(119);
+      dev.ctx.horloge.avancer(119.999);
       expect((await get(dev, '/portefeuille', jeton)).corps.solde).toBe(25000);
-      dev.ctx.horloge.avancer(1);
+      dev.ctx.horloge.avancer(0.001);
       expect((await get(dev, '/notifications/compte', jeton)).corps.non_lues).toBe(2);
       expect((await get(dev, '/portefeuille', jeton)).corps.solde).toBe(26000);
     } finally {
