@@ -138,7 +138,7 @@ export class Reseau {
     const x = this.accrocher(a);
     const y = this.accrocher(b);
     const { bouts } = this.#meilleurChemin(x, y);
-    const points: PointGeo[] = [a, x.point];
+    const points: PointGeo[] = [{ latitude: a.latitude, longitude: a.longitude }, x.point];
     if (bouts) {
       let i = bouts[0];
       points.push(this.noeuds[i]);
@@ -148,7 +148,7 @@ export class Reseau {
         points.push(this.noeuds[i]);
       }
     }
-    points.push(y.point, b);
+    points.push(y.point, { latitude: b.latitude, longitude: b.longitude });
     return points.filter(
       (p, k) => k === 0 || p.latitude !== points[k - 1].latitude || p.longitude !== points[k - 1].longitude,
     );

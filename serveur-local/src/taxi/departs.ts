@@ -14,6 +14,8 @@ import {
 } from '../chauffeurs/index.ts';
 import { lieuParId, tarifOfficiel, type Lieu } from '../lieux/index.ts';
 import { distanceMetres } from '../lieux/geo.ts';
+import { notifier } from '../notifications/index.ts';
+import { etatPaiement, rembourserPaiement, verserPaiement } from '../portefeuille/paiements.ts';
 
 export type Genre = 'taxi' | 'bus';
 export const GENRES: readonly Genre[] = ['taxi', 'bus'];
@@ -183,13 +185,6 @@ export function placesDuPassager(ctx: Contexte, departId: number, passagerId: nu
   return Number(ligne?.n ?? 0);
 }
 
-// The wallet domain tells the state of a seat payment; until it is wired in, there is none.
-type LecteurEtatPaiement = (ctx: Contexte, departId: number, passagerId: number) => string | null;
-let lecteurEtatPaiement: LecteurEtatPaiement = () => null;
-export function brancherEtatPaiement(lecteur: LecteurEtatPaiement): void {
-  lecteurEtatPaiement = lecteur;
-}
-
 export function enregistrementReservation(ctx: Contexte, r: Reservation) {
   return {
     id: r.id,
@@ -197,7 +192,7 @@ export function enregistrementReservation(ctx: Contexte, r: Reservation) {
     places: r.places,
     ramassage_demande: r.ramassageDemande,
     ramassage_reponse: r.ramassageReponse,
-    paiement_portefeuille: lecteurEtatPaiement(ctx, r.departId, r.passagerId),
+    paiement_portefeuille: etatPaiement(ctx, 'place', r.departId, r.passagerId)?.etat ?? null,
     cree_le: r.creeLe,
   };
 }
@@ -522,14 +517,8 @@ export function annoncerDepartsDesLignes(ctx: Contexte): void {
 
 /**
  * Closes departures that have arrived: the driver becomes a usual driver of each passenger and
- * counts one more trip; the wallet releases the seat payments (hook set by the wallet wiring).
+ * counts one more trip, and the seats paid from the wallet are paid to him.
  */
-type ApresCloture = (ctx: Contexte, d: Depart, passagers: number[]) => void;
-const apresCloture: ApresCloture[] = [];
-export function surClotureDepart(fn: ApresCloture): void {
-  apresCloture.push(fn);
-}
-
 export function cloturerDepartsArrives(ctx: Contexte): void {
   const maintenant = ctx.horloge.maintenant();
   const candidats = ctx.db
@@ -545,8 +534,38 @@ export function cloturerDepartsArrives(ctx: Contexte): void {
         .map((r) => Number(r.passager_id));
       for (const p of passagers) ajouterChauffeurHabituel(ctx, p, d.chauffeurId);
       if (passagers.length > 0) compterCourse(ctx, d.chauffeurId);
-      for (const fn of apresCloture) fn(ctx, d, passagers);
+      verserPaiement(ctx, 'place', d.id);
       ctx.db.prepare('UPDATE departs SET cloture_le = ? WHERE id = ?').run(ctx.horloge.iso(), d.id);
     });
   }
+}
+
+/** The driver cancels a departure: every booking on it is refunded and its passengers are told. */
+export function annulerDepart(ctx: Contexte, departId: number): Depart {
+  return ctx.transaction(() => {
+    const d = departParId(ctx, departId);
+    if (!d) throw introuvable('Ce départ est introuvable.');
+    const statut = statutDepart(ctx, d);
+    if (statut === 'annule') return d;
+    if (statut === 'termine') throw conflit('Ce trajet est déjà terminé.');
+    ctx.db.prepare('UPDATE departs SET annule_le = ? WHERE id = ?').run(ctx.horloge.iso(), d.id);
+    rembourserPaiement(ctx, 'place', d.id);
+    const passagers = ctx.db
+      .prepare("SELECT DISTINCT passager_id FROM reservations WHERE depart_id = ? AND statut = 'confirmee'")
+      .all(d.id)
+      .map((r) => Number(r.passager_id));
+    const de = lieuParId(ctx, d.lieuDepartId)?.nom ?? '';
+    const vers = lieuParId(ctx, d.lieuArriveeId)?.nom ?? '';
+    for (const p of passagers) {
+      notifier(ctx, {
+        utilisateurId: p,
+        type: 'depart_annule',
+        titre: 'Départ annulé',
+        corps: `Le chauffeur a annulé le départ ${de} → ${vers}. Un paiement par portefeuille vous est rendu.`,
+        lienType: 'place',
+        lienId: d.id,
+      });
+    }
+    return departParId(ctx, d.id) as Depart;
+  });
 }

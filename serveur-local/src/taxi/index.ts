@@ -20,7 +20,7 @@ export {
   ramassagesEnAttente,
   reservationsDuPassager,
   statutDepart,
-  surClotureDepart,
+  annulerDepart,
   type Depart,
   type Reservation,
   type StatutDepart,

@@ -10,6 +10,7 @@ import {
   GENRES,
   PLACES_MAX_PAR_RESERVATION,
   annoncerDepart,
+  annulerDepart,
   annoncerDepartsDesLignes,
   cloturerDepartsArrives,
   demanderRamassage,
@@ -186,6 +187,16 @@ export function routesTaxi(app: FastifyInstance, ctx: Contexte): void {
       async (requete) => {
         const r = repondreAuRamassage(ctx, requete.body.reservationId, requete.body.accepte);
         return enregistrementReservation(ctx, r);
+      },
+    );
+
+    // The driver cancels a departure (bookings refunded, passengers told).
+    banc.post<{ Params: ParamsId }>(
+      '/taxi/departs/:id/annuler',
+      { schema: { params: ParamsId } },
+      async (requete) => {
+        const d = annulerDepart(ctx, requete.params.id);
+        return { id: d.id, annule_le: d.annuleLe };
       },
     );
 

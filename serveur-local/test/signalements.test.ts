@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppZirano } from '../src/app.ts';
+import { enregistrerReference } from '../src/securite/index.ts';
+import { connexion, nouvelleApp, post } from './aide.ts';
+
+let app: AppZirano;
+let ali: string;
+let departId: number;
+
+beforeAll(async () => {
+  app = nouvelleApp();
+  ali = await connexion(app, '3201010');
+  const annonce = await post(app, '/_banc/taxi/departs', {
+    genre: 'taxi',
+    chauffeurId: 2,
+    lieuDepartId: 14,
+    lieuArriveeId: 16,
+    dansMinutes: 20,
+  });
+  departId = Number(annonce.corps.id);
+  await post(
+    app,
+    `/taxi/departs/${departId}/reserver`,
+    { telephonePassager: '3201010', nombrePlaces: 1 },
+    ali,
+  );
+});
+afterAll(() => app.close());
+
+const signaler = (corps: Record<string, unknown>, jeton = ali) =>
+  post(
+    app,
+    '/securite/signalements',
+    {
+      telephoneAuteur: '3201010',
+      type: 'retard',
+      description: '',
+      referenceTable: 'departs',
+      referenceId: departId,
+      ...corps,
+    },
+    jeton,
+  );
+
+describe('signalements', () => {
+  it('enregistre un signalement sur un départ réservé, description facultative', async () => {
+    const r = await signaler({ type: 'vehicule_non_conforme', description: '  Pas la bonne voiture.  ' });
+    expect(r.statut).toBe(200);
+    expect(r.corps).toMatchObject({
+      type: 'vehicule_non_conforme',
+      description: 'Pas la bonne voiture.',
+      reference_table: 'departs',
+      reference_id: departId,
+      statut: 'recu',
+    });
+    expect((await signaler({})).corps).toMatchObject({ type: 'retard', description: '' });
+  });
+
+  it('un domaine qui possède les demandes dit lesquelles sont au passager', async () => {
+    enregistrerReference('demandes_livraison', (_ctx, id) => id === 77);
+    expect(
+      (await signaler({ referenceTable: 'demandes_livraison', referenceId: 77, type: 'colis_perdu_casse' }))
+        .statut,
+    ).toBe(200);
+    expect((await signaler({ referenceTable: 'demandes_livraison', referenceId: 78 })).statut).toBe(404);
+  });
+
+  it.each([
+    ['type inconnu', { type: 'bruit' }, 'type'],
+    ['table inconnue', { referenceTable: 'utilisateurs' }, 'referenceTable'],
+    ['référence absente', { referenceId: undefined }, 'referenceId'],
+    ['description trop longue', { description: 'a'.repeat(501) }, '500'],
+  ])('400 en français : %s', async (_cas, corps, mot) => {
+    const r = await signaler(corps);
+    expect(r.statut).toBe(400);
+    expect(String(r.corps.erreur)).toContain(mot);
+  });
+});
