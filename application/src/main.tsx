@@ -59,6 +59,13 @@ export async function main(): Promise<void> {
   ouvreurNotification.courant = ouvrirEcranNotification;
   const racine = document.getElementById('racine');
   if (racine) render(<TolvaneClient nom={nom} />, racine);
+  enregistrerServiceWorker();
+}
+
+/** The offline shell: the service worker keeps the built application so that it starts without network. */
+function enregistrerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
 }
 
 export function TolvaneClient({ nom }: { nom?: string }) {
