@@ -301,9 +301,11 @@ describe('fin du trajet et paiement des places', () => {
     moussa = await connexion(app, '3203030');
   });
 
-  it('le type de trajet « place » est payable tant que le trajet n’est pas terminé, pour les seules places du passager', async () => {
+  it('le type de trajet « place » est payable tant que le trajet n’est pas terminé, pour les seules places de chaque passager', async () => {
     const id = await annoncer({ placesTotales: 4, prixParPlace: 750, dureeMinutes: 30 });
     await reserver(ali, id, 2);
+    await reserver(moussa, id, 1);
+    expect((await get(app, '/client/mes-chauffeurs', moussa)).corps).toEqual([]);
     const passagerAli = app.ctx.db.prepare("SELECT id FROM utilisateurs WHERE telephone = '3201010'").get();
     const passagerMoussa = app.ctx.db
       .prepare("SELECT id FROM utilisateurs WHERE telephone = '3203030'")
@@ -313,13 +315,23 @@ describe('fin du trajet et paiement des places', () => {
       chauffeurId: 1,
       payable: true,
     });
-    expect(lireTrajet(app.ctx, 'place', id, Number(passagerMoussa?.id))).toBeNull();
+    expect(lireTrajet(app.ctx, 'place', id, Number(passagerMoussa?.id))).toMatchObject({ prix: 750 });
+    expect(
+      lireTrajet(
+        app.ctx,
+        'place',
+        id,
+        Number(app.ctx.db.prepare("SELECT id FROM utilisateurs WHERE telephone = '3202020'").get()?.id),
+      ),
+    ).toBeNull();
 
     await post(app, '/_banc/horloge/avancer', { secondes: 3600 });
     await get(app, '/taxi/mes-reservations', ali);
     expect(lireTrajet(app.ctx, 'place', id, Number(passagerAli?.id))).toMatchObject({ payable: false });
-    // The trip is over: no longer a current booking, and the driver becomes one of Ali's usual ones.
+    // The trip is over: no longer a current booking, and the driver becomes one of Moussa's usual ones.
     expect(liste(await get(app, '/taxi/mes-reservations', ali)).some((d) => d.id === id)).toBe(false);
+    const habituels = (await get(app, '/client/mes-chauffeurs', moussa)).corps as unknown as { id: number }[];
+    expect(habituels.map((c) => c.id)).toEqual([1]);
   });
 
   it('payer ses places depuis le portefeuille : l’état apparaît sur la réservation, puis versé à la fin', async () => {
@@ -342,8 +354,8 @@ describe('fin du trajet et paiement des places', () => {
       'bloque',
     );
 
+    // The clock jump alone closes the arrived departure: nobody needs to look at it first.
     await post(app, '/_banc/horloge/avancer', { secondes: 3600 });
-    await get(app, '/taxi/mes-reservations', ali);
     const etat = app.ctx.db
       .prepare("SELECT etat FROM paiements WHERE trajet_type = 'place' AND trajet_id = ?")
       .get(id);

@@ -25,7 +25,7 @@ export {
   type Reservation,
   type StatutDepart,
 } from './departs.ts';
-export { repondreAuRamassage } from './routes.ts';
+export { actualiserDeparts, repondreAuRamassage } from './routes.ts';
 
 /** The seats a passenger holds on a departure, as the wallet pays them. */
 export function lirePlace(

@@ -105,12 +105,23 @@ export const DepartSchema = Type.Object({
   reservations: Type.Array(Reservation),
 });
 
+/** Time moves the departures on: those that arrived are closed, the lines announce the next ones. */
+export function actualiserDeparts(ctx: Contexte): void {
+  cloturerDepartsArrives(ctx);
+  ctx.transaction(() => annoncerDepartsDesLignes(ctx));
+}
+
 export function routesTaxi(app: FastifyInstance, ctx: Contexte): void {
-  // Time moves the departures on: those that arrived are closed, the lines announce the next ones.
-  const actualiser = () => {
-    cloturerDepartsArrives(ctx);
-    ctx.transaction(() => annoncerDepartsDesLignes(ctx));
-  };
+  const actualiser = () => actualiserDeparts(ctx);
+  // Arrivals are closed (and seat payments released) when the clock jumps and, outside tests, every
+  // minute, so that it happens even when nobody looks at the departures.
+  const desabonner = ctx.horloge.surAvance(actualiser);
+  const minuterie = ctx.mode === 'test' ? null : setInterval(actualiser, 60_000);
+  minuterie?.unref();
+  app.addHook('onClose', async () => {
+    desabonner();
+    if (minuterie) clearInterval(minuterie);
+  });
   const lireDepart = (id: number): Depart => {
     const d = departParId(ctx, id);
     if (!d) throw introuvable('Ce départ est introuvable.');
