@@ -54,7 +54,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['application/src/serveur.ts', 'application/src/plateforme/**', 'application/src/**/*.test.{ts,tsx}', 'application/src/test_preparation.ts'],
+    files: [
+      'application/src/serveur.ts',
+      'application/src/plateforme/**',
+      'application/src/**/*.test.{ts,tsx}',
+      'application/src/test_preparation.ts',
+    ],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
 );
