@@ -139,17 +139,22 @@ const COS = Array.from({ length: 64 }, (_, i) => {
   return Math.cos(((2 * x + 1) * u * Math.PI) / 16);
 });
 
+// Separable 2-D DCT-II: the rows, then the columns of the result.
 function dct(bloc: Float64Array): Float64Array {
-  const sortie = new Float64Array(64);
-  for (let v = 0; v < 8; v++) {
+  const lignes = new Float64Array(64);
+  for (let y = 0; y < 8; y++) {
     for (let u = 0; u < 8; u++) {
       let somme = 0;
-      for (let y = 0; y < 8; y++) {
-        for (let x = 0; x < 8; x++) somme += bloc[y * 8 + x] * COS[x * 8 + u] * COS[y * 8 + v];
-      }
-      const cu = u === 0 ? Math.SQRT1_2 : 1;
-      const cv = v === 0 ? Math.SQRT1_2 : 1;
-      sortie[v * 8 + u] = 0.25 * cu * cv * somme;
+      for (let x = 0; x < 8; x++) somme += bloc[y * 8 + x] * COS[x * 8 + u];
+      lignes[y * 8 + u] = somme * (u === 0 ? Math.SQRT1_2 : 1) * 0.5;
+    }
+  }
+  const sortie = new Float64Array(64);
+  for (let u = 0; u < 8; u++) {
+    for (let v = 0; v < 8; v++) {
+      let somme = 0;
+      for (let y = 0; y < 8; y++) somme += lignes[y * 8 + u] * COS[y * 8 + v];
+      sortie[v * 8 + u] = somme * (v === 0 ? Math.SQRT1_2 : 1) * 0.5;
     }
   }
   return sortie;

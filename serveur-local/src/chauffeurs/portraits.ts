@@ -32,24 +32,47 @@ const rectangle = (x0: number, y0: number, x1: number, y1: number, rayon: number
   },
 });
 
-/** Paints the shapes in order over a vertical gradient, 4 × 4 samples a pixel for smooth edges. */
+/**
+ * Paints the shapes in order over a vertical gradient. Pixels whose four corners fall in the same
+ * shape take its colour; only those on an edge are sampled 4 × 4, for smooth outlines at little cost.
+ */
 function dessiner(largeur: number, hauteur: number, haut: Rgb, bas: Rgb, formes: Forme[]): Image {
   const rgb = new Uint8Array(largeur * hauteur * 3);
+  const dessus = (x: number, y: number) => {
+    for (let k = formes.length - 1; k >= 0; k--) if (formes[k].contient(x, y)) return k;
+    return -1;
+  };
+  const fondA = (y: number): Rgb => {
+    const t = Math.min(1, Math.max(0, y / (hauteur - 1)));
+    return [0, 1, 2].map((c) => haut[c] + (bas[c] - haut[c]) * t) as unknown as Rgb;
+  };
+  const coins = new Int16Array((largeur + 1) * (hauteur + 1));
+  for (let y = 0; y <= hauteur; y++)
+    for (let x = 0; x <= largeur; x++) coins[y * (largeur + 1) + x] = dessus(x, y);
   const n = 4;
   for (let y = 0; y < hauteur; y++) {
-    const t = y / (hauteur - 1);
-    const fond: Rgb = [0, 1, 2].map((c) => haut[c] + (bas[c] - haut[c]) * t) as unknown as Rgb;
     for (let x = 0; x < largeur; x++) {
+      const a = coins[y * (largeur + 1) + x];
+      const uni =
+        a === coins[y * (largeur + 1) + x + 1] &&
+        a === coins[(y + 1) * (largeur + 1) + x] &&
+        a === coins[(y + 1) * (largeur + 1) + x + 1];
       const somme = [0, 0, 0];
-      for (let sy = 0; sy < n; sy++) {
-        for (let sx = 0; sx < n; sx++) {
-          const px = x + (sx + 0.5) / n;
-          const py = y + (sy + 0.5) / n;
-          let couleur = fond;
-          for (const f of formes) if (f.contient(px, py)) couleur = f.couleur;
-          somme[0] += couleur[0];
-          somme[1] += couleur[1];
-          somme[2] += couleur[2];
+      if (uni) {
+        const c = a < 0 ? fondA(y + 0.5) : formes[a].couleur;
+        somme[0] = c[0] * n * n;
+        somme[1] = c[1] * n * n;
+        somme[2] = c[2] * n * n;
+      } else {
+        for (let sy = 0; sy < n; sy++) {
+          for (let sx = 0; sx < n; sx++) {
+            const py = y + (sy + 0.5) / n;
+            const k = dessus(x + (sx + 0.5) / n, py);
+            const c = k < 0 ? fondA(py) : formes[k].couleur;
+            somme[0] += c[0];
+            somme[1] += c[1];
+            somme[2] += c[2];
+          }
         }
       }
       const i = (y * largeur + x) * 3;
