@@ -65,7 +65,7 @@ export async function main(): Promise<void> {
 /** The offline shell: the service worker keeps the built application so that it starts without network. */
 function enregistrerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  void import('./plateforme/service_worker.ts').then((m) => m.enregistrer());
 }
 
 export function TolvaneClient({ nom }: { nom?: string }) {
