@@ -13,8 +13,9 @@ let pointsDeReprise = 0;
 export function ouvrirBase(chemin: string): Base {
   if (chemin !== ':memory:') mkdirSync(dirname(chemin), { recursive: true });
   const db = new DatabaseSync(chemin, { enableForeignKeyConstraints: true });
-  if (chemin !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
+  // The wait comes first: switching to WAL itself needs the lock when another connection holds it.
   db.exec('PRAGMA busy_timeout = 5000');
+  if (chemin !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
   return db;
 }
 
