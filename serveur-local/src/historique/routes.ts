@@ -4,11 +4,11 @@ import type { Contexte } from '../commun/contexte.ts';
 import { Identifiant } from '../commun/schemas.ts';
 import { balayerAvantChaqueRoute } from '../negociation/echeances.ts';
 import { TelephoneLibre } from '../negociation/schemas.ts';
+import { verifierTelephone } from '../negociation/voisins.ts';
 import { TypeTrajetSchema } from '../suivi/schemas.ts';
 import { evaluer, historique } from './historique.ts';
 
-// The phone number the application sends along is accepted but never trusted: the session says
-// whose history it is.
+// The session says whose history it is; the number sent along must be the passenger's own.
 const QueryHistorique = Type.Object({ telephone: Type.Optional(TelephoneLibre) });
 type QueryHistorique = Static<typeof QueryHistorique>;
 
@@ -52,7 +52,11 @@ export function routesHistorique(app: FastifyInstance, ctx: Contexte): void {
   app.get<{ Querystring: QueryHistorique }>(
     '/client/historique',
     { schema: { querystring: QueryHistorique, response: { 200: Type.Array(Entree) } } },
-    async (requete) => historique(ctx, ctx.passager(requete).id),
+    async (requete) => {
+      const passager = ctx.passager(requete);
+      verifierTelephone(passager, requete.query.telephone);
+      return historique(ctx, passager.id);
+    },
   );
 
   app.post<{ Body: CorpsEvaluer }>(
@@ -60,6 +64,7 @@ export function routesHistorique(app: FastifyInstance, ctx: Contexte): void {
     { schema: { body: CorpsEvaluer, response: { 200: Evaluation } } },
     async (requete) => {
       const { type, id, note, commentaire } = requete.body;
+      verifierTelephone(ctx.passager(requete), requete.body.telephone);
       return ctx.transaction(() =>
         evaluer(ctx, ctx.passager(requete).id, type, id, note, (commentaire ?? '').trim()),
       );

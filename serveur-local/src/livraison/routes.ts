@@ -5,7 +5,7 @@ import { avecIdAction } from '../commun/idempotence.ts';
 import { accepterParPassager, contreOffrePassager, refuserParPassager } from '../negociation/fils.ts';
 import { balayerAvantChaqueRoute } from '../negociation/echeances.ts';
 import { CorpsContreOffre, ParamsId } from '../negociation/schemas.ts';
-import { photoJoignable } from '../negociation/voisins.ts';
+import { photoJoignable, verifierTelephone } from '../negociation/voisins.ts';
 import { origineDe } from '../suivi/liens.ts';
 import {
   CATEGORIES_MARCHANDISES,
@@ -33,7 +33,9 @@ export function routesLivraison(app: FastifyInstance, ctx: Contexte): void {
     '/livraison/demandes',
     { schema: { body: CorpsCreerLivraison, response: { 201: Livraison } } },
     async (requete, rep) => {
-      const { id } = ctx.passager(requete);
+      const passager = ctx.passager(requete);
+      const { id } = passager;
+      verifierTelephone(passager, requete.body.telephoneClient);
       const l = ctx.transaction(() => creerLivraison(ctx, id, requete.body));
       return rep.code(201).send(lire(requete, l.id));
     },
@@ -78,6 +80,7 @@ export function routesLivraison(app: FastifyInstance, ctx: Contexte): void {
     { schema: { params: ParamsId, body: CorpsContreOffre, response: reponse } },
     async (requete) => {
       const { montant, message } = requete.body;
+      verifierTelephone(ctx.passager(requete), requete.body.telephoneAuteur);
       return ctx.transaction(() =>
         lire(
           requete,

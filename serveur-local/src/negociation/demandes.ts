@@ -356,7 +356,10 @@ export function prendreTaxiPartage(ctx: Contexte, id: number, chauffeurId: numbe
   if (d.type !== 'taxi_partage') throw conflit('Seule une demande de taxi partagé se prend sans prix.');
   const parent = lireParent(ctx, 'course', id);
   if (!parent || !estOuverte(parent.statut)) throw conflit('Cette demande n’attend plus de chauffeur.');
-  if (!ficheChauffeur(ctx, chauffeurId)) throw introuvable('Chauffeur introuvable.');
+  const chauffeur = ficheChauffeur(ctx, chauffeurId);
+  if (!chauffeur) throw introuvable('Chauffeur introuvable.');
+  if (!chauffeur.services.includes('taxi_partage'))
+    throw conflit('Ce chauffeur ne fait pas de taxi partagé.');
   let fil = filDuChauffeur(ctx, 'course', id, chauffeurId);
   if (!fil) {
     ctx.db

@@ -36,6 +36,8 @@ export interface LigneOffre {
 /** The request or delivery a thread belongs to, as far as negotiation is concerned. */
 export interface Parent {
   id: number;
+  /** The work it asks for, among the services a driver offers. */
+  service: string;
   passager_id: number;
   statut: string;
   chauffeur_choisi_id: number | null;
@@ -56,18 +58,21 @@ export const MESSAGES = {
   sansOffre: 'Il n’y a pas d’offre à accepter dans cette négociation.',
   refusee: 'Ce chauffeur a déjà refusé cette demande.',
   occupe: 'Ce chauffeur vient d’être retenu pour une autre course.',
+  autreService: 'Ce chauffeur ne fait pas ce genre de course.',
 } as const;
 
 export function lireParent(ctx: Contexte, objet: Objet, id: number): Parent | null {
   const ligne = ctx.db
     .prepare(
-      `SELECT id, passager_id, statut, chauffeur_choisi_id, depart_latitude, depart_longitude
+      `SELECT id, passager_id, statut, chauffeur_choisi_id, depart_latitude, depart_longitude,
+              ${objet === 'course' ? 'type' : "'livraison'"} AS service
          FROM ${TABLES[objet]} WHERE id = ?`,
     )
     .get(id);
   if (!ligne) return null;
   return {
     id: Number(ligne.id),
+    service: String(ligne.service),
     passager_id: Number(ligne.passager_id),
     statut: String(ligne.statut),
     chauffeur_choisi_id: ligne.chauffeur_choisi_id == null ? null : Number(ligne.chauffeur_choisi_id),
@@ -265,6 +270,8 @@ export function offrirChauffeur(
   const chauffeur = ficheChauffeur(ctx, chauffeurId);
   if (!chauffeur) throw introuvable(MESSAGES.chauffeurInconnu);
   if (!chauffeur.libre) throw conflit(MESSAGES.occupe);
+  if (!(chauffeur.services as readonly string[]).includes(parent.service))
+    throw conflit(MESSAGES.autreService);
   if (parent.chauffeur_choisi_id !== null && parent.chauffeur_choisi_id !== chauffeurId) {
     throw conflit(MESSAGES.reservee);
   }

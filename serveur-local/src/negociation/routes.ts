@@ -10,6 +10,7 @@ import {
 } from './demandes.ts';
 import { balayerAvantChaqueRoute } from './echeances.ts';
 import { CorpsContreOffre, CorpsCreerDemande, Demande, ParamsId } from './schemas.ts';
+import { verifierTelephone } from './voisins.ts';
 
 export function routesNegociation(app: FastifyInstance, ctx: Contexte): void {
   balayerAvantChaqueRoute(app, ctx);
@@ -22,6 +23,7 @@ export function routesNegociation(app: FastifyInstance, ctx: Contexte): void {
     { schema: { body: CorpsCreerDemande, response: { 201: Demande } } },
     async (requete, rep) => {
       const passager = ctx.passager(requete);
+      verifierTelephone(passager, requete.body.telephoneClient);
       const d = ctx.transaction(() => creerDemande(ctx, passager.id, requete.body));
       return rep.code(201).send(lire(passager.id, d.id));
     },
@@ -79,7 +81,9 @@ export function routesNegociation(app: FastifyInstance, ctx: Contexte): void {
     '/negociation/negociations/:id/offres',
     { schema: { params: ParamsId, body: CorpsContreOffre, response: reponse } },
     async (requete) => {
-      const { id } = ctx.passager(requete);
+      const passager = ctx.passager(requete);
+      const { id } = passager;
+      verifierTelephone(passager, requete.body.telephoneAuteur);
       const { montant, message } = requete.body;
       return ctx.transaction(() =>
         lire(id, contreOffrePassager(ctx, id, 'course', requete.params.id, montant, message?.trim() || null)),

@@ -29,7 +29,7 @@ export const TypeDemande = Type.Union([
 export const CorpsCreerDemande = Type.Object({
   chauffeurChoisiId: Type.Optional(Identifiant),
   heureSouhaitee: Type.Optional(Nul(Heure)),
-  // The session says who asks; the number sent along is accepted but never trusted.
+  // The session says who asks; the number sent along must be his own (or empty).
   telephoneClient: Type.Optional(TelephoneLibre),
   type: TypeDemande,
   lieuDepartId: Type.Optional(Nul(Identifiant)),

@@ -126,7 +126,9 @@ function point(lat: unknown, lon: unknown): PointGeo | null {
 }
 
 /** Open requests and deliveries, oldest first, with what the drivers need to price them. */
-function demandesOuvertes(ctx: Contexte): (Demandee & { pourTous: boolean; vue: number | null })[] {
+function demandesOuvertes(
+  ctx: Contexte,
+): (Demandee & { pourTous: boolean; vue: number | null; creeLe: number })[] {
   const courses = ctx.db
     .prepare(
       `SELECT d.*, v.pour_tous AS vue FROM demandes_course d
@@ -149,6 +151,7 @@ function demandesOuvertes(ctx: Contexte): (Demandee & { pourTous: boolean; vue: 
         depart,
         arrivee,
         prixBase: d.prix_reference == null ? estime : Number(d.prix_reference),
+        creeLe: ms(String(d.cree_le)),
         pourTous: d.chauffeur_choisi_id == null,
         vue: d.vue == null ? null : Number(d.vue),
       };
@@ -175,6 +178,7 @@ function demandesOuvertes(ctx: Contexte): (Demandee & { pourTous: boolean; vue: 
         depart,
         arrivee,
         prixBase: prix,
+        creeLe: ms(String(d.cree_le)),
         pourTous: d.chauffeur_choisi_id == null,
         vue: d.vue == null ? null : Number(d.vue),
       };
@@ -225,7 +229,9 @@ function planifierOffres(ctx: Contexte): void {
         ? distanceMetres(d.depart, { latitude: c.latitude, longitude: c.longitude })
         : c.id;
     libres.sort((a, b) => distance(a) - distance(b) || a.id - b.id);
-    let quand = maintenant;
+    // Counted from when the request was sent (or opened to all), so that a step coming late, or a
+    // jump of the clock, still sees the answers at the moments they were due.
+    let quand = d.vue === 0 ? maintenant : Math.min(maintenant, d.creeLe);
     for (const [rang, c] of libres.slice(0, REGLES_SIMULATION.chauffeursParDemande).entries()) {
       const [min, max] =
         rang === 0 ? REGLES_SIMULATION.premiereReponseS : REGLES_SIMULATION.reponsesSuivantesS;
@@ -250,7 +256,8 @@ function planifierReponses(ctx: Contexte): void {
     .prepare(
       `SELECT n.id, n.objet, n.objet_id, n.chauffeur_id,
               (SELECT COUNT(*) FROM offres o WHERE o.negociation_id = n.id) AS rang,
-              (SELECT o.auteur_role FROM offres o WHERE o.negociation_id = n.id ORDER BY o.id DESC LIMIT 1) AS dernier
+              (SELECT o.auteur_role FROM offres o WHERE o.negociation_id = n.id ORDER BY o.id DESC LIMIT 1) AS dernier,
+              (SELECT o.cree_le FROM offres o WHERE o.negociation_id = n.id ORDER BY o.id DESC LIMIT 1) AS dite_le
          FROM negociations n WHERE n.statut = 'en_cours' ORDER BY n.id`,
     )
     .all();
@@ -270,7 +277,7 @@ function planifierReponses(ctx: Contexte): void {
       action: 'repondre',
       rang: Number(f.rang),
       montant: null,
-      agirLe: ctx.horloge.maintenant() + ctx.hasard.entier(min, max) * 1000,
+      agirLe: Math.min(ctx.horloge.maintenant(), ms(String(f.dite_le))) + ctx.hasard.entier(min, max) * 1000,
     });
   }
 }

@@ -3,7 +3,7 @@
 // position until the driver has picked him up, and may share his number until the trip ends.
 import type { Contexte } from '../commun/contexte.ts';
 import { conflit } from '../commun/erreurs.ts';
-import { deplacerChauffeur } from '../chauffeurs/index.ts';
+import { chauffeurParId, deplacerChauffeur } from '../chauffeurs/index.ts';
 import { ficheChauffeur, surMoheli, type PointGeo } from '../negociation/voisins.ts';
 import type { Genre, Trajet } from './trajets.ts';
 
@@ -60,9 +60,22 @@ export interface PositionPartagee {
   priseLe: string | null;
 }
 
+/**
+ * The driver's last shared position or state. Before his phone shared anything during a trip, the
+ * position he was last seen at on the drivers' map stands for it.
+ */
 export function positionPartagee(ctx: Contexte, chauffeurId: number): PositionPartagee | null {
   const l = ctx.db.prepare('SELECT * FROM positions_chauffeurs WHERE chauffeur_id = ?').get(chauffeurId);
-  if (!l) return null;
+  if (!l) {
+    const c = chauffeurParId(ctx, chauffeurId);
+    if (!c || c.latitude === null || c.longitude === null || !c.positionLe) return null;
+    return {
+      point: { latitude: c.latitude, longitude: c.longitude },
+      cap: c.cap,
+      etat: null,
+      priseLe: c.positionLe,
+    };
+  }
   return {
     point:
       l.latitude == null || l.longitude == null

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Contexte } from '../commun/contexte.ts';
 import { conflit } from '../commun/erreurs.ts';
 import { balayerAvantChaqueRoute } from '../negociation/echeances.ts';
+import { verifierTelephone } from '../negociation/voisins.ts';
 import { creerJeton, lienDe, origineDe, trajetDuJeton } from './liens.ts';
 import { pageIntrouvable, pageSuivi } from './page.ts';
 import {
@@ -31,8 +32,10 @@ export function routesSuivi(app: FastifyInstance, ctx: Contexte): void {
     '/client/position-chauffeur',
     { schema: { querystring: QueryPositionChauffeur, response: { 200: PositionChauffeur } } },
     async (requete) => {
-      const { type, id } = requete.query;
-      return enregistrementPosition(ctx, trajetDuPassager(ctx, ctx.passager(requete).id, type, id));
+      const { type, id, telephone } = requete.query;
+      const passager = ctx.passager(requete);
+      verifierTelephone(passager, telephone);
+      return enregistrementPosition(ctx, trajetDuPassager(ctx, passager.id, type, id));
     },
   );
 

@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppZirano } from '../src/app.ts';
+import { connexion, get, nouvelleApp, post } from './aide.ts';
+import { IBRAHIM, avancer, banc, creerDemande, creerLivraison, filDe, postAction } from './trajets_aide.ts';
+
+let app: AppZirano;
+let ali: string;
+beforeEach(async () => {
+  app = nouvelleApp();
+  ali = await connexion(app, '3201010');
+});
+afterEach(() => app.close());
+
+async function convenue() {
+  const d = await creerDemande(app, ali);
+  const fil = filDe(
+    await banc(app, 'simulation/offrir', { demandeId: d.id, chauffeurId: IBRAHIM, montant: 3000 }),
+    IBRAHIM,
+  );
+  await post(app, `/negociation/negociations/${fil.id}/accepter`, {}, ali);
+  return d.id;
+}
+
+const lireFil = (type: string, id: number) => get(app, `/messages?type=${type}&id=${id}`, ali);
+const envoyer = (id: number, code: string, idAction: string | null, type = 'taxi_entier') =>
+  postAction(app, '/messages', { type, id, code }, ali, idAction);
+
+describe('messages d’une course', () => {
+  it('pas de fil avant l’accord ; puis les codes du moment, les plus récents d’abord, fermé à la fin', async () => {
+    const ouverte = await creerDemande(app, ali);
+    expect((await lireFil('taxi_entier', ouverte.id)).corps).toEqual({
+      en_cours: false,
+      messages: [],
+      modeles: [],
+    });
+
+    const id = await convenue();
+    expect((await lireFil('taxi_entier', id)).corps).toEqual({
+      en_cours: true,
+      messages: [],
+      modeles: ['sur_place', 'arrive_5', 'retard', 'ou_etes_vous'],
+    });
+    await banc(app, 'simulation/message', { type: 'taxi_entier', id, code: 'en_route' });
+    await avancer(app, 75);
+    expect((await envoyer(id, 'sur_place', 'm-1')).statut).toBe(200);
+    const fil = (await lireFil('taxi_entier', id)).corps;
+    expect(fil.messages).toEqual([
+      { moi: true, auteur_nom: 'Ali Madi', code: 'sur_place', age_secondes: 0 },
+      { moi: false, auteur_nom: 'Ibrahim Soilihi', code: 'en_route', age_secondes: 75 },
+    ]);
+    // A notification of kind "message" names the thread as the tracking screen opens it.
+    const notif = (
+      (await get(app, '/notifications', ali)).corps as unknown as Record<string, unknown>[]
+    ).find((n) => n.type === 'message');
+    expect(notif).toMatchObject({ lien_type: 'taxi_entier', lien_id: id, corps: 'Je suis en route.' });
+
+    await banc(app, 'simulation/demarrer', { demandeId: id });
+    expect((await lireFil('taxi_entier', id)).corps.modeles).toEqual(['ou_etes_vous']);
+    expect((await envoyer(id, 'sur_place', 'm-2')).corps.erreur).toBe(
+      'Ce message ne peut pas être envoyé maintenant.',
+    );
+    await banc(app, 'simulation/terminer', { demandeId: id });
+    const ferme = (await lireFil('taxi_entier', id)).corps;
+    expect(ferme).toMatchObject({ en_cours: false, modeles: [] });
+    expect(ferme.messages).toHaveLength(2);
+    expect((await envoyer(id, 'ou_etes_vous', 'm-3')).corps.erreur).toBe(
+      'Course terminée : plus de messages.',
+    );
+  });
+
+  it('idempotent sur X-Id-Action : le même id envoie un seul message', async () => {
+    const id = await convenue();
+    const premier = await envoyer(id, 'arrive_5', 'meme-id');
+    const second = await envoyer(id, 'arrive_5', 'meme-id');
+    expect(second).toEqual(premier);
+    expect((await lireFil('taxi_entier', id)).corps.messages).toHaveLength(1);
+    expect((await envoyer(id, 'retard', 'meme-id')).corps.erreur).toBe(
+      "Cette action a déjà été envoyée avec d'autres données.",
+    );
+    expect((await envoyer(id, 'retard', null)).corps.erreur).toBe(
+      "L'en-tête X-Id-Action est obligatoire pour cette action.",
+    );
+    expect((await envoyer(id, 'retard', 'autre-id')).statut).toBe(200);
+    expect((await lireFil('taxi_entier', id)).corps.messages).toHaveLength(2);
+  });
+
+  it('une demande se lit sous le type « taxi_entier » que donne une notification de course', async () => {
+    const d = await creerDemande(app, ali, { type: 'course_privee', description: 'Aller au port' });
+    const fil = filDe(
+      await banc(app, 'simulation/offrir', { demandeId: d.id, chauffeurId: IBRAHIM, montant: 3000 }),
+      IBRAHIM,
+    );
+    await post(app, `/negociation/negociations/${fil.id}/accepter`, {}, ali);
+    await envoyer(d.id, 'retard', 'c-1', 'course_privee');
+    expect((await lireFil('taxi_entier', d.id)).corps.messages).toHaveLength(1);
+  });
+
+  it.each([
+    ['code inconnu', { code: 'bonjour' }, 400, 'Ce message n’existe pas.'],
+    ['code vide', { code: '' }, 400, 'Le champ « code » ne peut pas être vide.'],
+    ['type inconnu', { type: 'avion' }, 400, "Le champ « type » n'a pas une valeur acceptée."],
+    ['id en texte', { id: 'un' }, 400, 'Le champ « id » doit être un nombre entier.'],
+    ['code du chauffeur', { code: 'en_route' }, 409, 'Ce message ne peut pas être envoyé maintenant.'],
+  ])('refus : %s', async (_cas, changement, statut, message) => {
+    const id = await convenue();
+    const r = await postAction(
+      app,
+      '/messages',
+      { type: 'taxi_entier', id, code: 'retard', ...changement },
+      ali,
+      'k-1',
+    );
+    expect(r).toEqual({ statut, corps: { erreur: message } });
+  });
+
+  it('le fil d’une livraison se ferme quand le colis est livré', async () => {
+    const l = await creerLivraison(app, ali);
+    const fil = filDe(
+      await banc(app, 'simulation/offrir', { livraisonId: l.id, chauffeurId: IBRAHIM, montant: 3000 }),
+      IBRAHIM,
+    );
+    await post(app, `/livraison/negociations/${fil.id}/accepter`, {}, ali);
+    expect((await lireFil('livraison', l.id)).corps.en_cours).toBe(true);
+    for (const etape of ['colis_recupere', 'en_livraison', 'livree'])
+      await banc(app, 'simulation/livraison', { livraisonId: l.id, etape });
+    expect((await lireFil('livraison', l.id)).corps).toMatchObject({ en_cours: false, modeles: [] });
+  });
+});
