@@ -121,6 +121,10 @@ describe('conducteurs simulés', () => {
       chauffeur_retenu_id: fil.chauffeur_id,
     });
 
+    // A message from the passenger during the approach gets the driver's answer.
+    await avancer(app, 1);
+    await postAction(app, '/messages', { type: 'taxi_entier', id: d.id, code: 'ou_etes_vous' }, ali, 'msg-1');
+
     // The driver drives to the passenger: every position shared on the way is on a road.
     const positions: { latitude: number; longitude: number }[] = [];
     const etats = new Set<string>();
@@ -140,7 +144,27 @@ describe('conducteurs simulés', () => {
     const codes = (
       (await get(app, `/messages?type=taxi_entier&id=${d.id}`, ali)).corps.messages as { code: string }[]
     ).map((m) => m.code);
-    expect(codes).toEqual(['arrive', 'en_route']);
+    expect(codes).toEqual(['arrive', 'en_route', 'ou_etes_vous', 'en_route']);
+  });
+
+  it('les chauffeurs libres roulent d’un village à l’autre, sur les routes', async () => {
+    app = nouvelleApp();
+    const positions = () =>
+      app.ctx.db
+        .prepare(
+          'SELECT id, latitude, longitude FROM chauffeurs WHERE libre = 1 AND en_service = 1 ORDER BY id',
+        )
+        .all()
+        .map((c) => ({ id: Number(c.id), latitude: Number(c.latitude), longitude: Number(c.longitude) }));
+    const avant = positions();
+    await banc(app, 'simulation/activer', { actif: true });
+    for (let i = 0; i < 10; i++) await avancer(app, 30);
+    const apres = positions();
+    const bouges = apres.filter(
+      (p, k) => p.latitude !== avant[k].latitude || p.longitude !== avant[k].longitude,
+    );
+    expect(bouges.length).toBeGreaterThan(avant.length / 2);
+    expect(apres.filter((p) => !surLaRoute(p))).toEqual([]);
   });
 
   it('une livraison va jusqu’au colis livré, photos comprises, et se rejoue à l’identique avec la même graine', async () => {

@@ -9,7 +9,7 @@
 // fell due since the last one, in time order, so one large jump of the clock plays a whole ride.
 import type { Contexte } from '../commun/contexte.ts';
 import { ErreurHttp } from '../commun/erreurs.ts';
-import { chauffeursLibres } from '../chauffeurs/index.ts';
+import { chauffeursLibres, deplacerChauffeur } from '../chauffeurs/index.ts';
 import { capEntre, distanceMetres, interpoler, type PointGeo } from '../lieux/geo.ts';
 import { listeLieux } from '../lieux/index.ts';
 import type { Reseau } from '../lieux/reseau.ts';
@@ -74,6 +74,15 @@ CREATE TABLE IF NOT EXISTS sim_missions (
   panne_fin_le TEXT,
   PRIMARY KEY (objet, objet_id)
 );
+
+-- A free driver wandering between villages while he waits for work: his path and its times.
+CREATE TABLE IF NOT EXISTS sim_balades (
+  chauffeur_id INTEGER PRIMARY KEY,
+  chemin TEXT NOT NULL,
+  debut_le TEXT NOT NULL,
+  fin_le TEXT NOT NULL,
+  repos_jusqu_au TEXT NOT NULL
+);
 `;
 
 /** The simple rules of the simulated drivers. */
@@ -97,6 +106,11 @@ export const REGLES_SIMULATION = {
   panneGpsS: [30, 90],
   /** Chance that the driver refuses a parcel at pickup. */
   chanceRefusColis: 0.05,
+  /** A passenger's message gets the driver's answer after this many seconds. */
+  reponseMessageS: [5, 15],
+  /** Free drivers wander to another village at this speed, resting 1 to 5 minutes there. */
+  vitesseBaladeKmh: 25,
+  reposBaladeS: [60, 300],
 } as const;
 
 const MOTIFS_REFUS = [
@@ -443,7 +457,7 @@ function repos(m: Mission, etape: 'prevue' | 'attente', ici: PointGeo, debut: nu
 }
 
 function positionDuChauffeur(ctx: Contexte, chauffeurId: number): PointGeo | null {
-  return positionPartagee(ctx, chauffeurId)?.point ?? ficheChauffeur(ctx, chauffeurId)?.position ?? null;
+  return ficheChauffeur(ctx, chauffeurId)?.position ?? positionPartagee(ctx, chauffeurId)?.point ?? null;
 }
 
 /** Where a trip without a destination point ends: a place of Mohéli at least 2 km away. */
@@ -629,6 +643,97 @@ function avancerMissions(ctx: Contexte, reseau: Reseau): void {
   }
 }
 
+/**
+ * A passenger's quick message during the approach gets an answer: "en_route" on the way, "attente"
+ * once the driver is there.
+ */
+function repondreAuxMessages(ctx: Contexte): void {
+  const maintenant = ctx.horloge.maintenant();
+  for (const m of lireMissions(ctx)) {
+    if (m.etape !== 'approche' && m.etape !== 'attente') continue;
+    const genre = m.objet === 'course' ? 'course' : 'livraison';
+    const dernier = ctx.db
+      .prepare(
+        'SELECT auteur, envoye_le FROM messages WHERE trajet_genre = ? AND trajet_id = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(genre, m.objetId);
+    if (!dernier || String(dernier.auteur) !== 'client') continue;
+    const [min, max] = REGLES_SIMULATION.reponseMessageS;
+    if (maintenant - ms(String(dernier.envoye_le)) < min * 1000) continue;
+    if (maintenant - ms(String(dernier.envoye_le)) < max * 1000 && !ctx.hasard.chance(0.5)) continue;
+    messageChauffeur(ctx, m.objet, m.objetId, m.etape === 'attente' ? 'attente' : 'en_route');
+  }
+}
+
+interface Balade {
+  chauffeurId: number;
+  chemin: PointGeo[];
+  debut: number;
+  fin: number;
+  repos: number;
+}
+
+/** Free drivers do not stand still on the passengers' map: each drives to a village, rests, goes on. */
+function baladerLesLibres(ctx: Contexte, reseau: Reseau): void {
+  const maintenant = ctx.horloge.maintenant();
+  const enMission = new Set(lireMissions(ctx).map((m) => m.chauffeurId));
+  const balades = new Map<number, Balade>(
+    ctx.db
+      .prepare('SELECT * FROM sim_balades')
+      .all()
+      .map((b) => [
+        Number(b.chauffeur_id),
+        {
+          chauffeurId: Number(b.chauffeur_id),
+          chemin: (JSON.parse(String(b.chemin)) as [number, number][]).map(([latitude, longitude]) => ({
+            latitude,
+            longitude,
+          })),
+          debut: ms(String(b.debut_le)),
+          fin: ms(String(b.fin_le)),
+          repos: ms(String(b.repos_jusqu_au)),
+        },
+      ]),
+  );
+  const villages = listeLieux(ctx, 'moheli').filter((l) => l.type === 'village');
+  for (const c of chauffeursLibres(ctx)) {
+    if (enMission.has(c.id) || c.latitude === null || c.longitude === null) continue;
+    let b = balades.get(c.id);
+    if (!b || b.repos <= maintenant) {
+      const ici = b ? b.chemin.at(-1)! : { latitude: c.latitude, longitude: c.longitude };
+      const but = ctx.hasard.choisir(villages);
+      const chemin = reseau.itineraire(ici, but);
+      const duree = Math.max(20_000, (longueur(chemin) / (REGLES_SIMULATION.vitesseBaladeKmh / 3.6)) * 1000);
+      const debut = b ? b.repos : maintenant;
+      b = {
+        chauffeurId: c.id,
+        chemin,
+        debut,
+        fin: debut + duree,
+        repos: debut + duree + ctx.hasard.entier(...REGLES_SIMULATION.reposBaladeS) * 1000,
+      };
+      ctx.db
+        .prepare(
+          `INSERT INTO sim_balades (chauffeur_id, chemin, debut_le, fin_le, repos_jusqu_au) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (chauffeur_id) DO UPDATE SET chemin = excluded.chemin, debut_le = excluded.debut_le,
+             fin_le = excluded.fin_le, repos_jusqu_au = excluded.repos_jusqu_au`,
+        )
+        .run(
+          c.id,
+          JSON.stringify(chemin.map((p) => [p.latitude, p.longitude])),
+          iso(b.debut),
+          iso(b.fin),
+          iso(b.repos),
+        );
+    }
+    const t = b.fin > b.debut ? (maintenant - b.debut) / (b.fin - b.debut) : 1;
+    const { point: p, cap } = pointSurChemin(b.chemin, t);
+    deplacerChauffeur(ctx, c.id, p.latitude, p.longitude, cap ?? c.cap);
+  }
+  // A driver taken for a trip leaves his walk; he starts a new one once free again.
+  for (const id of enMission) ctx.db.prepare('DELETE FROM sim_balades WHERE chauffeur_id = ?').run(id);
+}
+
 /** One step of the simulation: everything that fell due up to the server's present time. */
 export function pasDeSimulation(ctx: Contexte, reseau: Reseau): void {
   balayer(ctx);
@@ -638,5 +743,7 @@ export function pasDeSimulation(ctx: Contexte, reseau: Reseau): void {
     executerIntentions(ctx);
     lancerMissions(ctx, reseau);
     avancerMissions(ctx, reseau);
+    repondreAuxMessages(ctx);
+    baladerLesLibres(ctx, reseau);
   });
 }

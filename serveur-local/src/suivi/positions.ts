@@ -61,22 +61,23 @@ export interface PositionPartagee {
 }
 
 /**
- * The driver's last shared position or state. Before his phone shared anything during a trip, the
- * position he was last seen at on the drivers' map stands for it.
+ * The driver's last shared position or state, whichever is the most recent: what his phone shared
+ * during a trip (positions_chauffeurs), or where the drivers' map last saw him.
  */
 export function positionPartagee(ctx: Contexte, chauffeurId: number): PositionPartagee | null {
   const l = ctx.db.prepare('SELECT * FROM positions_chauffeurs WHERE chauffeur_id = ?').get(chauffeurId);
-  if (!l) {
-    const c = chauffeurParId(ctx, chauffeurId);
-    if (!c || c.latitude === null || c.longitude === null || !c.positionLe) return null;
-    return {
-      point: { latitude: c.latitude, longitude: c.longitude },
-      cap: c.cap,
-      etat: null,
-      priseLe: c.positionLe,
-    };
-  }
-  return {
+  const c = chauffeurParId(ctx, chauffeurId);
+  const carte: PositionPartagee | null =
+    c && c.latitude !== null && c.longitude !== null && c.positionLe
+      ? {
+          point: { latitude: c.latitude, longitude: c.longitude },
+          cap: c.cap,
+          etat: null,
+          priseLe: c.positionLe,
+        }
+      : null;
+  if (!l) return carte;
+  const partagee: PositionPartagee = {
     point:
       l.latitude == null || l.longitude == null
         ? null
@@ -85,6 +86,7 @@ export function positionPartagee(ctx: Contexte, chauffeurId: number): PositionPa
     etat: l.etat == null ? null : (String(l.etat) as EtatGps),
     priseLe: l.prise_le == null ? null : String(l.prise_le),
   };
+  return carte && carte.priseLe! > String(l.maj_le) ? carte : partagee;
 }
 
 /**
