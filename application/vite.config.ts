@@ -48,7 +48,18 @@ function compresserLaConstruction(): Plugin {
 export default defineConfig({
   resolve: { alias: aliasPreact },
   define: { __VERSION_CLIENT__: JSON.stringify(versionClient) },
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // MUI marks its modules "use client" for server rendering, which a browser bundle has no use for.
+      onwarn(avertissement, suite) {
+        if (avertissement.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        suite(avertissement);
+      },
+    },
+  },
   plugins: [
     compresserLaConstruction(),
     VitePWA({

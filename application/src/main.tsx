@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import CircularProgress from '@mui/material/CircularProgress';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import './index.css';
-import { t } from './textes.ts';
+import { chargerTextes, t } from './textes.ts';
 import { themeTolvane, LogoZirano } from './theme.tsx';
 import { preferences } from './plateforme/preferences.ts';
 import {
@@ -37,8 +37,11 @@ import {
 } from './serveur.ts';
 import { EcranConnexion, EcranMotDePasse } from './ecrans_connexion.tsx';
 
-// The shell and its tabs are a chunk of their own: the welcome and sign-in screens load without them.
-const CoqueClient = lazy(() => import('./accueil_client.tsx').then((m) => ({ default: m.CoqueClient })));
+// The shell, its tabs and the rest of the catalogue are chunks of their own: the welcome and sign-in
+// screens load without them.
+const CoqueClient = lazy(() =>
+  Promise.all([import('./accueil_client.tsx'), chargerTextes()]).then(([m]) => ({ default: m.CoqueClient })),
+);
 
 /** The notification opener used by the in-app list and by push messages; unset until start-up sets it. */
 export const ouvreurNotification: {

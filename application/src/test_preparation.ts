@@ -1,10 +1,14 @@
 // Component tests render with Testing Library; each test starts from an empty document and store.
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
+import { chargerTextes } from './textes.ts';
 
 // Dialog frames and message bars load as chunks of their own on first use; under a full parallel run
 // the first transform of such a chunk can take longer than Testing Library's default second.
 configure({ asyncUtilTimeout: 5000 });
+
+// Screens after sign-in read the whole catalogue, which the shell loads before it shows.
+await chargerTextes();
 
 afterEach(() => {
   cleanup();

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { catalogue, t } from './textes.ts';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { catalogue, chargerTextes, t } from './textes.ts';
+import { textesDepart } from './textes_fr_depart.ts';
 import { clesAttendues, effectifsAttendus } from './textes.cles.test-fixture.ts';
+
+await chargerTextes();
 
 const NOMS_DE_REMPLACEMENT = new Set([
   'ar',
@@ -209,5 +215,32 @@ describe('catalogue', () => {
   it('cannot be changed at run time', () => {
     expect(Object.isFrozen(catalogue)).toBe(true);
     expect(Object.isFrozen(fr)).toBe(true);
+  });
+});
+
+describe('textes de la première route', () => {
+  // The welcome and sign-in screens show before the rest of the catalogue arrives: every key they
+  // ask for must be in the first part.
+  it('sont tous dans la première partie du catalogue', () => {
+    const fichiers = [
+      'main.tsx',
+      'ecrans_connexion.tsx',
+      'page.tsx',
+      'bandeau_reseau.tsx',
+      'theme.tsx',
+      'serveur.ts',
+      'annuaire.ts',
+      'action.ts',
+      'plateforme/boites.tsx',
+      'plateforme/messages.tsx',
+    ];
+    const cles = fichiers.flatMap((fichier) => {
+      const source = readFileSync(join(dirname(fileURLToPath(import.meta.url)), fichier), 'utf8');
+      return [...source.matchAll(/\bt\(\s*'([^']+)'/g)].map((m) => m[1]);
+    });
+    expect(cles).toEqual(
+      expect.arrayContaining(['bienvenue.commencer', 'cnx.se_connecter', 'mdp.plus_tard']),
+    );
+    expect(cles.filter((c) => !Object.hasOwn(textesDepart, c))).toEqual([]);
   });
 });
