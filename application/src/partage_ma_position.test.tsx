@@ -1,0 +1,231 @@
+// Sharing the position with the driver: its states, the 8-second timer on a fake clock, sends that
+// never overlap, and the switch row. The position comes from a scripted location service; the
+// server is a real HTTP server on the loopback.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { t } from './textes.ts';
+import { definirJetonSession } from './serveur.ts';
+import {
+  ErreurPosition,
+  installerPosition,
+  type PermissionPosition,
+  type PositionAppareil,
+  type ServicePosition,
+} from './plateforme/position.ts';
+import { CaseMaPosition, PartageMaPosition, PERIODE_PARTAGE_MS } from './partage_ma_position.tsx';
+import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+
+let serveur: ServeurEssai;
+beforeAll(async () => {
+  serveur = await demarrerServeurEssai();
+});
+afterAll(() => serveur.fermer());
+
+const ENVOI = 'POST /client/ma-position';
+const ARRET = 'POST /client/ma-position/arreter';
+
+/** The position service: each reading waits for the test when `retenir` is set. */
+let lectures: Array<(p: PositionAppareil) => void> = [];
+let retenir = false;
+let permission: PermissionPosition = 'enUtilisation';
+
+beforeEach(() => {
+  serveur.vider();
+  definirJetonSession('jeton-essai');
+  lectures = [];
+  retenir = false;
+  permission = 'enUtilisation';
+  installerPosition({
+    serviceActive: async () => true,
+    verifierPermission: async () => permission,
+    demanderPermission: async () => permission,
+    dernierePositionConnue: async () => null,
+    positionActuelle: () =>
+      new Promise<PositionAppareil>((ok, echec) => {
+        if (permission !== 'enUtilisation') echec(new ErreurPosition('refusee'));
+        const p = { latitude: -12.29, longitude: 43.74, precision: 9, date: 0 };
+        if (retenir) lectures.push(ok);
+        else ok(p);
+      }),
+    suivrePositions: () => () => {},
+    precisionAccordee: async () => 'precise',
+    ouvrirReglages: async () => false,
+  } satisfies ServicePosition);
+  // Only the sharing's interval runs on the fake clock; HTTP keeps its own timers.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const envois = () => serveur.requetes.filter((r) => r.route === ENVOI);
+const arrets = () => serveur.requetes.filter((r) => r.route === ARRET);
+const reponses = (...partage: Array<boolean | undefined>) =>
+  serveur.repondre(ENVOI, ...partage.map((p) => ({ corps: p === undefined ? {} : { partage: p } })));
+/** Lets the reading, the exchange and its reply run. */
+const laisserFaire = () => act(() => new Promise((ok) => setTimeout(ok, 120)));
+
+describe('sharing', () => {
+  it('sends at once and then every 8 seconds while the server wants more', async () => {
+    reponses(true, true, true);
+    const p = new PartageMaPosition('taxi_entier', 42);
+    expect(p.etat.get()).toBe('arretee');
+    p.demarrer();
+    await laisserFaire();
+    expect(envois().map((r) => r.json)).toEqual([
+      { type: 'taxi_entier', id: 42, latitude: -12.29, longitude: 43.74, precision: 9 },
+    ]);
+    expect(p.etat.get()).toBe('envoyee');
+    vi.advanceTimersByTime(PERIODE_PARTAGE_MS - 1);
+    await laisserFaire();
+    expect(envois()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await laisserFaire();
+    vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
+    await laisserFaire();
+    expect(envois()).toHaveLength(3);
+    // Starting again while it runs starts no second timer.
+    p.demarrer();
+    await laisserFaire();
+    reponses(true, true, true, true);
+    vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
+    await laisserFaire();
+    expect(envois()).toHaveLength(5);
+    await p.arreter();
+  });
+
+  it.each([
+    ['partage false', false],
+    ['no partage field', undefined],
+  ])('a reply with %s ends it for good, and closing then tells the server nothing', async (_cas, partage) => {
+    reponses(true, partage);
+    const p = new PartageMaPosition('place', 7);
+    p.demarrer();
+    await laisserFaire();
+    vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
+    await laisserFaire();
+    expect(p.etat.get()).toBe('terminee');
+    expect(p.actif.get()).toBe(false);
+    vi.advanceTimersByTime(3 * PERIODE_PARTAGE_MS);
+    p.demarrer();
+    await laisserFaire();
+    expect(envois()).toHaveLength(2);
+    await p.arreter();
+    expect(p.etat.get()).toBe('terminee');
+    expect(arrets()).toHaveLength(0);
+  });
+
+  it('ticks that come during a slow reading are skipped: sends never overlap', async () => {
+    retenir = true;
+    reponses(true, true);
+    const p = new PartageMaPosition('place', 7);
+    p.demarrer();
+    vi.advanceTimersByTime(3 * PERIODE_PARTAGE_MS);
+    await laisserFaire();
+    expect(lectures).toHaveLength(1);
+    lectures[0]({ latitude: -12.3, longitude: 43.8, precision: 5, date: 0 });
+    await laisserFaire();
+    expect(envois()).toHaveLength(1);
+    vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
+    await laisserFaire();
+    expect(lectures).toHaveLength(2);
+    await p.arreter();
+  });
+
+  it('a stop during a reading is honoured: the fix is not sent, the server is told once', async () => {
+    retenir = true;
+    serveur.repondre(ARRET, { corps: {} });
+    const p = new PartageMaPosition('course_privee', 3);
+    p.demarrer();
+    await laisserFaire();
+    await p.arreter();
+    expect(p.etat.get()).toBe('arretee');
+    lectures[0]({ latitude: -12.3, longitude: 43.8, precision: 5, date: 0 });
+    await laisserFaire();
+    expect(envois()).toHaveLength(0);
+    expect(arrets().map((r) => r.json)).toEqual([{ type: 'course_privee', id: 3 }]);
+    await p.arreter();
+    expect(arrets()).toHaveLength(1);
+  });
+
+  it('no fix: the problem shows, sharing stays on and the next tick retries', async () => {
+    permission = 'refuseeDefinitivement';
+    const p = new PartageMaPosition('place', 7);
+    p.demarrer();
+    await laisserFaire();
+    expect(p.etat.get()).toBe('gpsRefuse');
+    expect(p.actif.get()).toBe(true);
+    permission = 'enUtilisation';
+    reponses(true);
+    vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
+    await laisserFaire();
+    expect(p.etat.get()).toBe('envoyee');
+    await p.arreter();
+  });
+
+  it('a failed send keeps sharing on and the state as it was', async () => {
+    reponses(true);
+    serveur.repondre(ENVOI, { statut: 500, corps: { erreur: 'Panne.' } });
+    const p = new PartageMaPosition('place', 7);
+    p.demarrer();
+    await laisserFaire();
+    vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
+    await laisserFaire();
+    expect(envois()).toHaveLength(2);
+    expect(p.etat.get()).toBe('envoyee');
+    expect(p.actif.get()).toBe(true);
+    await p.arreter();
+  });
+
+  it('stopping what never started tells the server nothing', async () => {
+    const p = new PartageMaPosition('place', 7);
+    await p.arreter();
+    expect(p.etat.get()).toBe('arretee');
+    expect(serveur.requetes).toHaveLength(0);
+  });
+});
+
+describe('the switch row', () => {
+  it('follows the sharing: on while it runs, off and told once when turned off', async () => {
+    reponses(true);
+    serveur.repondre(ARRET, { corps: {} });
+    const p = new PartageMaPosition('taxi_entier', 42);
+    let changements = 0;
+    render(<CaseMaPosition partageur={p} apresChangement={() => changements++} />);
+    const interrupteur = screen.getByRole('switch', { name: t('ma_position.partager') });
+    expect((interrupteur as HTMLInputElement).checked).toBe(false);
+    screen.getByText(t('ma_position.etat.arretee'));
+
+    fireEvent.click(interrupteur);
+    await laisserFaire();
+    expect((interrupteur as HTMLInputElement).checked).toBe(true);
+    screen.getByText(t('ma_position.etat.envoyee'));
+    expect(changements).toBe(1);
+
+    fireEvent.click(interrupteur);
+    await laisserFaire();
+    expect((interrupteur as HTMLInputElement).checked).toBe(false);
+    screen.getByText(t('ma_position.etat.arretee'));
+    expect(arrets()).toHaveLength(1);
+    expect(changements).toBe(2);
+  });
+
+  it('stays on while a problem shows, and is off and disabled once the driver has picked up', async () => {
+    permission = 'refuseeDefinitivement';
+    const p = new PartageMaPosition('place', 7);
+    render(<CaseMaPosition partageur={p} />);
+    const interrupteur = screen.getByRole('switch', { name: t('ma_position.partager') });
+    fireEvent.click(interrupteur);
+    await laisserFaire();
+    screen.getByText(t('ma_position.etat.gpsRefuse'));
+    expect((interrupteur as HTMLInputElement).checked).toBe(true);
+
+    permission = 'enUtilisation';
+    reponses(false);
+    act(() => vi.advanceTimersByTime(PERIODE_PARTAGE_MS));
+    await laisserFaire();
+    screen.getByText(t('ma_position.etat.terminee'));
+    expect((interrupteur as HTMLInputElement).checked).toBe(false);
+    expect((interrupteur as HTMLInputElement).disabled).toBe(true);
+  });
+});
