@@ -30,6 +30,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import DataSaverOn from '@mui/icons-material/DataSaverOn';
 import Language from '@mui/icons-material/Language';
 import MapOutlined from '@mui/icons-material/MapOutlined';
+import StarBorder from '@mui/icons-material/StarBorder';
 import { t } from './textes.ts';
 import { Page } from './page.tsx';
 import { useNavigation } from './plateforme/navigation.tsx';
@@ -38,6 +39,8 @@ import { changerEconomie, economieDonnees } from './economie.ts';
 import { CarteMonProfil, chargerPhotoProfil } from './ecran_mon_profil.tsx';
 import { BandeauNouvelleVersion } from './nouvelle_version.tsx';
 import { EcranCarte } from './carte/ecran_carte.tsx';
+import { EcranPortefeuilleTolvane } from './ecran_portefeuille.tsx';
+import { EcranFavoris } from './nouveautes_client.tsx';
 
 type Onglet = { cle: string; icone: ReactElement; iconePleine: ReactElement };
 
@@ -61,6 +64,8 @@ export function CoqueClient({ nom, deconnecter }: { nom: string; deconnecter: ()
   };
   const page = (index: number): ReactNode => {
     switch (index) {
+      case 2:
+        return <EcranPortefeuilleTolvane />;
       case 4:
         return <PageMenuClient deconnecter={deconnecter} />;
       default:
@@ -163,6 +168,11 @@ export function PageMenuClient({ deconnecter }: { deconnecter: () => Promise<voi
       <CarteMonProfil />
       <Card sx={{ my: '6px' }}>
         <List disablePadding>
+          <LigneMenu
+            icone={<StarBorder />}
+            libelle={t('favoris.titre')}
+            action={() => void navigateur.pousser(<EcranFavoris />)}
+          />
           <LigneMenu
             icone={<MapOutlined />}
             libelle={t('carte.ouvrir')}
