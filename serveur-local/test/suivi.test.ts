@@ -184,4 +184,34 @@ describe('lien de partage du trajet', () => {
     const r = await post(app, '/client/partager-trajet', { type: 'taxi_entier', id: d.id }, ali);
     expect(r.statut).toBe(409);
   });
+
+  it('le jeton du lien n’apparaît pas dans le journal', async () => {
+    const lignes: string[] = [];
+    const journalise = nouvelleApp({ journal: { write: (ligne: string) => lignes.push(ligne) } });
+    try {
+      const jeton = await connexion(journalise, '3201010');
+      const d = await creerDemande(journalise, jeton);
+      const fil = filDe(
+        (
+          await post(journalise, '/_banc/simulation/offrir', {
+            demandeId: d.id,
+            chauffeurId: IBRAHIM,
+            montant: 3000,
+          })
+        ).corps,
+        IBRAHIM,
+      );
+      await post(journalise, `/negociation/negociations/${fil.id}/accepter`, {}, jeton);
+      const lien = String(
+        (await post(journalise, '/client/partager-trajet', { type: 'taxi_entier', id: d.id }, jeton)).corps
+          .lien,
+      );
+      const page = await journalise.inject({ method: 'GET', url: new URL(lien).pathname });
+      expect(page.statusCode).toBe(200);
+      expect(lignes.some((l) => l.includes('/client/partager-trajet'))).toBe(true);
+      expect(lignes.join('\n')).not.toContain(lien.split('/').at(-1));
+    } finally {
+      await journalise.close();
+    }
+  });
 });

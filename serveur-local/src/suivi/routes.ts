@@ -93,9 +93,10 @@ export function routesSuivi(app: FastifyInstance, ctx: Contexte): void {
   );
 
   // The page a relative opens: no session, no JSON, and the same 404 page for any unknown token.
+  // Its path is the token itself, so the request lines (which log the path) are not written.
   app.get<{ Params: { jeton: string } }>(
     '/suivi/:jeton',
-    { config: { publique: true }, schema: { params: ParamsJeton } },
+    { config: { publique: true }, logLevel: 'warn', schema: { params: ParamsJeton } },
     async (requete, reponse) => {
       const lien = trajetDuJeton(ctx, requete.params.jeton);
       const trajet = lien ? trajetOuRien(ctx, lien.passagerId, lien.type, lien.id) : null;
