@@ -72,6 +72,8 @@ export function BandeauNouvelleVersion({
     });
   }, [application]);
   if (!disponible) return null;
+  // The theme's primary container is the primary colour itself (the scheme keeps the seed): on it,
+  // primary-coloured ink would vanish, so the strip's icon and buttons take the container's ink.
   return (
     <Box
       role="region"
@@ -79,15 +81,25 @@ export function BandeauNouvelleVersion({
       sx={{ bgcolor: 'm3.primaryContainer', color: 'm3.onPrimaryContainer', px: 2, pt: 1.5, pb: 1 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
-        <SystemUpdate sx={{ color: 'primary.main', mt: 0.25 }} aria-hidden />
+        <SystemUpdate sx={{ color: 'm3.onPrimaryContainer', mt: 0.25 }} aria-hidden />
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{t('maj.titre')}</Typography>
           <Typography variant="bodySmall">{t('maj.texte')}</Typography>
         </Box>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 0.5 }}>
-        <Button onClick={() => _disponible.set(false)}>{t('maj.plus_tard')}</Button>
-        <Button variant="contained" onClick={() => void _installer(nomPaquet)}>
+        <Button sx={{ color: 'm3.onPrimaryContainer' }} onClick={() => _disponible.set(false)}>
+          {t('maj.plus_tard')}
+        </Button>
+        <Button
+          variant="contained"
+          sx={{
+            bgcolor: 'm3.onPrimaryContainer',
+            color: 'm3.primaryContainer',
+            '&:hover': { bgcolor: 'm3.onPrimaryContainer' },
+          }}
+          onClick={() => void _installer(nomPaquet)}
+        >
           {t('maj.installer')}
         </Button>
       </Box>

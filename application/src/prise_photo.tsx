@@ -2,7 +2,9 @@
 // image reduced for a slow link (1280 pixels wide at most, JPEG quality 70). In the browser each row
 // of the sheet holds the file input of its source, so that the passenger's own tap opens the picker.
 import { useEffect, useRef, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -31,7 +33,11 @@ const entreeCachee = {
   pointerEvents: 'none',
 } as const;
 
-/** A row that is the label of its source's file input: a tap opens the browser's picker. */
+/**
+ * A row that is the label of its source's file input: a tap opens the browser's picker. The input
+ * itself takes the keyboard focus (the label is no control of its own, so no control sits inside
+ * another), and the row shows that focus.
+ */
 function LigneEntree({
   source,
   libelle,
@@ -54,32 +60,38 @@ function LigneEntree({
   }, [fermer]);
   const attributs = attributsEntree(source);
   return (
-    <ListItemButton
-      component="label"
-      onKeyDown={(e: { key: string; preventDefault(): void }) => {
-        // A label is not a button for the keyboard: Enter and Space open the picker as a tap would.
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          entree.current?.click();
-        }
-      }}
-    >
-      <ListItemIcon sx={{ color: 'primary.main' }}>{icone}</ListItemIcon>
-      <ListItemText primary={libelle} />
-      <input
-        ref={entree}
-        type="file"
-        accept={attributs.accept}
-        capture={attributs.capture}
-        aria-label={libelle}
-        tabIndex={-1}
-        style={entreeCachee}
-        onChange={(e) => {
-          const fichier = e.currentTarget.files?.[0];
-          fermer(fichier ? { fichier } : undefined);
+    <ListItem disablePadding>
+      <Box
+        component="label"
+        sx={{
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          width: '100%',
+          minHeight: 48,
+          px: 2,
+          py: 1,
+          cursor: 'pointer',
+          '&:hover': { bgcolor: 'action.hover' },
+          '&:has(input:focus-visible)': { bgcolor: 'action.focus' },
         }}
-      />
-    </ListItemButton>
+      >
+        <ListItemIcon sx={{ color: 'primary.main' }}>{icone}</ListItemIcon>
+        <ListItemText primary={libelle} />
+        <input
+          ref={entree}
+          type="file"
+          accept={attributs.accept}
+          capture={attributs.capture}
+          aria-label={libelle}
+          style={entreeCachee}
+          onChange={(e) => {
+            const fichier = e.currentTarget.files?.[0];
+            fermer(fichier ? { fichier } : undefined);
+          }}
+        />
+      </Box>
+    </ListItem>
   );
 }
 
@@ -95,10 +107,12 @@ export async function prendrePhoto(): Promise<Uint8Array | undefined> {
         appareil.genre === 'entree' ? (
           <LigneEntree key={s.source} source={s.source} libelle={t(s.cle)} icone={s.icone} fermer={fermer} />
         ) : (
-          <ListItemButton key={s.source} onClick={() => fermer({ source: s.source })}>
-            <ListItemIcon sx={{ color: 'primary.main' }}>{s.icone}</ListItemIcon>
-            <ListItemText primary={t(s.cle)} />
-          </ListItemButton>
+          <ListItem key={s.source} disablePadding>
+            <ListItemButton onClick={() => fermer({ source: s.source })}>
+              <ListItemIcon sx={{ color: 'primary.main' }}>{s.icone}</ListItemIcon>
+              <ListItemText primary={t(s.cle)} />
+            </ListItemButton>
+          </ListItem>
         ),
       )}
     </List>

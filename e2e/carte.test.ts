@@ -1,0 +1,232 @@
+// Journeys of the offline map in Chromium against the local server: "Carte de Mohéli" downloads the
+// island's archive with a visible progress and MapLibre draws the real island from the phone's
+// storage; a server without the archive leaves no file; data saving waits for the passenger's press;
+// and with the server stopped the stored map still draws.
+import { after, before, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  demarrerServeur,
+  lancerNavigateur,
+  nouvellePage,
+  verifierAccessibilite,
+  type ServeurLocal,
+} from './banc.ts';
+
+const ARCHIVE = new URL('../serveur-local/donnees/cartes/moheli.pmtiles', import.meta.url);
+
+let serveur: ServeurLocal;
+let navigateur: Browser;
+let contexte: BrowserContext;
+let page: Page;
+
+before(async () => {
+  serveur = await demarrerServeur();
+  navigateur = await lancerNavigateur();
+});
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+});
+beforeEach(async () => {
+  await serveur.reinitialiser();
+  await contexte?.close();
+  ({ contexte, page } = await nouvellePage(navigateur));
+});
+
+const ecran = (p: Page) => p.locator('.couche-ecran:not([hidden])');
+const champ = (p: Page, libelle: string) => ecran(p).getByLabel(libelle, { exact: true });
+
+async function seConnecter(p: Page) {
+  await p.goto(serveur.url);
+  await p.getByRole('button', { name: 'Commencer' }).click();
+  await champ(p, 'Numéro de téléphone').fill('3201010');
+  await champ(p, 'Mot de passe').fill('zirano2026');
+  await p.getByRole('button', { name: 'Se connecter' }).click();
+  await p.getByRole('navigation').getByText('Portefeuille').waitFor();
+  await p.getByRole('navigation').getByText('Profil', { exact: true }).click();
+  await p.getByRole('button', { name: 'Se déconnecter' }).waitFor();
+}
+
+async function ouvrirCarte(p: Page) {
+  await ecran(p).getByRole('button', { name: 'Carte de Mohéli' }).click();
+  await p.getByRole('heading', { name: 'Carte de Mohéli' }).waitFor();
+}
+
+/** The offline map once MapLibre reported idle with everything drawn. */
+const carteInactive = (p: Page) => ecran(p).locator('[data-carte="hors-ligne"][data-etat="inactive"]');
+
+/** What MapLibre drew on screen: the source layers seen, and the names of the places. */
+async function traitsDessines(p: Page): Promise<{ couches: string[]; lieux: string[] }> {
+  return carteInactive(p).evaluate((element) => {
+    type Trait = { sourceLayer?: string; properties: Record<string, unknown> };
+    const carte = (element as HTMLElement & { carteMapLibre?: { queryRenderedFeatures(): Trait[] } })
+      .carteMapLibre;
+    if (!carte) throw new Error('pas de carte MapLibre sur l’élément');
+    const traits = carte.queryRenderedFeatures();
+    const couches = [...new Set(traits.map((t) => t.sourceLayer ?? ''))].sort();
+    const lieux = [
+      ...new Set(
+        traits.filter((t) => t.sourceLayer === 'places').map((t) => String(t.properties.name ?? '')),
+      ),
+    ].sort();
+    return { couches, lieux };
+  });
+}
+
+/** The files of the application's private storage (the map archive lives there). */
+async function fichiersPrives(p: Page): Promise<Record<string, number>> {
+  return p.evaluate(async () => {
+    const racine = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    };
+    const tailles: Record<string, number> = {};
+    for await (const [nom, poignee] of racine.entries()) {
+      if (poignee.kind === 'file') tailles[nom] = (await (poignee as FileSystemFileHandle).getFile()).size;
+    }
+    return tailles;
+  });
+}
+
+const ligneTaille = (octets: number) =>
+  `Carte enregistrée dans le téléphone (${(octets / 1048576).toFixed(1)} Mo) : elle marche sans internet.`;
+
+function verifierIle(traits: { couches: string[]; lieux: string[] }) {
+  for (const couche of ['earth', 'water', 'places', 'roads']) {
+    assert.ok(traits.couches.includes(couche), `couche « ${couche} » dessinée (vu : ${traits.couches})`);
+  }
+  for (const village of ['Fomboni', 'Nioumachoua']) {
+    assert.ok(traits.lieux.includes(village), `« ${village} » dessiné (vu : ${traits.lieux})`);
+  }
+}
+
+describe('carte hors ligne', () => {
+  it('« Carte de Mohéli » télécharge l’archive en montrant sa progression, puis dessine l’île', async () => {
+    await seConnecter(page);
+    const octets = statSync(ARCHIVE).size;
+    // A slow link, so that the download lasts long enough to be seen.
+    const cdp = await contexte.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 100,
+      downloadThroughput: 24 * 1024,
+      uploadThroughput: 24 * 1024,
+    });
+    const telechargements: number[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/cartes/moheli.pmtiles') telechargements.push(r.status());
+    });
+    await ouvrirCarte(page);
+
+    // The map below downloads the missing archive itself; the screen's bar follows it.
+    const barre = ecran(page).getByRole('progressbar', { name: 'Télécharger' });
+    await barre.waitFor();
+    assert.equal(await ecran(page).getByRole('button', { name: 'Télécharger' }).isDisabled(), true);
+    const vus = new Set<number>();
+    while ((await barre.count()) > 0) {
+      const v = await barre.getAttribute('aria-valuenow').catch(() => null);
+      if (v !== null) vus.add(Number(v));
+      await page.waitForTimeout(150);
+    }
+    const etapes = [...vus].filter((v) => v > 0 && v < 100);
+    assert.ok(etapes.length >= 2, `progression vue avancer (valeurs : ${[...vus].join(', ')})`);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+
+    await carteInactive(page).waitFor();
+    verifierIle(await traitsDessines(page));
+    await ecran(page).getByText(ligneTaille(octets)).waitFor();
+    await ecran(page).getByRole('button', { name: 'Mettre à jour' }).waitFor();
+    assert.deepEqual(await fichiersPrives(page), { 'moheli.pmtiles': octets });
+    assert.deepEqual(telechargements, [200]);
+    const capture = join(tmpdir(), 'zirano-carte-moheli.png');
+    await page.screenshot({ path: capture });
+    console.log(`capture de la carte : ${capture}`);
+    await verifierAccessibilite(page, 'carte de Mohéli');
+
+    // "Mettre à jour" downloads it again and reopens the map on the new file.
+    const ancienne = await carteInactive(page).elementHandle();
+    const nouvelle = page.waitForResponse((r) => new URL(r.url()).pathname === '/cartes/moheli.pmtiles');
+    await ecran(page).getByRole('button', { name: 'Mettre à jour' }).click();
+    await nouvelle;
+    await page.waitForFunction((e) => !e?.isConnected, ancienne);
+    await carteInactive(page).waitFor();
+    verifierIle(await traitsDessines(page));
+    await ecran(page).getByText(ligneTaille(octets)).waitFor();
+    assert.deepEqual(telechargements, [200, 200]);
+    assert.deepEqual(await fichiersPrives(page), { 'moheli.pmtiles': octets });
+  });
+
+  it('un serveur sans l’archive donne « Carte indisponible sur le serveur. » et aucun fichier', async () => {
+    await page.route('**/cartes/**', (r) =>
+      r.fulfill({
+        status: 404,
+        contentType: 'application/json',
+        body: JSON.stringify({ erreur: 'Carte introuvable.' }),
+      }),
+    );
+    await seConnecter(page);
+    await ouvrirCarte(page);
+    // The map's own download fails in place of the map...
+    await ecran(page).getByText('Carte indisponible sur le serveur.').waitFor();
+    await verifierAccessibilite(page, 'carte indisponible');
+    // ...and so does the button's, under the size line.
+    await ecran(page).getByRole('button', { name: 'Télécharger' }).click();
+    await ecran(page).getByRole('alert').getByText('Carte indisponible sur le serveur.').waitFor();
+    await ecran(page).getByRole('button', { name: 'Télécharger' }).waitFor();
+    await ecran(page)
+      .getByText("Télécharge la carte (environ 1 Mo) pour l'utiliser sans internet.")
+      .waitFor();
+    assert.deepEqual(await fichiersPrives(page), {});
+  });
+
+  it('en économie de données et sans archive, rien ne se télécharge avant « Afficher la carte »', async () => {
+    await seConnecter(page);
+    await ecran(page).getByRole('button', { name: 'Paramètres' }).click();
+    await page.getByRole('switch', { name: /Économie de données/ }).check();
+    await page.goBack();
+    const demandes: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/cartes/')) demandes.push(r.url());
+    });
+    await ouvrirCarte(page);
+    await ecran(page).getByText("Économie de données activée : la carte n'est pas encore chargée.").waitFor();
+    await verifierAccessibilite(page, 'carte en attente');
+    assert.deepEqual(demandes, []);
+    assert.deepEqual(await fichiersPrives(page), {});
+
+    await ecran(page).getByRole('button', { name: 'Afficher la carte' }).click();
+    await carteInactive(page).waitFor();
+    verifierIle(await traitsDessines(page));
+    assert.equal(demandes.length, 1);
+    await ecran(page)
+      .getByText(ligneTaille(statSync(ARCHIVE).size))
+      .waitFor();
+  });
+
+  it('serveur arrêté : la carte enregistrée se dessine quand même', async () => {
+    await seConnecter(page);
+    await ouvrirCarte(page);
+    await carteInactive(page).waitFor();
+    await page.goBack();
+    await serveur.arreter();
+    try {
+      await ouvrirCarte(page);
+      await carteInactive(page).waitFor();
+      verifierIle(await traitsDessines(page));
+      await ecran(page)
+        .getByText(ligneTaille(statSync(ARCHIVE).size))
+        .waitFor();
+    } finally {
+      await serveur.relancer();
+    }
+  });
+});

@@ -1,0 +1,162 @@
+// Journeys of data saving and photos in Chromium against the local server: with data saving on, a
+// photo that is not in memory yet is not downloaded until the passenger asks for it (here by turning
+// data saving off), and a photo just uploaded shows from memory without any download.
+import { after, before, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  demarrerServeur,
+  lancerNavigateur,
+  nouvellePage,
+  verifierAccessibilite,
+  type ServeurLocal,
+} from './banc.ts';
+
+let serveur: ServeurLocal;
+let navigateur: Browser;
+let contexte: BrowserContext;
+let page: Page;
+
+before(async () => {
+  serveur = await demarrerServeur();
+  navigateur = await lancerNavigateur();
+});
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+});
+beforeEach(async () => {
+  await serveur.reinitialiser();
+  await contexte?.close();
+  ({ contexte, page } = await nouvellePage(navigateur));
+});
+
+const ecran = (p: Page) => p.locator('.couche-ecran:not([hidden])');
+const champ = (p: Page, libelle: string) => ecran(p).getByLabel(libelle, { exact: true });
+const carte = (p: Page) => ecran(p).locator('.MuiCard-root').first();
+
+async function seConnecter(p: Page, telephone: string) {
+  await p.goto(serveur.url);
+  await p.getByRole('button', { name: 'Commencer' }).click();
+  await champ(p, 'Numéro de téléphone').fill(telephone);
+  await champ(p, 'Mot de passe').fill('zirano2026');
+  await p.getByRole('button', { name: 'Se connecter' }).click();
+  await p.getByRole('navigation').getByText('Portefeuille').waitFor();
+}
+
+async function ouvrirProfil(p: Page) {
+  await p.getByRole('navigation').getByText('Profil', { exact: true }).click();
+  await p.getByRole('button', { name: 'Se déconnecter' }).waitFor();
+}
+
+async function reglerEconomie(p: Page, active: boolean) {
+  await ecran(p).getByRole('button', { name: 'Paramètres' }).click();
+  await p.getByRole('heading', { name: 'Paramètres' }).waitFor();
+  const interrupteur = p.getByRole('switch', { name: /Économie de données/ });
+  await interrupteur.setChecked(active);
+  assert.equal(await interrupteur.isChecked(), active);
+  await p.goBack();
+  await p.getByRole('button', { name: 'Se déconnecter' }).waitFor();
+}
+
+/** A small real JPEG drawn by the browser. */
+async function photoDeTest(p: Page): Promise<Buffer> {
+  const base64 = await p.evaluate(() => {
+    const toile = document.createElement('canvas');
+    toile.width = 320;
+    toile.height = 240;
+    const c = toile.getContext('2d')!;
+    c.fillStyle = '#0066ff';
+    c.fillRect(0, 0, 320, 240);
+    c.fillStyle = '#ffc107';
+    c.fillRect(80, 60, 160, 120);
+    return toile.toDataURL('image/jpeg', 0.8).split(',')[1];
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+/** Sets a profile photo from another device, as the passenger's own upload would. */
+async function photoDeProfilDepuisAilleurs(telephone: string, jpeg: Buffer): Promise<number> {
+  const connexion = await fetch(`${serveur.url}/auth/connexion`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ telephone, motDePasse: 'zirano2026', role: 'passager' }),
+  });
+  assert.equal(connexion.status, 200);
+  const { jeton } = (await connexion.json()) as { jeton: string };
+  const envoi = await fetch(`${serveur.url}/photos?usage=profil`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${jeton}`, 'Content-Type': 'image/jpeg' },
+    body: new Uint8Array(jpeg),
+  });
+  assert.equal(envoi.status, 200);
+  const { id } = (await envoi.json()) as { id: number };
+  const choix = await fetch(`${serveur.url}/compte/photo`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${jeton}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ photoId: id }),
+  });
+  assert.equal(choix.status, 200);
+  return id;
+}
+
+/** Paths of the photo downloads the page makes from now on. */
+function compterLectures(p: Page): string[] {
+  const lectures: string[] = [];
+  p.on('request', (r) => {
+    const chemin = new URL(r.url()).pathname;
+    if (r.method() === 'GET' && chemin.startsWith('/photos/')) lectures.push(chemin);
+  });
+  return lectures;
+}
+
+describe('économie de données et photos', () => {
+  it('une photo pas encore en mémoire n’est téléchargée qu’une fois l’économie levée', async () => {
+    await seConnecter(page, '3203030');
+    const id = await photoDeProfilDepuisAilleurs('3203030', await photoDeTest(page));
+    await ouvrirProfil(page);
+    await reglerEconomie(page, true);
+
+    // A new run: nothing in memory. The card knows there is a photo but keeps the person icon.
+    const lectures = compterLectures(page);
+    const profil = page.waitForResponse((r) => new URL(r.url()).pathname === '/compte/profil');
+    await page.reload();
+    await ouvrirProfil(page);
+    await profil;
+    await carte(page).getByRole('button', { name: 'Changer ma photo' }).waitFor();
+    await carte(page).getByRole('button', { name: 'Retirer' }).waitFor();
+    assert.equal(await carte(page).locator('img').count(), 0);
+    await verifierAccessibilite(page, 'menu en économie de données');
+    // Going through the other screens and back does not fetch it either.
+    await ecran(page).getByRole('button', { name: 'Paramètres' }).click();
+    await page.goBack();
+    await carte(page).getByRole('button', { name: 'Changer ma photo' }).waitFor();
+    assert.deepEqual(lectures, []);
+
+    await reglerEconomie(page, false);
+    await carte(page).locator('img').waitFor();
+    assert.deepEqual(lectures, [`/photos/${id}`]);
+  });
+
+  it('en économie de données, la photo qu’on vient d’envoyer s’affiche sans être téléchargée', async () => {
+    await seConnecter(page, '3203030');
+    await ouvrirProfil(page);
+    await reglerEconomie(page, true);
+    const lectures = compterLectures(page);
+    await carte(page).getByRole('button', { name: 'Ajouter ma photo' }).click();
+    await page.getByLabel('Choisir dans la galerie').setInputFiles({
+      name: 'photo.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await photoDeTest(page),
+    });
+    await carte(page).getByRole('button', { name: 'Changer ma photo' }).waitFor();
+    await carte(page).locator('img').waitFor();
+    assert.equal(
+      await carte(page)
+        .locator('img')
+        .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
+      true,
+    );
+    assert.deepEqual(lectures, []);
+  });
+});

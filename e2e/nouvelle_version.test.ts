@@ -1,0 +1,120 @@
+// Journeys of the new-version banner in Chromium against the local server: it shows when the
+// server's version document names a newer client, not when it names the running one; "Plus tard"
+// hides it for the rest of the run, and the check is made once per run.
+import { after, before, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  demarrerServeur,
+  lancerNavigateur,
+  nouvellePage,
+  verifierAccessibilite,
+  type ServeurLocal,
+} from './banc.ts';
+
+let serveur: ServeurLocal;
+let navigateur: Browser;
+let contexte: BrowserContext;
+let page: Page;
+
+before(async () => {
+  serveur = await demarrerServeur();
+  navigateur = await lancerNavigateur();
+});
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+});
+beforeEach(async () => {
+  await serveur.reinitialiser();
+  await contexte?.close();
+  ({ contexte, page } = await nouvellePage(navigateur));
+});
+
+const champ = (p: Page, libelle: string) =>
+  p.locator('.couche-ecran:not([hidden])').getByLabel(libelle, { exact: true });
+
+/** Signs in from the welcome screen, or from the sign-in screen that a sign-out leads to. */
+async function seConnecter(p: Page, depuisBienvenue = true) {
+  if (depuisBienvenue) await p.getByRole('button', { name: 'Commencer' }).click();
+  await champ(p, 'Numéro de téléphone').fill('3201010');
+  await champ(p, 'Mot de passe').fill('zirano2026');
+  await p.getByRole('button', { name: 'Se connecter' }).click();
+  await p.getByRole('navigation').getByText('Portefeuille').waitFor();
+}
+
+const bandeau = (p: Page) => p.getByRole('region', { name: 'Nouvelle version disponible' });
+
+/** Counts the page's reads of the version document from now on, and lets one wait for the next. */
+function suivreVersion(p: Page) {
+  let lectures = 0;
+  p.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/version') lectures += 1;
+  });
+  return {
+    lectures: () => lectures,
+    prochaineReponse: () => p.waitForResponse((r) => new URL(r.url()).pathname === '/version'),
+  };
+}
+
+/** Lets the page apply what it just received: two frames. */
+const apresDeuxImages = (p: Page) =>
+  p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
+
+describe('bandeau de nouvelle version', () => {
+  it('paraît pour 470297 ; « Plus tard » le cache pour la course ; une nouvelle course vérifie de nouveau', async () => {
+    await serveur.banc('version', { client: 470297 });
+    const version = suivreVersion(page);
+    await page.goto(serveur.url);
+    await seConnecter(page);
+    await bandeau(page).getByText('Nouvelle version disponible').waitFor();
+    await bandeau(page)
+      .getByText('Téléchargez-la puis touchez « Installer » : vos données sont gardées.')
+      .waitFor();
+    assert.equal(version.lectures(), 1);
+    await verifierAccessibilite(page, 'coque avec le bandeau de mise à jour');
+    // It sits between the pages and the navigation bar.
+    const haut = await bandeau(page).boundingBox();
+    const barre = await page.getByRole('navigation').boundingBox();
+    assert.ok(haut && barre && haut.y + haut.height <= barre.y + 1, 'au-dessus de la barre');
+
+    // "Mettre à jour" opens the package of a 64-bit device beside the application.
+    const [paquet] = await Promise.all([
+      contexte.waitForEvent('page'),
+      bandeau(page).getByRole('button', { name: 'Mettre à jour' }).click(),
+    ]);
+    assert.equal(paquet.url(), `${serveur.url}/telecharger/Zirano-Client.apk`);
+    await paquet.close();
+    await bandeau(page).waitFor();
+
+    await bandeau(page).getByRole('button', { name: 'Plus tard' }).click();
+    await bandeau(page).waitFor({ state: 'detached' });
+    // Hidden for the rest of the run, across the tabs and a sign-out and sign-in, with no new check.
+    await page.getByRole('navigation').getByText('Profil', { exact: true }).click();
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+    await seConnecter(page, false);
+    await apresDeuxImages(page);
+    assert.equal(await bandeau(page).count(), 0);
+    assert.equal(version.lectures(), 1);
+
+    // A reload is a new run: the check is made again, and the banner is back.
+    const reponse = version.prochaineReponse();
+    await page.reload();
+    await reponse;
+    await bandeau(page).waitFor();
+    assert.equal(version.lectures(), 2);
+  });
+
+  it('ne paraît pas quand le serveur annonce la version qui tourne (470296)', async () => {
+    await serveur.banc('version', { client: 470296 });
+    const version = suivreVersion(page);
+    await page.goto(serveur.url);
+    const reponse = version.prochaineReponse();
+    await seConnecter(page);
+    assert.deepEqual(await (await reponse).json(), { client: 470296 });
+    await apresDeuxImages(page);
+    assert.equal(await bandeau(page).count(), 0);
+    assert.equal(await page.getByText('Nouvelle version disponible').count(), 0);
+  });
+});

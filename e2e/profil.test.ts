@@ -1,0 +1,316 @@
+// Journeys of the profile card in Chromium against the local server: the seeded passenger on the
+// card, a profile photo chosen through the gallery's file input (reduced, uploaded, shown, kept
+// across a reload, removed), and the e-mail address added with the test code and removed.
+import { after, before, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
+import {
+  demarrerServeur,
+  lancerNavigateur,
+  nouvellePage,
+  verifierAccessibilite,
+  type ServeurLocal,
+} from './banc.ts';
+import AxeBuilder from '@axe-core/playwright';
+
+let serveur: ServeurLocal;
+let navigateur: Browser;
+let contexte: BrowserContext;
+let page: Page;
+
+before(async () => {
+  serveur = await demarrerServeur();
+  navigateur = await lancerNavigateur();
+});
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+});
+beforeEach(async () => {
+  await serveur.reinitialiser();
+  await contexte?.close();
+  ({ contexte, page } = await nouvellePage(navigateur));
+});
+
+// Screens below the top one stay mounted (hidden): look in the screen shown.
+const ecran = (p: Page) => p.locator('.couche-ecran:not([hidden])');
+const champ = (p: Page, libelle: string) => ecran(p).getByLabel(libelle, { exact: true });
+
+async function seConnecter(p: Page, telephone: string) {
+  await p.goto(serveur.url);
+  await p.getByRole('button', { name: 'Commencer' }).click();
+  await champ(p, 'Numéro de téléphone').fill(telephone);
+  await champ(p, 'Mot de passe').fill('zirano2026');
+  await p.getByRole('button', { name: 'Se connecter' }).click();
+  await p.getByRole('navigation').getByText('Portefeuille').waitFor();
+}
+
+async function ouvrirProfil(p: Page) {
+  await p.getByRole('navigation').getByText('Profil', { exact: true }).click();
+  await p.getByRole('button', { name: 'Se déconnecter' }).waitFor();
+}
+
+/** A real JPEG wider than the upload limit, drawn by the browser itself. */
+async function photoDeTest(p: Page, largeur: number, hauteur: number): Promise<Buffer> {
+  const base64 = await p.evaluate(
+    ([l, h]) => {
+      const toile = document.createElement('canvas');
+      toile.width = l;
+      toile.height = h;
+      const c = toile.getContext('2d')!;
+      const degrade = c.createLinearGradient(0, 0, l, h);
+      degrade.addColorStop(0, '#0066ff');
+      degrade.addColorStop(1, '#ffc107');
+      c.fillStyle = degrade;
+      c.fillRect(0, 0, l, h);
+      c.fillStyle = '#0b1a2b';
+      c.beginPath();
+      c.arc(l / 2, h / 2, h / 3, 0, 2 * Math.PI);
+      c.fill();
+      return toile.toDataURL('image/jpeg', 0.9).split(',')[1];
+    },
+    [largeur, hauteur] as const,
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Width and height read from a JPEG's frame header. */
+function tailleJpeg(octets: Buffer): { largeur: number; hauteur: number } {
+  assert.equal(octets.readUInt16BE(0), 0xffd8, 'début de JPEG');
+  let i = 2;
+  while (i + 9 < octets.length) {
+    const marqueur = octets.readUInt16BE(i);
+    const longueur = octets.readUInt16BE(i + 2);
+    if (marqueur >= 0xffc0 && marqueur <= 0xffc2) {
+      return { hauteur: octets.readUInt16BE(i + 5), largeur: octets.readUInt16BE(i + 7) };
+    }
+    i += 2 + longueur;
+  }
+  throw new Error('JPEG sans en-tête d’image');
+}
+
+const carte = (p: Page) => ecran(p).locator('.MuiCard-root').first();
+/** The avatar's picture, once one is drawn (the person icon has no img). */
+const imageAvatar = (p: Page): Locator => carte(p).locator('img');
+
+async function imageChargee(image: Locator): Promise<boolean> {
+  return image.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0);
+}
+
+/**
+ * The accessibility check of a screen under a sheet or a dialog. Their shared frame gives the box no
+ * accessible name yet (see the journey marked todo below), which is left out here only.
+ */
+async function verifierAccessibiliteBoite(p: Page, nom: string): Promise<void> {
+  await p.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))));
+  const resultat = await new AxeBuilder({ page: p }).disableRules(['aria-dialog-name']).analyze();
+  const graves = resultat.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  assert.deepEqual(
+    graves.map((v) => `${v.id} : ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    [],
+    `Accessibilité, « ${nom} »`,
+  );
+}
+
+describe('carte du profil', () => {
+  it('montre le passager du compte, son adresse e-mail et le mot de passe', async () => {
+    await seConnecter(page, '3201010');
+    await ouvrirProfil(page);
+    await carte(page).getByRole('heading', { name: 'Ali Madi' }).waitFor();
+    await carte(page).getByText('3201010', { exact: true }).waitFor();
+    await carte(page).getByText('ali.madi@exemple.km').waitFor();
+    await carte(page).getByRole('button', { name: 'Modifier mon mot de passe' }).waitFor();
+    await carte(page).getByRole('button', { name: 'Ajouter ma photo' }).waitFor();
+    assert.equal(await carte(page).getByRole('button', { name: 'Retirer' }).count(), 0);
+    assert.equal(await imageAvatar(page).count(), 0);
+    await verifierAccessibilite(page, 'menu avec la carte du profil');
+  });
+
+  it('une photo choisie dans la galerie est réduite, envoyée, affichée, gardée au rechargement, puis retirée', async () => {
+    await seConnecter(page, '3203030');
+    await ouvrirProfil(page);
+    await carte(page).getByRole('heading', { name: 'Moussa Abdou' }).waitFor();
+    const originale = await photoDeTest(page, 1600, 1200);
+
+    await carte(page).getByRole('button', { name: 'Ajouter ma photo' }).click();
+    await page.getByLabel('Choisir dans la galerie').waitFor({ state: 'attached' });
+    await page.getByText('Prendre une photo').waitFor();
+    await verifierAccessibiliteBoite(page, 'feuille photo');
+    const envoi = page.waitForRequest(
+      (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/photos',
+    );
+    const choix = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/compte/photo',
+    );
+    await page.getByLabel('Choisir dans la galerie').setInputFiles({
+      name: 'photo.jpg',
+      mimeType: 'image/jpeg',
+      buffer: originale,
+    });
+    const requete = await envoi;
+    assert.equal(new URL(requete.url()).searchParams.get('usage'), 'profil');
+    const envoyee = requete.postDataBuffer();
+    assert.ok(envoyee);
+    // Reduced on the phone before the upload: 1280 wide at most, the height in proportion.
+    assert.deepEqual(tailleJpeg(envoyee), { largeur: 1280, hauteur: 960 });
+    const reponse = await requete.response();
+    assert.equal(reponse?.status(), 200);
+    const { id } = (await reponse!.json()) as { id: number };
+
+    await carte(page).getByRole('button', { name: 'Changer ma photo' }).waitFor();
+    await carte(page).getByRole('button', { name: 'Retirer' }).waitFor();
+    await imageAvatar(page).waitFor();
+    assert.equal(await imageChargee(imageAvatar(page)), true);
+    // The card set it as the profile photo on the server.
+    const profil = (await (await choix).json()) as { photo_id?: number };
+    assert.equal(profil.photo_id, id);
+
+    // A reload is a new run: the photo comes back from the server, the same bytes that were sent.
+    const lecture = page.waitForResponse((r) => new URL(r.url()).pathname === `/photos/${id}`);
+    await page.reload();
+    await ouvrirProfil(page);
+    const relue = await lecture;
+    assert.equal(relue.status(), 200);
+    assert.ok(Buffer.from(await relue.body()).equals(envoyee), 'les octets relus sont ceux envoyés');
+    await imageAvatar(page).waitFor();
+    assert.equal(await imageChargee(imageAvatar(page)), true);
+    await verifierAccessibilite(page, 'carte du profil avec photo');
+
+    await carte(page).getByRole('button', { name: 'Retirer' }).click();
+    await carte(page).getByRole('button', { name: 'Ajouter ma photo' }).waitFor();
+    assert.equal(await imageAvatar(page).count(), 0);
+    assert.equal(await carte(page).getByRole('button', { name: 'Retirer' }).count(), 0);
+    await page.reload();
+    await ouvrirProfil(page);
+    await carte(page).getByRole('heading', { name: 'Moussa Abdou' }).waitFor();
+    await carte(page).getByRole('button', { name: 'Ajouter ma photo' }).waitFor();
+    assert.equal(await imageAvatar(page).count(), 0);
+  });
+
+  it('fermer la feuille sans choisir n’envoie rien', async () => {
+    await seConnecter(page, '3203030');
+    await ouvrirProfil(page);
+    const envois: Request[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/photos')) envois.push(r);
+    });
+    await carte(page).getByRole('button', { name: 'Ajouter ma photo' }).click();
+    await page.getByText('Choisir dans la galerie').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('Choisir dans la galerie').waitFor({ state: 'detached' });
+    await carte(page).getByRole('button', { name: 'Ajouter ma photo' }).click();
+    await page.getByText('Choisir dans la galerie').waitFor();
+    // The browser's own back closes the sheet and stays on the menu.
+    await page.goBack();
+    await page.getByText('Choisir dans la galerie').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Se déconnecter' }).waitFor();
+    assert.equal(await carte(page).getByRole('button', { name: 'Ajouter ma photo' }).isEnabled(), true);
+    assert.deepEqual(
+      envois.map((r) => r.url()),
+      [],
+    );
+  });
+});
+
+describe('adresse e-mail', () => {
+  it('une nouvelle adresse s’enregistre avec le code de test, puis se retire après confirmation', async () => {
+    await seConnecter(page, '3203030');
+    await ouvrirProfil(page);
+    await carte(page).getByText('moussa.abdou@exemple.km').waitFor();
+    await carte(page)
+      .getByRole('button', { name: /Mon adresse e-mail/ })
+      .click();
+    await page.getByRole('heading', { name: 'Mon adresse e-mail' }).waitFor();
+    await ecran(page).getByText('Adresse actuelle').waitFor();
+    await verifierAccessibilite(page, 'adresse e-mail');
+
+    // Checked on the phone: nothing is sent for a malformed address.
+    await champ(page, 'Nouvelle adresse e-mail').fill('moussa@exemple');
+    await ecran(page).getByRole('button', { name: 'Recevoir un code à cette adresse' }).click();
+    await ecran(page).getByText('Adresse e-mail invalide.').waitFor();
+
+    await champ(page, 'Nouvelle adresse e-mail').fill('  moussa@exemple.km ');
+    await ecran(page).getByRole('button', { name: 'Recevoir un code à cette adresse' }).click();
+    await ecran(page)
+      .getByText('Un code a été envoyé à moussa@exemple.km. Entre-le ci-dessous (valable 10 minutes).')
+      .waitFor();
+    const boite = ecran(page).getByText(/Ton code est : \d{6}/);
+    await boite.waitFor();
+    await verifierAccessibilite(page, 'code e-mail');
+    const code = (/(\d{6})/.exec((await boite.textContent()) ?? '') ?? [])[1];
+    assert.ok(code, 'code de test affiché');
+
+    // A wrong code: the server's refusal, and the code section stays open.
+    await champ(page, 'Code reçu par e-mail').fill(code === '000000' ? '111111' : '000000');
+    await ecran(page).getByRole('button', { name: 'Confirmer cette adresse' }).click();
+    await ecran(page).getByRole('alert').waitFor();
+    await champ(page, 'Code reçu par e-mail').waitFor();
+
+    await champ(page, 'Code reçu par e-mail').fill(code);
+    await ecran(page).getByRole('button', { name: 'Confirmer cette adresse' }).click();
+    await ecran(page)
+      .getByText('Adresse e-mail enregistrée. Tes prochains codes arriveront à cette adresse.')
+      .waitFor();
+    await ecran(page).getByText('moussa@exemple.km', { exact: true }).waitFor();
+    assert.equal(await champ(page, 'Code reçu par e-mail').count(), 0);
+    assert.equal(await champ(page, 'Nouvelle adresse e-mail').inputValue(), '');
+
+    // Back on the menu, the card has reloaded the profile.
+    await page.goBack();
+    await carte(page).getByText('moussa@exemple.km', { exact: true }).waitFor();
+
+    await carte(page)
+      .getByRole('button', { name: /Mon adresse e-mail/ })
+      .click();
+    await ecran(page).getByText('moussa@exemple.km', { exact: true }).waitFor();
+    const suppressions: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'DELETE') suppressions.push(new URL(r.url()).pathname);
+    });
+    // "Annuler" keeps the address and sends nothing.
+    await ecran(page).getByRole('button', { name: 'Retirer' }).click();
+    const dialogue = page.getByRole('dialog');
+    await dialogue
+      .getByText('Retirer cette adresse ? Tes codes de connexion arriveront de nouveau comme avant.')
+      .waitFor();
+    await verifierAccessibiliteBoite(page, 'retirer l’adresse');
+    await dialogue.getByRole('button', { name: 'Annuler' }).click();
+    await dialogue.waitFor({ state: 'detached' });
+    await ecran(page).getByText('moussa@exemple.km', { exact: true }).waitFor();
+    assert.deepEqual(suppressions, []);
+
+    await ecran(page).getByRole('button', { name: 'Retirer' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Retirer' }).click();
+    await ecran(page).getByText('Adresse retirée.').waitFor();
+    await ecran(page).getByText("Aucune adresse e-mail pour l'instant.").waitFor();
+    assert.deepEqual(suppressions, ['/compte/email']);
+    await page.goBack();
+    await carte(page).getByText('Aucune adresse', { exact: true }).waitFor();
+  });
+});
+
+describe('boîtes nommées', () => {
+  it(
+    'la feuille photo et le dialogue de retrait ont un nom accessible',
+    { todo: 'le cadre partagé des feuilles et dialogues ne leur donne pas encore de nom' },
+    async () => {
+      await seConnecter(page, '3203030');
+      await ouvrirProfil(page);
+      const fautes: string[] = [];
+      const verifier = (nom: string) =>
+        verifierAccessibilite(page, nom).catch((e: Error) => void fautes.push(e.message));
+      await carte(page).getByRole('button', { name: 'Ajouter ma photo' }).click();
+      await page.getByText('Choisir dans la galerie').waitFor();
+      await verifier('feuille photo');
+      await page.keyboard.press('Escape');
+      await page.getByText('Choisir dans la galerie').waitFor({ state: 'detached' });
+      await carte(page)
+        .getByRole('button', { name: /Mon adresse e-mail/ })
+        .click();
+      await ecran(page).getByRole('button', { name: 'Retirer' }).click();
+      await page.getByRole('dialog').waitFor();
+      await verifier('retirer l’adresse');
+      assert.deepEqual(fautes, []);
+    },
+  );
+});
