@@ -5,4 +5,5 @@ export const textesOutils = {
   fermer: 'Fermer',
   effacer: 'Effacer',
   chargement: 'Chargement…',
+  actualiser: 'Actualiser',
 } as const;

@@ -1,0 +1,1152 @@
+// The passenger's prepaid wallet: the overview tab with its balance, pending operations and ledger,
+// the secret code, the top-up and withdrawal screens, and the payment of a trip from the wallet that
+// the booking, request and delivery screens place under the agreed price. Amounts are whole KMF
+// written by `kmf`/`enKmf` everywhere; the server decides every rule (code, balance, ceiling, limits)
+// and its refusals are shown as they come.
+import { useCallback, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import FilledInput from '@mui/material/FilledInput';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemText from '@mui/material/ListItemText';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme, type Theme } from '@mui/material/styles';
+import AcUnit from '@mui/icons-material/AcUnit';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import Add from '@mui/icons-material/Add';
+import Bolt from '@mui/icons-material/Bolt';
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import HourglassTop from '@mui/icons-material/HourglassTop';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LockClock from '@mui/icons-material/LockClock';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import LockReset from '@mui/icons-material/LockReset';
+import NorthEast from '@mui/icons-material/NorthEast';
+import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import Schedule from '@mui/icons-material/Schedule';
+import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
+import SouthWest from '@mui/icons-material/SouthWest';
+import { t } from './textes.ts';
+import { Page } from './page.tsx';
+import { jetonsDe } from './theme.tsx';
+import {
+  declarerRecharge,
+  definirCodePortefeuille,
+  demanderRetraitPortefeuille,
+  lirePortefeuilleTolvane,
+  messageErreur,
+  payerAvecPortefeuille,
+  type Enregistrement,
+} from './serveur.ts';
+import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
+import { afficherMessage } from './plateforme/messages.tsx';
+import { copierTexte } from './plateforme/presse_papiers.ts';
+import { preferences } from './plateforme/preferences.ts';
+import { textesOutils } from './plateforme/localisation.ts';
+import { LigneMenu, TitreSection } from './accueil_client.tsx';
+import { demanderCodeSecret } from './dialogues.tsx';
+
+export { demanderCodeSecret };
+
+// ---------------------------------------------------------------------------------------------------
+// Amounts, dates and small readers shared by the wallet screens
+
+/** The currency sign written after every amount. */
+const UNITE = 'KMF';
+
+const NOMBRE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
+
+/** Any JSON value as a number: JSON numbers and numeric texts; NaN for anything else. */
+function _nombre(valeur: unknown): number {
+  if (typeof valeur === 'number') return Number.isFinite(valeur) ? valeur : NaN;
+  if (typeof valeur === 'string') {
+    const s = valeur.trim();
+    if (!NOMBRE.test(s)) return NaN;
+    const n = Number(s);
+    return Number.isFinite(n) ? n : NaN;
+  }
+  return NaN;
+}
+
+/** Any JSON value as a whole number of KMF, halves away from zero; 0 when it is not a number. */
+export function kmf(valeur: unknown): number {
+  const n = _nombre(valeur);
+  if (Number.isNaN(n)) return 0;
+  const arrondi = Math.sign(n) * Math.round(Math.abs(n));
+  // No "-0": a debit that rounds to nothing is written 0.
+  return arrondi === 0 ? 0 : arrondi;
+}
+
+/**
+ * The amount reader of the trip screens. It reads exactly like `kmf`; it lives here until the seat
+ * screens' module exists, which will then hold it.
+ */
+export const montant = kmf;
+
+function chiffres(n: number): string {
+  // Past 2^53 `String` switches to exponent notation; the digits must stay plain.
+  return Number.isSafeInteger(n) ? String(n) : BigInt(n).toString();
+}
+
+/** The amount as shown everywhere: plain digits, "-" when negative, then " KMF". */
+export function enKmf(valeur: unknown): string {
+  return `${chiffres(kmf(valeur))} ${UNITE}`;
+}
+
+/** Texts as they are, numbers and booleans written out, anything else empty. */
+function texte(valeur: unknown): string {
+  if (typeof valeur === 'string') return valeur;
+  if (typeof valeur === 'number' || typeof valeur === 'boolean') return String(valeur);
+  return '';
+}
+
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/** An ISO 8601 date and time; one without zone is local time, as is the date-only form. */
+function lireDateIso(s: string): Date | null {
+  const m = ISO.exec(s.trim());
+  if (!m) return null;
+  const [an, mois, jour] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [heure, minute, seconde] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  const milli = Number((m[7] ?? '').slice(0, 3).padEnd(3, '0'));
+  if (heure > 23 || minute > 59 || seconde > 59) return null;
+  // The day must exist (no 31 April rolling over into May).
+  const jourReel = new Date(0);
+  jourReel.setUTCFullYear(an, mois - 1, jour);
+  if (jourReel.getUTCMonth() !== mois - 1 || jourReel.getUTCDate() !== jour) return null;
+  const zone = m[8];
+  if (zone === undefined) {
+    const d = new Date(2000, 0, 1, heure, minute, seconde, milli);
+    d.setFullYear(an, mois - 1, jour);
+    return d;
+  }
+  let decalageMinutes = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const h = Number(zone.slice(1, 3));
+    const reste = zone.slice(3).replace(':', '');
+    const mn = reste === '' ? 0 : Number(reste);
+    if (h > 23 || mn > 59) return null;
+    decalageMinutes = (zone.startsWith('-') ? -1 : 1) * (h * 60 + mn);
+  }
+  const d = new Date(Date.UTC(2000, 0, 1, heure, minute, seconde, milli));
+  d.setUTCFullYear(an, mois - 1, jour);
+  return new Date(d.getTime() - decalageMinutes * 60_000);
+}
+
+const deuxChiffres = (n: number) => String(n).padStart(2, '0');
+
+/** A server time as the phone's local "day/month hour:minute"; empty when it does not parse. */
+export function _date(valeur: unknown): string {
+  const d = lireDateIso(texte(valeur));
+  if (!d || Number.isNaN(d.getTime())) return '';
+  return `${deuxChiffres(d.getDate())}/${deuxChiffres(d.getMonth() + 1)} ${deuxChiffres(d.getHours())}:${deuxChiffres(d.getMinutes())}`;
+}
+
+/** A short message bar. */
+export function _message(texteMessage: string): void {
+  afficherMessage(texteMessage);
+}
+
+/** Mobile-money operators of the island, in the order they are offered. */
+export const OPERATEURS: ReadonlyArray<{ id: string; libelle: string }> = [
+  { id: 'mvola', libelle: 'Mvola (Yas)' },
+  { id: 'huri_money', libelle: 'Huri Money' },
+];
+
+/** The operator's name; an id outside the table is shown as it came. */
+export function libelleOperateur(id: unknown): string {
+  const brut = texte(id);
+  return OPERATEURS.find((o) => o.id === brut)?.libelle ?? brut;
+}
+
+/** Primary-coloured text: the light theme's brand blue is too pale for small text on its surfaces. */
+function encrePrimaire(theme: Theme): string {
+  const c = jetonsDe(theme);
+  return theme.palette.mode === 'light' ? c.surfaceTint : c.primary;
+}
+
+/** A whole number typed in a digits field; null when empty, not an integer or beyond exact range. */
+function entierSaisi(saisie: string): number | null {
+  const s = saisie.trim();
+  if (!/^[+-]?\d+$/.test(s)) return null;
+  const n = Number(s);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Withdrawal rules the screen shows before sending (the server applies the same ones)
+
+/** Withdrawal fee: fixed part plus a percentage of the amount, rounded halves away from zero. */
+export function fraisRetrait(montantRecu: number, portefeuille: Enregistrement): number {
+  if (montantRecu < 1) return 0;
+  const fixe = kmf(portefeuille.frais_retrait_fixe);
+  const pourcentage = _nombre(portefeuille.frais_retrait_pourcentage);
+  return kmf(fixe + (montantRecu * (Number.isNaN(pourcentage) ? 0 : pourcentage)) / 100);
+}
+
+/** Small withdrawals are handled first by the staff. */
+export function retraitExpress(montantRecu: number, portefeuille: Enregistrement): boolean {
+  return montantRecu >= 1 && montantRecu <= kmf(portefeuille.retrait_express_seuil);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Pull to refresh
+
+const SEUIL_TIRAGE = 64;
+const TIRAGE_MAX = 96;
+
+/**
+ * A scrolling list that reloads when pulled down from its top, by touch or with a mouse or pen. The
+ * owner says when a reload runs (`enCours`), so that its own refresh button shows the same ring.
+ */
+export function ListeTirable({
+  enCours,
+  surTirer,
+  children,
+}: {
+  enCours: boolean;
+  surTirer: () => void;
+  children: ReactNode;
+}) {
+  const defilement = useRef<HTMLDivElement>(null);
+  const [tirage, setTirage] = useState(0);
+  const geste = useRef<{ depart: number; distance: number } | null>(null);
+  const surTirerRef = useRef(surTirer);
+  surTirerRef.current = surTirer;
+
+  useEffect(() => {
+    const el = defilement.current;
+    if (!el) return;
+    const commencer = (y: number) => {
+      geste.current = el.scrollTop <= 0 ? { depart: y, distance: 0 } : null;
+    };
+    // Returns whether the gesture is a pull (then the page must not scroll or select).
+    const suivre = (y: number): boolean => {
+      const g = geste.current;
+      if (!g) return false;
+      const brut = y - g.depart;
+      if (brut <= 0 && g.distance === 0) {
+        geste.current = null;
+        return false;
+      }
+      g.distance = Math.max(0, Math.min(TIRAGE_MAX, brut / 2));
+      setTirage(g.distance);
+      return true;
+    };
+    const finir = () => {
+      const g = geste.current;
+      geste.current = null;
+      setTirage(0);
+      if (g && g.distance >= SEUIL_TIRAGE) {
+        surTirerRef.current();
+        // A mouse pull that ends on a button must not press it.
+        if (g.distance > 0) {
+          const avaler = (e: Event) => e.stopPropagation();
+          el.addEventListener('click', avaler, { capture: true, once: true });
+          setTimeout(() => el.removeEventListener('click', avaler, { capture: true }), 0);
+        }
+      }
+    };
+
+    const toucheDebut = (e: TouchEvent) => {
+      if (e.touches.length === 1) commencer(e.touches[0].clientY);
+    };
+    const toucheMouvement = (e: TouchEvent) => {
+      if (e.touches.length !== 1) {
+        geste.current = null;
+        setTirage(0);
+        return;
+      }
+      if (suivre(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+    };
+    const toucheFin = () => finir();
+
+    const pointeurDebut = (e: PointerEvent) => {
+      if (e.pointerType === 'touch' || e.button !== 0) return;
+      commencer(e.clientY);
+    };
+    const pointeurMouvement = (e: PointerEvent) => {
+      if (e.pointerType === 'touch' || !geste.current) return;
+      if (suivre(e.clientY)) {
+        e.preventDefault();
+        try {
+          // Keeps the pull going when the pointer leaves the list.
+          el.setPointerCapture(e.pointerId);
+        } catch {
+          // A pointer that is no longer active cannot be captured; the pull goes on without.
+        }
+      }
+    };
+    const pointeurFin = (e: PointerEvent) => {
+      if (e.pointerType === 'touch' || !geste.current) return;
+      finir();
+    };
+
+    // Not passive: a pull must stop the browser's own scrolling and page reload.
+    el.addEventListener('touchstart', toucheDebut, { passive: true });
+    el.addEventListener('touchmove', toucheMouvement, { passive: false });
+    el.addEventListener('touchend', toucheFin);
+    el.addEventListener('touchcancel', toucheFin);
+    el.addEventListener('pointerdown', pointeurDebut);
+    el.addEventListener('pointermove', pointeurMouvement);
+    el.addEventListener('pointerup', pointeurFin);
+    el.addEventListener('pointercancel', pointeurFin);
+    return () => {
+      el.removeEventListener('touchstart', toucheDebut);
+      el.removeEventListener('touchmove', toucheMouvement);
+      el.removeEventListener('touchend', toucheFin);
+      el.removeEventListener('touchcancel', toucheFin);
+      el.removeEventListener('pointerdown', pointeurDebut);
+      el.removeEventListener('pointermove', pointeurMouvement);
+      el.removeEventListener('pointerup', pointeurFin);
+      el.removeEventListener('pointercancel', pointeurFin);
+    };
+  }, []);
+
+  const hauteur = enCours ? 56 : tirage;
+  return (
+    <Box
+      ref={defilement}
+      data-liste-tirable=""
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        px: 2,
+        pb: 4,
+        userSelect: tirage > 0 ? 'none' : undefined,
+      }}
+    >
+      <Box
+        sx={{
+          height: hauteur,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          transition: tirage > 0 ? 'none' : 'height 150ms',
+        }}
+      >
+        {enCours ? (
+          <CircularProgress size={28} aria-label={textesOutils.chargement} />
+        ) : tirage > 0 ? (
+          <CircularProgress
+            size={28}
+            variant="determinate"
+            value={Math.min(100, (tirage / SEUIL_TIRAGE) * 100)}
+            aria-hidden
+          />
+        ) : null}
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Wallet overview
+
+/** A card of the overview: an icon, then one or two lines. */
+function CarteInfo({
+  icone,
+  children,
+  couleurs,
+}: {
+  icone: ReactElement;
+  children: ReactNode;
+  couleurs?: { fond: string; texte: string };
+}) {
+  return (
+    <Card sx={couleurs ? { bgcolor: couleurs.fond, color: couleurs.texte } : undefined}>
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', p: 2 }}>
+        <Box sx={{ display: 'flex', pt: '1px', flexShrink: 0 }} aria-hidden>
+          {icone}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
+      </Box>
+    </Card>
+  );
+}
+
+function PetitTexte({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="bodySmall" sx={{ color: 'text.secondary', mx: '4px', my: 1.5 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function LigneMouvement({ mouvement }: { mouvement: Enregistrement }) {
+  const theme = useTheme();
+  const c = jetonsDe(theme);
+  const brut = _nombre(mouvement.montant);
+  const debit = brut < 0;
+  const arrondi = kmf(mouvement.montant);
+  const couleur = debit ? c.error : encrePrimaire(theme);
+  return (
+    <ListItem alignItems="flex-start" disableGutters sx={{ gap: 1 }}>
+      <ListItemAvatar sx={{ minWidth: 48, mt: 0.5 }}>
+        <Avatar
+          sx={{
+            width: 40,
+            height: 40,
+            bgcolor: debit ? c.errorContainer : c.primaryContainer,
+            color: debit ? c.onErrorContainer : c.onPrimaryContainer,
+          }}
+        >
+          {debit ? <NorthEast aria-hidden /> : <SouthWest aria-hidden />}
+        </Avatar>
+      </ListItemAvatar>
+      <ListItemText
+        primary={t(`pf.type.${texte(mouvement.type)}`)}
+        secondary={`${texte(mouvement.description)}\n${_date(mouvement.cree_le)}`}
+        slotProps={{
+          secondary: {
+            sx: {
+              whiteSpace: 'pre-line',
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            },
+          },
+        }}
+        sx={{ my: 0.5 }}
+      />
+      <Typography sx={{ fontWeight: 700, color: couleur, whiteSpace: 'nowrap', mt: 0.75 }}>
+        {`${arrondi >= 1 ? '+' : ''}${chiffres(arrondi)} ${UNITE}`}
+      </Typography>
+    </ListItem>
+  );
+}
+
+const liste = (v: unknown): Enregistrement[] =>
+  Array.isArray(v) ? v.filter((e): e is Enregistrement => typeof e === 'object' && e !== null) : [];
+
+const enAttente = (e: Enregistrement) => e.statut === 'en_attente';
+
+/** The wallet tab: balance, state, pending operations, movements and the secret code. */
+export function EcranPortefeuilleTolvane() {
+  const estAffiche = useEstAffiche();
+  const { navigateur } = useNavigation();
+  const theme = useTheme();
+  const c = jetonsDe(theme);
+  const [portefeuille, setPortefeuille] = useState<Enregistrement | null>(null);
+  const [erreur, setErreur] = useState<string | null>(null);
+  const [actualisation, setActualisation] = useState(false);
+  const courant = useRef<Enregistrement | null>(null);
+  courant.current = portefeuille;
+  const codeEnCours = useRef(false);
+
+  const _charger = useCallback(async () => {
+    try {
+      const r = await lirePortefeuilleTolvane();
+      if (!estAffiche()) return;
+      setPortefeuille(r);
+      setErreur(null);
+    } catch (e) {
+      if (estAffiche()) setErreur(messageErreur(e));
+    }
+  }, [estAffiche]);
+
+  useEffect(() => {
+    void _charger();
+  }, [_charger]);
+
+  const _actualiser = useCallback(async () => {
+    setActualisation(true);
+    try {
+      await _charger();
+    } finally {
+      if (estAffiche()) setActualisation(false);
+    }
+  }, [_charger, estAffiche]);
+
+  const _ouvrir = async (ecran: ReactElement) => {
+    await navigateur.pousser(ecran);
+    if (estAffiche()) void _charger();
+  };
+
+  const _changerCode = async () => {
+    // One code flow at a time: a second tap while the request is out starts nothing.
+    if (codeEnCours.current) return;
+    codeEnCours.current = true;
+    try {
+      const changement = courant.current?.a_un_code === true;
+      let ancien: string | undefined;
+      if (changement) {
+        ancien = await demanderCodeSecret(t('pf.code_actuel'));
+        if (ancien === undefined || !estAffiche()) return;
+      }
+      const nouveau = await demanderCodeSecret(t('pf.code_nouveau'), { message: t('pf.code_regle') });
+      if (nouveau === undefined || !estAffiche()) return;
+      const confirmation = await demanderCodeSecret(t('pf.code_confirmer'));
+      if (confirmation === undefined || !estAffiche()) return;
+      if (confirmation !== nouveau) {
+        _message(t('pf.code_different'));
+        return;
+      }
+      try {
+        await definirCodePortefeuille(nouveau, changement ? ancien : undefined);
+        _message(t('pf.code_ok'));
+        if (estAffiche()) void _charger();
+      } catch (e) {
+        _message(messageErreur(e));
+      }
+    } finally {
+      codeEnCours.current = false;
+    }
+  };
+
+  const boutonActualiser = (
+    <Tooltip title={textesOutils.actualiser}>
+      <span>
+        <IconButton
+          aria-label={textesOutils.actualiser}
+          disabled={actualisation}
+          onClick={() => void _actualiser()}
+        >
+          <Refresh />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+
+  if (portefeuille === null) {
+    return (
+      <Page titre={t('pf.titre')} retour={false} actions={boutonActualiser}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8, px: 2 }}>
+          {erreur !== null ? (
+            <Typography role="alert" sx={{ textAlign: 'center' }}>
+              {erreur}
+            </Typography>
+          ) : (
+            <CircularProgress aria-label={textesOutils.chargement} />
+          )}
+        </Box>
+      </Page>
+    );
+  }
+
+  const pf = portefeuille;
+  const ouvert = pf.ouvert === true;
+  const retraitPossible = pf.retrait_autorise !== false;
+  const recharges = liste(pf.recharges).filter(enAttente);
+  const retraits = liste(pf.retraits).filter(enAttente);
+  const mouvements = liste(pf.mouvements);
+
+  return (
+    <Page titre={t('pf.titre')} retour={false} actions={boutonActualiser} pleinEcran>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <ListeTirable enCours={actualisation} surTirer={() => void _actualiser()}>
+          {pf.mode_essai === true ? (
+            <CarteInfo
+              icone={<ScienceOutlined />}
+              couleurs={{ fond: c.tertiaryContainer, texte: c.onTertiaryContainer }}
+            >
+              <Typography variant="bodyMedium" sx={{ fontWeight: 600 }}>
+                {t('pf.essai')}
+              </Typography>
+            </CarteInfo>
+          ) : null}
+
+          <Box
+            sx={{
+              borderRadius: 6,
+              p: 2.5,
+              my: 1,
+              color: '#FFFFFF',
+              background: 'linear-gradient(135deg, #0B2A6B 0%, #0054D6 100%)',
+            }}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <AccountBalanceWalletOutlined aria-hidden />
+              <Typography variant="titleMedium">{t('pf.solde')}</Typography>
+            </Box>
+            <Typography variant="headlineLarge" component="p" sx={{ fontWeight: 800, my: 1 }}>
+              {enKmf(pf.solde)}
+            </Typography>
+            <Typography variant="bodyMedium">
+              {t('pf.retirable', { montant: enKmf(pf.retirable) })}
+            </Typography>
+          </Box>
+
+          {pf.statut === 'gele' ? (
+            <CarteInfo icone={<AcUnit />} couleurs={{ fond: c.errorContainer, texte: c.onErrorContainer }}>
+              <Typography variant="bodyMedium" sx={{ fontWeight: 600 }}>
+                {t('pf.gele')}
+              </Typography>
+            </CarteInfo>
+          ) : null}
+
+          {!ouvert ? (
+            <CarteInfo icone={<InfoOutlined />}>
+              <Typography variant="bodyMedium">{t('pf.ferme')}</Typography>
+            </CarteInfo>
+          ) : null}
+
+          <Box sx={{ display: 'flex', gap: 1.5, my: 1.5 }}>
+            <Button
+              variant="contained"
+              startIcon={<Add />}
+              disabled={!ouvert}
+              sx={{ flex: 1 }}
+              onClick={() => void _ouvrir(<EcranRecharger portefeuille={pf} />)}
+            >
+              {t('pf.recharger')}
+            </Button>
+            {retraitPossible ? (
+              <Button
+                variant="outlined"
+                startIcon={<NorthEast />}
+                disabled={!ouvert}
+                sx={{ flex: 1 }}
+                onClick={() => void _ouvrir(<EcranRetrait portefeuille={pf} />)}
+              >
+                {t('pf.retirer')}
+              </Button>
+            ) : null}
+          </Box>
+
+          <PetitTexte>{t('pf.plafond', { plafond: enKmf(pf.plafond_solde) })}</PetitTexte>
+          {!retraitPossible ? <PetitTexte>{t('pf.remboursement_support')}</PetitTexte> : null}
+
+          {pf.a_un_code !== true ? (
+            <Card>
+              <CardActionArea onClick={() => void _changerCode()} sx={{ p: 2 }}>
+                <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+                  <LockOutlined sx={{ color: encrePrimaire(theme) }} aria-hidden />
+                  <Box>
+                    <Typography variant="titleMedium" component="p">
+                      {t('pf.creer_code')}
+                    </Typography>
+                    <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+                      {t('pf.creer_code.detail')}
+                    </Typography>
+                  </Box>
+                </Box>
+              </CardActionArea>
+            </Card>
+          ) : null}
+
+          {recharges.length > 0 || retraits.length > 0 ? (
+            <>
+              <TitreSection texte={t('pf.en_cours')} />
+              {recharges.map((r, i) => (
+                <CarteInfo key={`r${i}`} icone={<HourglassTop sx={{ color: encrePrimaire(theme) }} />}>
+                  <Typography variant="bodyMedium" sx={{ fontWeight: 600 }}>
+                    {t('pf.recharge_attente', { montant: enKmf(r.montant) })}
+                  </Typography>
+                  <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
+                    {`${libelleOperateur(r.operateur)} • ${texte(r.transaction_ref)}`}
+                  </Typography>
+                </CarteInfo>
+              ))}
+              {retraits.map((r, i) => {
+                const valeurs = { operateur: libelleOperateur(r.operateur), numero: texte(r.numero) };
+                return (
+                  <CarteInfo
+                    key={`w${i}`}
+                    icone={
+                      r.express === true ? (
+                        <Bolt sx={{ color: encrePrimaire(theme) }} />
+                      ) : (
+                        <Schedule sx={{ color: encrePrimaire(theme) }} />
+                      )
+                    }
+                  >
+                    <Typography variant="bodyMedium" sx={{ fontWeight: 600 }}>
+                      {t('pf.retrait_attente', { montant: enKmf(r.montant) })}
+                    </Typography>
+                    <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
+                      {r.express === true
+                        ? t('pf.retrait_express', valeurs)
+                        : t('pf.retrait_normal', valeurs)}
+                    </Typography>
+                  </CarteInfo>
+                );
+              })}
+            </>
+          ) : null}
+
+          <TitreSection texte={t('pf.mouvements')} />
+          {mouvements.length === 0 ? (
+            <Typography variant="bodyMedium" sx={{ color: 'text.secondary', mx: '4px' }}>
+              {t('pf.aucun_mouvement')}
+            </Typography>
+          ) : (
+            <List disablePadding aria-label={t('pf.mouvements')}>
+              {mouvements.map((m, i) => (
+                <LigneMouvement key={i} mouvement={m} />
+              ))}
+            </List>
+          )}
+
+          {pf.a_un_code === true ? (
+            <Card>
+              <List disablePadding>
+                <LigneMenu
+                  icone={<LockReset />}
+                  libelle={t('pf.changer_code')}
+                  action={() => void _changerCode()}
+                />
+              </List>
+            </Card>
+          ) : null}
+
+          <PetitTexte>{t('pf.securite')}</PetitTexte>
+        </ListeTirable>
+      </Box>
+    </Page>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Top-up and withdrawal
+
+/** One segment per operator; exactly one is chosen. */
+export function _ChoixOperateur({
+  choisi,
+  surChangement,
+}: {
+  choisi: string;
+  surChangement: (id: string) => void;
+}) {
+  return (
+    <ToggleButtonGroup
+      exclusive
+      fullWidth
+      color="primary"
+      value={choisi}
+      onChange={(_e, id: string | null) => {
+        if (id !== null) surChangement(id);
+      }}
+      sx={{ my: 1.5, '& .MuiToggleButton-root': { textTransform: 'none', fontWeight: 600, py: 1.25 } }}
+    >
+      {OPERATEURS.map((o) => (
+        <ToggleButton key={o.id} value={o.id}>
+          {o.libelle}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+}
+
+function Champ({
+  libelle,
+  valeur,
+  surChangement,
+  clavier,
+  aide,
+  debut,
+  suffixe,
+  majuscules = false,
+}: {
+  libelle: string;
+  valeur: string;
+  surChangement: (v: string) => void;
+  clavier: 'numeric' | 'text' | 'tel';
+  aide?: string;
+  debut?: ReactElement;
+  suffixe?: string;
+  majuscules?: boolean;
+}) {
+  const id = useId();
+  const idAide = useId();
+  return (
+    <FormControl variant="filled" fullWidth sx={{ my: 1 }}>
+      <InputLabel htmlFor={id}>{libelle}</InputLabel>
+      <FilledInput
+        id={id}
+        type={clavier === 'tel' ? 'tel' : 'text'}
+        value={valeur}
+        onChange={(e) =>
+          surChangement(clavier === 'numeric' ? e.target.value.replace(/\D/g, '') : e.target.value)
+        }
+        startAdornment={debut ? <InputAdornment position="start">{debut}</InputAdornment> : undefined}
+        endAdornment={suffixe ? <InputAdornment position="end">{suffixe}</InputAdornment> : undefined}
+        inputProps={{
+          inputMode: clavier,
+          autoCapitalize: majuscules ? 'characters' : 'none',
+          autoCorrect: 'off',
+          spellCheck: false,
+          autoComplete: clavier === 'tel' ? 'tel' : 'off',
+          'aria-describedby': aide ? idAide : undefined,
+        }}
+      />
+      {aide ? <FormHelperText id={idAide}>{aide}</FormHelperText> : null}
+    </FormControl>
+  );
+}
+
+function TitreCarte({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="titleMedium" component="h2" sx={{ mb: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** The top-up screen: where to send the money, then the declaration of the transfer. */
+export function EcranRecharger({ portefeuille }: { portefeuille: Enregistrement }) {
+  const estAffiche = useEstAffiche();
+  const { fermer } = useNavigation();
+  const theme = useTheme();
+  const [operateur, setOperateur] = useState('mvola');
+  const [montantTexte, setMontantTexte] = useState('');
+  const [transaction, setTransaction] = useState('');
+  const [envoi, setEnvoi] = useState(false);
+
+  const numero = texte(operateur === 'mvola' ? portefeuille.numero_mvola : portefeuille.numero_huri).trim();
+  const reference = texte(portefeuille.reference);
+  const libelle = libelleOperateur(operateur);
+
+  const _copier = async () => {
+    if (await copierTexte(reference)) _message(t('pf.copie'));
+  };
+
+  const _declarer = async () => {
+    const somme = entierSaisi(montantTexte);
+    if (somme === null || somme <= 0) {
+      _message(t('pf.montant_invalide'));
+      return;
+    }
+    const ref = transaction.trim();
+    if (ref.length < 4) {
+      _message(t('pf.transaction_vide'));
+      return;
+    }
+    setEnvoi(true);
+    try {
+      await declarerRecharge(somme, operateur, ref);
+      if (estAffiche()) {
+        _message(t('pf.recharge_envoyee'));
+        fermer();
+      }
+    } catch (e) {
+      _message(messageErreur(e));
+    } finally {
+      if (estAffiche()) setEnvoi(false);
+    }
+  };
+
+  return (
+    <Page titre={t('pf.recharger')}>
+      <_ChoixOperateur choisi={operateur} surChangement={setOperateur} />
+      <Card sx={{ p: 2 }}>
+        <TitreCarte>{t('pf.etape1')}</TitreCarte>
+        {numero !== '' ? (
+          <>
+            <Typography variant="bodyMedium">{t('pf.envoyez_au', { operateur: libelle })}</Typography>
+            <Typography variant="headlineSmall" component="p" sx={{ userSelect: 'text', my: 1 }}>
+              {numero}
+            </Typography>
+            <Typography variant="bodyMedium">{t('pf.avec_reference')}</Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Typography
+                variant="headlineSmall"
+                component="p"
+                sx={{ userSelect: 'text', color: encrePrimaire(theme), overflowWrap: 'anywhere' }}
+              >
+                {reference}
+              </Typography>
+              <Tooltip title={t('pf.copier')}>
+                <IconButton aria-label={t('pf.copier')} onClick={() => void _copier()}>
+                  <ContentCopy />
+                </IconButton>
+              </Tooltip>
+            </Box>
+          </>
+        ) : (
+          <Typography variant="bodyMedium" sx={{ color: 'error.main' }}>
+            {t('pf.numero_bientot')}
+          </Typography>
+        )}
+      </Card>
+      <Card sx={{ p: 2 }}>
+        <TitreCarte>{t('pf.etape2')}</TitreCarte>
+        <Champ
+          libelle={t('pf.montant_envoye')}
+          valeur={montantTexte}
+          surChangement={setMontantTexte}
+          clavier="numeric"
+          suffixe={UNITE}
+        />
+        <Champ
+          libelle={t('pf.numero_transaction')}
+          valeur={transaction}
+          surChangement={setTransaction}
+          clavier="text"
+          aide={t('pf.numero_transaction.aide')}
+          majuscules
+        />
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={envoi || numero === ''}
+          onClick={() => void _declarer()}
+          sx={{ mt: 1 }}
+        >
+          {t('pf.declarer')}
+        </Button>
+      </Card>
+      <PetitTexte>
+        {t('pf.recharge_explication', { heures: chiffres(kmf(portefeuille.delai_retrait_recharge_heures)) })}
+      </PetitTexte>
+    </Page>
+  );
+}
+
+/** The withdrawal screen: amount, fee, operator, receiving number and the secret code. */
+export function EcranRetrait({ portefeuille }: { portefeuille: Enregistrement }) {
+  const estAffiche = useEstAffiche();
+  const { fermer } = useNavigation();
+  const theme = useTheme();
+  const c = jetonsDe(theme);
+  const [operateur, setOperateur] = useState('mvola');
+  const [montantTexte, setMontantTexte] = useState('');
+  const [numero, setNumero] = useState('');
+  const numeroCourant = useRef('');
+  numeroCourant.current = numero;
+  const [envoi, setEnvoi] = useState(false);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const telephone = await (await preferences()).lireTexte('telephone');
+        // What the passenger typed before the preferences arrived wins.
+        if (estAffiche() && numeroCourant.current === '') setNumero(telephone ?? '');
+      } catch {
+        // No saved number: the field stays as it is.
+      }
+    })();
+  }, [estAffiche]);
+
+  const somme = Math.max(0, entierSaisi(montantTexte) ?? 0);
+  const frais = fraisRetrait(somme, portefeuille);
+  const express = retraitExpress(somme, portefeuille);
+
+  const _retirer = async () => {
+    if (portefeuille.a_un_code !== true) {
+      _message(t('pf.code_requis'));
+      return;
+    }
+    if (somme === 0) {
+      _message(t('pf.montant_invalide'));
+      return;
+    }
+    const numeroEnvoye = numero.trim();
+    const code = await demanderCodeSecret(t('pf.confirmer_retrait'), {
+      message: t('pf.confirmer_retrait.detail', {
+        montant: enKmf(somme),
+        operateur: libelleOperateur(operateur),
+        numero: numeroEnvoye,
+        frais: enKmf(frais),
+      }),
+    });
+    if (code === undefined || !estAffiche()) return;
+    setEnvoi(true);
+    try {
+      const r = await demanderRetraitPortefeuille(somme, operateur, numeroEnvoye, code);
+      if (estAffiche()) {
+        _message(r.express === true ? t('pf.retrait_ok_express') : t('pf.retrait_ok'));
+        fermer();
+      }
+    } catch (e) {
+      _message(messageErreur(e));
+    } finally {
+      if (estAffiche()) setEnvoi(false);
+    }
+  };
+
+  return (
+    <Page titre={t('pf.retirer')}>
+      <CarteInfo icone={<AccountBalanceWalletOutlined sx={{ color: encrePrimaire(theme) }} />}>
+        <Typography variant="bodyMedium" sx={{ fontWeight: 600 }}>
+          {t('pf.retirable', { montant: enKmf(portefeuille.retirable) })}
+        </Typography>
+        <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
+          {t('pf.limite_jour', {
+            max: enKmf(portefeuille.retrait_max_jour),
+            deja: enKmf(portefeuille.retrait_deja_aujourdhui),
+          })}
+        </Typography>
+      </CarteInfo>
+      <Champ
+        libelle={t('pf.montant_a_recevoir')}
+        valeur={montantTexte}
+        surChangement={setMontantTexte}
+        clavier="numeric"
+        suffixe={UNITE}
+      />
+      {somme > 0 ? (
+        <Typography variant="bodyMedium" role="status" sx={{ mx: '4px' }}>
+          {t('pf.frais_info', { frais: enKmf(frais), total: enKmf(somme + frais) })}
+        </Typography>
+      ) : null}
+      <_ChoixOperateur choisi={operateur} surChangement={setOperateur} />
+      <Champ
+        libelle={t('pf.numero_reception')}
+        valeur={numero}
+        surChangement={setNumero}
+        clavier="tel"
+        debut={<PhoneOutlined aria-hidden />}
+      />
+      {express ? (
+        <CarteInfo icone={<Bolt />} couleurs={{ fond: c.secondaryContainer, texte: c.onSecondaryContainer }}>
+          <Typography variant="bodyMedium">
+            {t('pf.express_info', { seuil: enKmf(portefeuille.retrait_express_seuil) })}
+          </Typography>
+        </CarteInfo>
+      ) : (
+        <CarteInfo icone={<Schedule />}>
+          <Typography variant="bodyMedium">{t('pf.normal_info')}</Typography>
+        </CarteInfo>
+      )}
+      <Button variant="contained" fullWidth disabled={envoi} onClick={() => void _retirer()} sx={{ mt: 2 }}>
+        {t('pf.retirer')}
+      </Button>
+    </Page>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Paying a trip from the wallet
+
+const ETATS: Record<string, { icone: ReactElement; erreur: boolean }> = {
+  bloque: { icone: <LockClock />, erreur: false },
+  verse: { icone: <CheckCircleOutline />, erreur: false },
+  gele: { icone: <AcUnit />, erreur: true },
+};
+
+/** The card telling the state of a wallet payment; a refunded payment has none. */
+export function EtatPaiementPortefeuille({ etat }: { etat: string }) {
+  const c = jetonsDe(useTheme());
+  if (etat === 'rembourse') return null;
+  const style = ETATS[etat] ?? ETATS.bloque;
+  return (
+    <CarteInfo
+      icone={style.icone}
+      couleurs={
+        style.erreur
+          ? { fond: c.errorContainer, texte: c.onErrorContainer }
+          : { fond: c.secondaryContainer, texte: c.onSecondaryContainer }
+      }
+    >
+      <Typography variant="bodyMedium" sx={{ fontWeight: 600 }} data-etat-paiement={etat}>
+        {t(`pf.etat.${etat}`)}
+      </Typography>
+    </CarteInfo>
+  );
+}
+
+/**
+ * The state a payment shows. A payment made here shows "bloque" at once, until the embedding screen
+ * passes a state other than the one it passed when the payment was made.
+ */
+export function etatEffectif(
+  etatDonne: string | null | undefined,
+  payeIci: { avec: string | null } | null,
+): string | null {
+  const donne = etatDonne ?? null;
+  if (payeIci !== null && payeIci.avec === donne && (donne === null || donne === 'rembourse')) {
+    return 'bloque';
+  }
+  return donne;
+}
+
+/**
+ * Paying a trip from the wallet, placed under the agreed price: the button, or the state card once a
+ * payment exists. `etat` is the server's `paiement_portefeuille` for this trip; `surPaiement` runs
+ * after a successful payment (the follow-up screens reload their record with it).
+ */
+export function PaiementPortefeuille({
+  type,
+  id,
+  montant: prix,
+  etat,
+  surPaiement,
+}: {
+  type: string;
+  id: number;
+  montant: number;
+  etat?: string | null;
+  surPaiement: () => unknown;
+}) {
+  const estAffiche = useEstAffiche();
+  const [envoi, setEnvoi] = useState(false);
+  const [payeIci, setPayeIci] = useState<{ avec: string | null } | null>(null);
+  // From the first press to the end of the request: a second press (even before the dialog is
+  // drawn) starts nothing.
+  const enCours = useRef(false);
+  const etatCourant = useRef(etat ?? null);
+  etatCourant.current = etat ?? null;
+
+  const _payer = async () => {
+    if (enCours.current) return;
+    enCours.current = true;
+    try {
+      const code = await demanderCodeSecret(t('pf.payer_titre'), {
+        message: t('pf.payer_message', { montant: enKmf(prix) }),
+      });
+      if (code === undefined || !estAffiche()) return;
+      setEnvoi(true);
+      let paye = false;
+      try {
+        await payerAvecPortefeuille(type, id, code);
+        paye = true;
+        if (estAffiche()) {
+          setPayeIci({ avec: etatCourant.current });
+          _message(t('pf.paye_ok'));
+        }
+      } catch (e) {
+        if (estAffiche()) _message(messageErreur(e));
+      } finally {
+        if (estAffiche()) setEnvoi(false);
+      }
+      // The embedding screen's reload, even when this component is gone; its trouble is its own.
+      if (paye) {
+        try {
+          void Promise.resolve(surPaiement()).catch(() => {});
+        } catch {
+          // idem
+        }
+      }
+    } finally {
+      enCours.current = false;
+    }
+  };
+
+  const effectif = etatEffectif(etat, payeIci);
+  if (effectif !== null && effectif !== 'rembourse') return <EtatPaiementPortefeuille etat={effectif} />;
+  return (
+    <Button
+      variant="outlined"
+      fullWidth
+      startIcon={<AccountBalanceWalletOutlined />}
+      disabled={envoi}
+      onClick={() => void _payer()}
+      sx={{ my: 1 }}
+    >
+      {t('pf.payer_bouton', { montant: enKmf(prix) })}
+    </Button>
+  );
+}
