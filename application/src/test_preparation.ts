@@ -1,5 +1,5 @@
 // Component tests render with Testing Library; each test starts from an empty document and store.
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { chargerTextes } from './textes.ts';
 
@@ -14,3 +14,7 @@ afterEach(() => {
   cleanup();
   window.localStorage.clear();
 });
+
+// Preact runs effects after paint through a short timer; let the last ones fire while the document
+// still exists, rather than after the environment is torn down.
+afterAll(() => new Promise<void>((resoudre) => setTimeout(resoudre, 150)));
