@@ -163,6 +163,8 @@ describe('picker screen, list tab', () => {
     const resultats = ouvrirChoix(16);
     const ligne = screen.getByText('Station de Djoyézi').closest('[role="button"]')!;
     expect(ligne.querySelector('[data-testid="CheckIcon"]')).not.toBeNull();
+    expect(ligne.getAttribute('aria-current')).toBe('true');
+    expect(document.querySelectorAll('[aria-current]')).toHaveLength(1);
     expect(document.querySelectorAll('[data-testid="CheckIcon"]')).toHaveLength(1);
     fireEvent.click(screen.getByText('2026'));
     await act(() => Promise.resolve());

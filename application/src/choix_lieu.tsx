@@ -2,7 +2,7 @@
 // a picker screen with an accent-insensitive search list, and a map on which a tap selects the
 // nearest place. Passengers type names without accents, or in capitals, on phones that make both
 // easy: "djoyezi" and "DJOYÉZI" must both find "Djoyézi".
-import { useId, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FilledInput from '@mui/material/FilledInput';
@@ -11,6 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -131,6 +132,12 @@ export function lieuLePlusProche(marqueurs: readonly MarqueurLieu[], point: Poin
   return meilleur;
 }
 
+/**
+ * The label of a focused filled field in a darker primary tone: the theme's primary on the field's
+ * background reads at 4.1:1, short of 4.5:1, and these fields are focused as soon as they show.
+ */
+export const LIBELLE_FOCUS_LISIBLE = { '&.Mui-focused': { color: 'm3.onPrimaryFixedVariant' } } as const;
+
 type Onglet = 'liste' | 'carte';
 
 /**
@@ -152,8 +159,13 @@ export function EcranChoixLieu({
   const [selection, setSelection] = useState<MarqueurLieu | null>(null);
   const idRecherche = useId();
   const idOnglets = useId();
+  const champRecherche = useRef<HTMLInputElement>(null);
   const trouves = useMemo(() => filtrerLieux(lieux, requete), [lieux, requete]);
   const marqueurs = useMemo(() => marqueursDesLieux(lieux), [lieux]);
+  // An explicit focus: a browser honours autofocus only on page load, not on a screen pushed later.
+  useEffect(() => {
+    if (onglet === 'liste') champRecherche.current?.focus();
+  }, [onglet]);
   const choisir = (id: number | null | undefined) => {
     if (id !== null && id !== undefined) fermer(id);
   };
@@ -194,11 +206,13 @@ export function EcranChoixLieu({
             <>
               <Box sx={{ px: 2, pt: 1.5 }}>
                 <FormControl variant="filled" fullWidth>
-                  <InputLabel htmlFor={idRecherche}>{t('lieu.rechercher')}</InputLabel>
+                  <InputLabel htmlFor={idRecherche} sx={LIBELLE_FOCUS_LISIBLE}>
+                    {t('lieu.rechercher')}
+                  </InputLabel>
                   <FilledInput
                     id={idRecherche}
                     type="search"
-                    autoFocus
+                    inputRef={champRecherche}
                     value={requete}
                     onChange={(e) => setRequete(e.target.value)}
                     startAdornment={
@@ -222,17 +236,19 @@ export function EcranChoixLieu({
                     const choisi =
                       id !== null && idChoisi !== null && idChoisi !== undefined && id === idChoisi;
                     return (
-                      <ListItemButton
-                        key={id ?? `sans-id-${index}`}
-                        onClick={() => choisir(id)}
-                        selected={choisi}
-                      >
-                        <ListItemIcon sx={{ color: 'primary.main' }}>
-                          <Icone />
-                        </ListItemIcon>
-                        <ListItemText primary={texteDe(l.nom)} secondary={sousTitreLieu(l.type)} />
-                        {choisi ? <Check color="primary" /> : null}
-                      </ListItemButton>
+                      <ListItem key={id ?? `sans-id-${index}`} disablePadding>
+                        <ListItemButton
+                          onClick={() => choisir(id)}
+                          selected={choisi}
+                          aria-current={choisi ? 'true' : undefined}
+                        >
+                          <ListItemIcon sx={{ color: 'primary.main' }}>
+                            <Icone />
+                          </ListItemIcon>
+                          <ListItemText primary={texteDe(l.nom)} secondary={sousTitreLieu(l.type)} />
+                          {choisi ? <Check color="primary" /> : null}
+                        </ListItemButton>
+                      </ListItem>
                     );
                   })}
                 </List>
@@ -338,7 +354,9 @@ export function ChampLieu({
   };
   return (
     <FormControl variant="filled" fullWidth>
-      <InputLabel htmlFor={id}>{libelle}</InputLabel>
+      <InputLabel htmlFor={id} sx={LIBELLE_FOCUS_LISIBLE}>
+        {libelle}
+      </InputLabel>
       <FilledInput
         id={id}
         readOnly

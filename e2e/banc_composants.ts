@@ -1,0 +1,155 @@
+// A page of the application's own components that no screen of the built application opens yet (the
+// map point screen, the favourite chips) and of the device position reading, built with Vite from the
+// real modules and served at the local server's origin: the browser grants the position to that
+// origin, and the map reads its style, fonts and archive from that server as in the application.
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+
+const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
+// Inside node_modules, so that the entry's bare imports resolve like the application's; one folder
+// per process, since journey files run side by side.
+const dossier = join(racine, `node_modules/.cache/zirano-banc-composants-${process.pid}`);
+const sortie = join(dossier, 'dist');
+export const PAGE_BANC = '/banc-composants.html';
+const PREFIXE = 'banc-composants';
+
+const src = (module: string) => JSON.stringify(`../../../application/src/${module}`);
+
+const ENTREE = `
+import { render } from 'preact';
+import { ThemeProvider } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
+import ${src('index.css')};
+import { chargerTextes } from ${src('textes.ts')};
+import { themeTolvane } from ${src('theme.tsx')};
+import { preferences } from ${src('plateforme/preferences.ts')};
+import { cleNavigation, PileNavigation } from ${src('plateforme/navigation.tsx')};
+import { HoteBoites } from ${src('plateforme/boites.tsx')};
+import { definirJetonSession } from ${src('serveur.ts')};
+import { lireMaPositionGps } from ${src('position_exacte.tsx')};
+import { EcranPointCarte, PastillesFavoris } from ${src('nouveautes_client.tsx')};
+
+function Accueil() {
+  return (
+    <main>
+      <h1>Banc</h1>
+      <PastillesFavoris surChoix={(f) => { window.bancFavoriChoisi = f; }} />
+    </main>
+  );
+}
+
+async function demarrer() {
+  await chargerTextes();
+  // The session of the application signed in on this origin, if any.
+  definirJetonSession((await (await preferences()).lireTexte('jeton')) ?? undefined);
+  window.banc = {
+    lirePosition: async (affiner) => {
+      const problemes = [];
+      const fix = await lireMaPositionGps((p) => problemes.push(p), affiner);
+      return { fix, problemes };
+    },
+    choisirPoint: () => cleNavigation.courant.pousser(<EcranPointCarte />),
+  };
+  render(
+    <ThemeProvider theme={themeTolvane('light')}>
+      <CssBaseline />
+      <PileNavigation premier={<Accueil />} />
+      <HoteBoites />
+    </ThemeProvider>,
+    document.getElementById('racine'),
+  );
+}
+void demarrer();
+`;
+
+const HTML = `<!doctype html>
+<html lang="fr">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Banc des composants</title>
+  </head>
+  <body>
+    <div id="racine"></div>
+    <script type="module" src="./entree.jsx"></script>
+  </body>
+</html>
+`;
+
+let construit: Promise<void> | null = null;
+
+/** Builds the page once per run (a few seconds), from the application's current sources. */
+export function construireBancComposants(): Promise<void> {
+  construit ??= (async () => {
+    mkdirSync(dossier, { recursive: true });
+    process.once('exit', () => rmSync(dossier, { recursive: true, force: true }));
+    writeFileSync(join(dossier, 'entree.jsx'), ENTREE);
+    writeFileSync(join(dossier, 'banc-composants.html'), HTML);
+    const { build } = await import('vite');
+    const { aliasPreact } = await import('../application/alias-preact.ts');
+    const paquet = JSON.parse(readFileSync(join(racine, 'application/package.json'), 'utf8')) as {
+      version: string;
+    };
+    await build({
+      configFile: false,
+      root: dossier,
+      base: '/',
+      logLevel: 'error',
+      resolve: { alias: aliasPreact },
+      define: { __VERSION_CLIENT__: JSON.stringify(Number(paquet.version.split('.')[0])) },
+      build: {
+        outDir: sortie,
+        emptyOutDir: true,
+        assetsDir: PREFIXE,
+        target: 'es2022',
+        chunkSizeWarningLimit: 5000,
+        rollupOptions: { input: join(dossier, 'banc-composants.html') },
+      },
+    });
+  })();
+  return construit;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+};
+
+/**
+ * Serves the built page and its chunks to this page at the server's origin; everything else (API,
+ * style, fonts, archive) still goes to the server.
+ */
+export async function servirBancComposants(page: Page, url: string): Promise<void> {
+  await construireBancComposants();
+  const fichier = (chemin: string) => {
+    const f = join(sortie, chemin);
+    return existsSync(f) ? f : null;
+  };
+  await page.route(`${url}${PAGE_BANC}`, (route) =>
+    route.fulfill({ status: 200, contentType: TYPES['.html'], body: readFileSync(join(sortie, PAGE_BANC)) }),
+  );
+  await page.route(`${url}/${PREFIXE}/**`, (route) => {
+    const chemin = new URL(route.request().url()).pathname;
+    const f = fichier(chemin);
+    if (!f) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({
+      status: 200,
+      contentType: TYPES[extname(f)] ?? 'application/octet-stream',
+      body: readFileSync(f),
+    });
+  });
+}
+
+/** Opens the page and waits until its components are mounted. */
+export async function ouvrirBancComposants(page: Page, url: string): Promise<void> {
+  await servirBancComposants(page, url);
+  await page.goto(`${url}${PAGE_BANC}`);
+  await page.getByRole('heading', { name: 'Banc' }).waitFor();
+  await page.waitForFunction(() => 'banc' in window);
+}

@@ -1,0 +1,261 @@
+// Journeys of places and position in Chromium against the local server: the place picker (reached
+// from the favourites' add dialog) finds a village typed without accents or in capitals and its map
+// selects the place nearest to a tap; the map point screen gives back the point tapped; and the
+// device position is read from Chromium's own geolocation, refined, or refused.
+import { after, before, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import {
+  demarrerServeur,
+  lancerNavigateur,
+  nouvellePage,
+  verifierAccessibilite,
+  type ServeurLocal,
+} from './banc.ts';
+import { construireBancComposants, ouvrirBancComposants } from './banc_composants.ts';
+
+let serveur: ServeurLocal;
+let navigateur: Browser;
+let contexte: BrowserContext;
+let page: Page;
+
+const FOMBONI = { latitude: -12.28759, longitude: 43.74344 };
+const ZIROUDANI = { latitude: -12.3325, longitude: 43.7775 };
+const OUANANI = { latitude: -12.3375, longitude: 43.7975 };
+const KANGANI = { latitude: -12.34278, longitude: 43.82 };
+
+/** The point at `f` of the way from `a` to `b`. */
+const entre = (a: typeof FOMBONI, b: typeof FOMBONI, f: number) => ({
+  latitude: a.latitude + (b.latitude - a.latitude) * f,
+  longitude: a.longitude + (b.longitude - a.longitude) * f,
+});
+
+before(async () => {
+  [serveur, navigateur] = await Promise.all([
+    demarrerServeur(),
+    lancerNavigateur(),
+    construireBancComposants(),
+  ]);
+});
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+});
+beforeEach(async () => {
+  await serveur.reinitialiser();
+  await contexte?.close();
+  ({ contexte, page } = await nouvellePage(navigateur));
+});
+
+const ecran = (p: Page) => p.locator('.couche-ecran:not([hidden])');
+
+/** The passenger is in Fomboni with the position allowed: the places are those of Mohéli. */
+async function aFomboni(c: BrowserContext, precision = 12) {
+  await c.grantPermissions(['geolocation'], { origin: serveur.url });
+  await c.setGeolocation({ ...FOMBONI, accuracy: precision });
+}
+
+async function seConnecter(p: Page) {
+  await p.goto(serveur.url);
+  await p.getByRole('button', { name: 'Commencer' }).click();
+  await ecran(p).getByLabel('Numéro de téléphone', { exact: true }).fill('3201010');
+  await ecran(p).getByLabel('Mot de passe', { exact: true }).fill('zirano2026');
+  await p.getByRole('button', { name: 'Se connecter' }).click();
+  await p.getByRole('navigation').getByText('Profil', { exact: true }).click();
+}
+
+/** The offline map of the screen shown, once MapLibre reported idle. */
+const carteInactive = (p: Page) => ecran(p).locator('[data-carte="hors-ligne"][data-etat="inactive"]');
+
+/** Where a point of the island is on the page, as MapLibre projects it. */
+async function pixelDe(carte: Locator, point: { latitude: number; longitude: number }) {
+  const boite = await carte.boundingBox();
+  assert.ok(boite, 'carte affichée');
+  const { x, y } = await carte.evaluate((element, pt) => {
+    type Carte = { project(l: [number, number]): { x: number; y: number } };
+    const moteur = (element as HTMLElement & { carteMapLibre?: Carte }).carteMapLibre;
+    if (!moteur) throw new Error('pas de carte MapLibre sur l’élément');
+    return moteur.project([pt.longitude, pt.latitude]);
+  }, point);
+  assert.ok(x > 0 && x < boite.width && y > 0 && y < boite.height, `point dans la carte (${x}, ${y})`);
+  return { x: boite.x + x, y: boite.y + y, boite };
+}
+
+/** The point of the island under a pixel of the page. */
+async function pointSous(carte: Locator, x: number, y: number) {
+  const boite = await carte.boundingBox();
+  assert.ok(boite);
+  return carte.evaluate(
+    (element, px) => {
+      type Carte = { unproject(p: [number, number]): { lat: number; lng: number } };
+      const moteur = (element as HTMLElement & { carteMapLibre?: Carte }).carteMapLibre!;
+      const l = moteur.unproject([px.x, px.y]);
+      return { latitude: l.lat, longitude: l.lng };
+    },
+    { x: x - boite.x, y: y - boite.y },
+  );
+}
+
+const lignesTrouvees = (p: Page) =>
+  ecran(p).getByRole('tabpanel').locator('.MuiListItemText-primary').allTextContents();
+
+describe('choix du lieu', () => {
+  it('trouve « Djoyézi » tapé sans accents ou en capitales, et sa carte choisit le lieu le plus proche', async () => {
+    await aFomboni(contexte);
+    await seConnecter(page);
+    await ecran(page).getByRole('button', { name: 'Mes adresses favorites' }).click();
+    await page.getByRole('heading', { name: 'Mes adresses favorites' }).waitFor();
+    await page.getByRole('button', { name: 'Ajouter une adresse' }).click();
+    const dialogue = page.getByRole('dialog');
+    await dialogue.getByLabel('Lieu', { exact: true }).click();
+
+    // The picker, titled with the field's label, opens on the list with the search focused.
+    await page.getByRole('heading', { name: 'Lieu' }).waitFor();
+    const recherche = ecran(page).getByLabel('Rechercher un village, une station…');
+    await recherche.waitFor();
+    assert.equal(await recherche.evaluate((e) => e === document.activeElement), true);
+    await verifierAccessibilite(page, 'choix du lieu, liste');
+    assert.ok((await lignesTrouvees(page)).length >= 19, 'tous les lieux de Mohéli avant la recherche');
+    for (const saisie of ['djoyezi', 'DJOYÉZI']) {
+      await recherche.fill(saisie);
+      assert.deepEqual(
+        await lignesTrouvees(page),
+        ['Djoyézi', 'Station de Djoyézi'],
+        `recherche « ${saisie} »`,
+      );
+    }
+    // Only the places of the passenger's island are offered.
+    await recherche.fill('Moroni');
+    await ecran(page).getByText('Aucun lieu ne correspond.').waitFor();
+
+    await ecran(page).getByRole('tab', { name: 'Carte' }).click();
+    await ecran(page)
+      .getByText("Touchez la carte près de l'endroit voulu : le lieu le plus proche s'affiche.")
+      .waitFor();
+    const carte = carteInactive(page);
+    await carte.waitFor({ timeout: 30_000 });
+    await verifierAccessibilite(page, 'choix du lieu, carte');
+    assert.equal(
+      await ecran(page).locator('.marqueur-zirano').count(),
+      0,
+      'aucun lieu montré avant de toucher',
+    );
+
+    // Between Ziroudani and Ouanani, 2.2 km apart, a tap selects the nearer; only its marker shows.
+    for (const [nom, point] of [
+      ['Ziroudani', entre(ZIROUDANI, OUANANI, 0.3)],
+      ['Ouanani', entre(ZIROUDANI, OUANANI, 0.7)],
+      ['Kangani', entre(KANGANI, OUANANI, 0.1)],
+    ] as const) {
+      const { x, y } = await pixelDe(carte, point);
+      await page.mouse.click(x, y);
+      await ecran(page)
+        .getByRole('button', { name: `Choisir « ${nom} »` })
+        .waitFor();
+      assert.deepEqual(await ecran(page).locator('.marqueur-zirano').allTextContents(), [nom]);
+    }
+
+    // Tapping the selected place's marker closes the picker with it: the dialog shows it.
+    await ecran(page).locator('.marqueur-zirano').getByText('Kangani').click();
+    await page.getByRole('dialog').waitFor();
+    assert.equal(await page.getByRole('dialog').getByLabel('Lieu', { exact: true }).inputValue(), 'Kangani');
+
+    // Reopened, the picker marks the place chosen; its button closes with the selection too.
+    await page.getByRole('dialog').getByLabel('Lieu', { exact: true }).click();
+    await ecran(page).getByLabel('Rechercher un village, une station…').fill('kanga');
+    await ecran(page)
+      .getByRole('button', { name: /Kangani/ })
+      .waitFor();
+    assert.deepEqual(
+      await ecran(page).locator('[aria-current="true"] .MuiListItemText-primary').allTextContents(),
+      ['Kangani'],
+    );
+    await ecran(page).getByRole('tab', { name: 'Carte' }).click();
+    const { x, y } = await pixelDe(carteInactive(page), entre(ZIROUDANI, OUANANI, 0.2));
+    await page.mouse.click(x, y);
+    await ecran(page).getByRole('button', { name: 'Choisir « Ziroudani »' }).click();
+    assert.equal(
+      await page.getByRole('dialog').getByLabel('Lieu', { exact: true }).inputValue(),
+      'Ziroudani',
+    );
+  });
+});
+
+describe('point précis sur la carte', () => {
+  it('rend le dernier point touché, et rien quand on revient en arrière', async () => {
+    await ouvrirBancComposants(page, serveur.url);
+    const resultat = page.evaluate(() =>
+      (window as unknown as { banc: { choisirPoint(): Promise<unknown> } }).banc.choisirPoint(),
+    );
+    await page.getByRole('heading', { name: 'Point précis sur la carte' }).waitFor();
+    await ecran(page).getByText("Touchez la carte à l'endroit exact où vous voulez aller.").waitFor();
+    const valider = ecran(page).getByRole('button', { name: 'Valider ce point' });
+    assert.equal(await valider.isDisabled(), true);
+    const carte = carteInactive(page);
+    await carte.waitFor({ timeout: 30_000 });
+    await verifierAccessibilite(page, 'point précis');
+
+    const premier = await pixelDe(carte, KANGANI);
+    await page.mouse.click(Math.round(premier.x), Math.round(premier.y));
+    await ecran(page).getByText('Point choisi. Touchez ailleurs pour le déplacer, puis validez.').waitFor();
+    const second = await pixelDe(carte, FOMBONI);
+    const sx = Math.round(second.x) + 7;
+    const sy = Math.round(second.y) + 5;
+    const attendu = await pointSous(carte, sx, sy);
+    await page.mouse.click(sx, sy);
+    await page.waitForFunction((y) => {
+      const m = document.querySelector('.couche-ecran:not([hidden]) .marqueur-zirano');
+      return m && Math.abs(m.getBoundingClientRect().bottom - y) < 2;
+    }, sy);
+    assert.deepEqual(await ecran(page).locator('.marqueur-zirano').allTextContents(), ['Ici']);
+    await valider.click();
+    const point = (await resultat) as { latitude: number; longitude: number };
+    assert.ok(Math.abs(point.latitude - attendu.latitude) < 1e-6, `latitude ${point.latitude}`);
+    assert.ok(Math.abs(point.longitude - attendu.longitude) < 1e-6, `longitude ${point.longitude}`);
+    await page.getByRole('heading', { name: 'Banc' }).waitFor();
+
+    const rien = page.evaluate(() =>
+      (window as unknown as { banc: { choisirPoint(): Promise<unknown> } }).banc.choisirPoint(),
+    );
+    await page.getByRole('heading', { name: 'Point précis sur la carte' }).waitFor();
+    await page.goBack();
+    assert.equal(await rien, undefined);
+  });
+});
+
+type Lecture = {
+  fix: { latitude: number; longitude: number; precision: number } | null;
+  problemes: string[];
+};
+const lirePosition = (p: Page, affiner = true) =>
+  p.evaluate(
+    (a) =>
+      (window as unknown as { banc: { lirePosition(a: boolean): Promise<Lecture> } }).banc.lirePosition(a),
+    affiner,
+  );
+
+describe('position de l’appareil', () => {
+  it('autorisée : la position de Chromium, telle quelle ou écoutée 12 secondes quand elle est imprécise', async () => {
+    await aFomboni(contexte, 12);
+    await ouvrirBancComposants(page, serveur.url);
+    assert.deepEqual(await lirePosition(page), {
+      fix: { ...FOMBONI, precision: 12 },
+      problemes: [],
+    });
+
+    // Without refinement, a poor first fix as it is.
+    await contexte.setGeolocation({ ...FOMBONI, accuracy: 300 });
+    assert.deepEqual(await lirePosition(page, false), { fix: { ...FOMBONI, precision: 300 }, problemes: [] });
+
+    // Refined, it listens for 12 seconds for a better one, and keeps the first when none comes.
+    const debut = Date.now();
+    assert.deepEqual(await lirePosition(page), { fix: { ...FOMBONI, precision: 300 }, problemes: [] });
+    const duree = Date.now() - debut;
+    assert.ok(duree >= 11_500 && duree < 15_000, `affinage de ${duree} ms`);
+  });
+
+  it('refusée : rien, avec « gpsRefuse »', async () => {
+    await ouvrirBancComposants(page, serveur.url);
+    assert.deepEqual(await lirePosition(page), { fix: null, problemes: ['gpsRefuse'] });
+  });
+});
