@@ -243,6 +243,8 @@ export function themeTolvane(luminosite: 'light' | 'dark'): Theme {
       MuiInputLabel: {
         styleOverrides: {
           root: {
+            // A focused label in the brand blue on the field's tint reads at 4.1:1; tone 40 reads above 4.5.
+            ...(luminosite === 'light' ? { '&.Mui-focused:not(.Mui-error)': { color: c.surfaceTint } } : {}),
             variants: [
               {
                 props: { variant: 'filled' },

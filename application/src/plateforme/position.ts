@@ -244,8 +244,9 @@ export function positionWeb(
           surPosition(position);
         },
         (e) => {
-          // A watch keeps running after a reading times out; only a refusal or a dead service ends it.
-          if (e.code === DELAI_DEPASSE) return;
+          // A watch keeps running after a reading times out or a fix is momentarily unavailable (the
+          // browser reports it between two fixes); only a refusal ends it.
+          if (e.code !== REFUS) return;
           echouer(erreur(e));
         },
         { enableHighAccuracy: options.precision === 'haute', maximumAge: 0 },
