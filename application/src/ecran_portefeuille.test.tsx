@@ -258,6 +258,18 @@ describe('wallet overview', () => {
     expect(screen.queryByText('Service indisponible.')).toBeNull();
   });
 
+  test('a failed first load can be retried by pulling', async () => {
+    serveur.repondre('GET /portefeuille', { statut: 503, corps: { erreur: 'Service indisponible.' } });
+    afficher(<EcranPortefeuilleTolvane />);
+    await screen.findByText('Service indisponible.');
+    serveur.repondre('GET /portefeuille', { corps: PF });
+    const liste = document.querySelector('[data-liste-tirable]') as HTMLElement;
+    fireEvent.touchStart(liste, { touches: [{ clientX: 100, clientY: 100 }] });
+    fireEvent.touchMove(liste, { touches: [{ clientX: 100, clientY: 300 }] });
+    fireEvent.touchEnd(liste, { touches: [] });
+    expect(await screen.findByText('25000 KMF')).toBeTruthy();
+  });
+
   test('balance, withdrawable part, ceiling and security lines', async () => {
     await afficherPortefeuille({ solde: '25000.4', retirable: 15000 });
     expect(screen.getByText('25000 KMF')).toBeTruthy();

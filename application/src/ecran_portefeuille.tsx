@@ -532,15 +532,20 @@ export function EcranPortefeuilleTolvane() {
 
   if (portefeuille === null) {
     return (
-      <Page titre={t('pf.titre')} retour={false} actions={boutonActualiser}>
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8, px: 2 }}>
-          {erreur !== null ? (
-            <Typography role="alert" sx={{ textAlign: 'center' }}>
-              {erreur}
-            </Typography>
-          ) : (
-            <CircularProgress aria-label={textesOutils.chargement} />
-          )}
+      <Page titre={t('pf.titre')} retour={false} actions={boutonActualiser} pleinEcran>
+        <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          {/* Pulling retries a failed first load as it reloads a shown one. */}
+          <ListeTirable enCours={actualisation} surTirer={() => void _actualiser()}>
+            <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8, px: 2 }}>
+              {erreur !== null ? (
+                <Typography role="alert" sx={{ textAlign: 'center' }}>
+                  {erreur}
+                </Typography>
+              ) : (
+                <CircularProgress aria-label={textesOutils.chargement} />
+              )}
+            </Box>
+          </ListeTirable>
         </Box>
       </Page>
     );
@@ -723,23 +728,32 @@ export function EcranPortefeuilleTolvane() {
 // Top-up and withdrawal
 
 /** One segment per operator; exactly one is chosen. */
-export function _ChoixOperateur({
-  choisi,
-  surChangement,
-}: {
-  choisi: string;
-  surChangement: (id: string) => void;
-}) {
+function ChoixOperateur({ choisi, surChangement }: { choisi: string; surChangement: (id: string) => void }) {
+  const c = jetonsDe(useTheme());
   return (
     <ToggleButtonGroup
       exclusive
       fullWidth
-      color="primary"
       value={choisi}
       onChange={(_e, id: string | null) => {
         if (id !== null) surChangement(id);
       }}
-      sx={{ my: 1.5, '& .MuiToggleButton-root': { textTransform: 'none', fontWeight: 600, py: 1.25 } }}
+      sx={{
+        my: 1.5,
+        // Material 3's segmented button: the chosen segment on the secondary container.
+        '& .MuiToggleButton-root': {
+          textTransform: 'none',
+          fontWeight: 600,
+          py: 1.25,
+          color: c.onSurface,
+          borderColor: c.outline,
+          borderRadius: 5,
+        },
+        '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
+          bgcolor: c.secondaryContainer,
+          color: c.onSecondaryContainer,
+        },
+      }}
     >
       {OPERATEURS.map((o) => (
         <ToggleButton key={o.id} value={o.id}>
@@ -850,7 +864,7 @@ export function EcranRecharger({ portefeuille }: { portefeuille: Enregistrement 
 
   return (
     <Page titre={t('pf.recharger')}>
-      <_ChoixOperateur choisi={operateur} surChangement={setOperateur} />
+      <ChoixOperateur choisi={operateur} surChangement={setOperateur} />
       <Card sx={{ p: 2 }}>
         <TitreCarte>{t('pf.etape1')}</TitreCarte>
         {numero !== '' ? (
@@ -1002,7 +1016,7 @@ export function EcranRetrait({ portefeuille }: { portefeuille: Enregistrement })
           {t('pf.frais_info', { frais: enKmf(frais), total: enKmf(somme + frais) })}
         </Typography>
       ) : null}
-      <_ChoixOperateur choisi={operateur} surChangement={setOperateur} />
+      <ChoixOperateur choisi={operateur} surChangement={setOperateur} />
       <Champ
         libelle={t('pf.numero_reception')}
         valeur={numero}
