@@ -152,7 +152,6 @@ describe('portefeuille', () => {
     await dialogue(page, 'Nouveau code secret')
       .getByText('4 à 6 chiffres, pas une suite simple comme 1234 ou 0000.')
       .waitFor();
-    await dialogue(page, 'Nouveau code secret').getByLabel('Code secret', { exact: true }).blur();
     await verifierAccessibilite(page, 'code secret');
     await taperCode(page, 'Nouveau code secret', '2580');
     await taperCode(page, 'Retapez le nouveau code', '2580');
@@ -259,8 +258,6 @@ describe('portefeuille', () => {
     await champ(page, 'Montant à recevoir').fill('12000');
     await e.getByText('Retrait traité sous 24 h.').waitFor();
     await champ(page, 'Montant à recevoir').fill('1100');
-    // Judged with the field at rest: the theme's focused-label blue is the one known contrast gap.
-    await champ(page, 'Montant à recevoir').blur();
     await verifierAccessibilite(page, 'retrait');
 
     const retraits = compter(page, 'POST', '/portefeuille/retraits');
@@ -417,7 +414,7 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-async function ouvrirBanc(p: Page, departId: number, montant: number) {
+async function ouvrirBanc(p: Page, departId: number, montant: number, etat?: string) {
   await construireBanc();
   await p.route(`${serveur.url}${PAGE_BANC}*`, (route) =>
     route.fulfill({
@@ -435,7 +432,9 @@ async function ouvrirBanc(p: Page, departId: number, montant: number) {
       body: readFileSync(f),
     });
   });
-  await p.goto(`${serveur.url}${PAGE_BANC}?type=place&id=${departId}&montant=${montant}`);
+  const q = new URLSearchParams({ type: 'place', id: String(departId), montant: String(montant) });
+  if (etat) q.set('etat', etat);
+  await p.goto(`${serveur.url}${PAGE_BANC}?${q.toString()}`);
   await p.getByRole('heading', { name: 'Banc' }).waitFor();
 }
 
@@ -487,8 +486,6 @@ describe('payer une place avec le portefeuille', () => {
       )
       .waitFor();
     assert.equal(await page.getByRole('dialog').count(), 1);
-    // Judged with the field at rest: the theme's focused-label blue is the one known contrast gap.
-    await d.getByLabel('Code secret', { exact: true }).blur();
     await verifierAccessibilite(page, 'code du paiement');
     await d.getByLabel('Code secret', { exact: true }).fill('2580');
     await d.getByRole('button', { name: 'Valider' }).dblclick();
@@ -526,6 +523,9 @@ describe('payer une place avec le portefeuille', () => {
       -1,
     )?.paiement_portefeuille;
     assert.equal(etat, 'bloque');
+    await ouvrirBanc(page, depart, 2000, etat);
+    await page.getByText('Payé par portefeuille : versé au chauffeur à la fin de la course.').waitFor();
+    assert.equal(await boutonPayer(page, 2000).count(), 0);
   });
 
   it('un mauvais code et un solde trop faible montrent les mots du serveur', async () => {
