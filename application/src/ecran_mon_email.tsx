@@ -66,19 +66,22 @@ function Champ({
 
 /** The removal question: only the filled "Retirer" goes on; dismissing counts as no. */
 async function confirmerRetrait(): Promise<boolean> {
-  const r = await ouvrirDialogue<boolean>((fermer) => (
-    <>
-      <DialogContent>
-        <DialogContentText>{t('email.retirer_question')}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => fermer(false)}>{t('dialogue.annuler')}</Button>
-        <Button variant="contained" onClick={() => fermer(true)}>
-          {t('email.retirer')}
-        </Button>
-      </DialogActions>
-    </>
-  ));
+  const r = await ouvrirDialogue<boolean>(
+    (fermer) => (
+      <>
+        <DialogContent>
+          <DialogContentText>{t('email.retirer_question')}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => fermer(false)}>{t('dialogue.annuler')}</Button>
+          <Button variant="contained" onClick={() => fermer(true)}>
+            {t('email.retirer')}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { nom: t('email.retirer_question') },
+  );
   return r === true;
 }
 

@@ -101,22 +101,31 @@ function LigneEntree({
  */
 export async function prendrePhoto(): Promise<Uint8Array | undefined> {
   const appareil = appareilPhoto();
-  const choix = await ouvrirFeuille<Choix>((fermer) => (
-    <List sx={{ pb: 3 }}>
-      {SOURCES.map((s) =>
-        appareil.genre === 'entree' ? (
-          <LigneEntree key={s.source} source={s.source} libelle={t(s.cle)} icone={s.icone} fermer={fermer} />
-        ) : (
-          <ListItem key={s.source} disablePadding>
-            <ListItemButton onClick={() => fermer({ source: s.source })}>
-              <ListItemIcon sx={{ color: 'primary.main' }}>{s.icone}</ListItemIcon>
-              <ListItemText primary={t(s.cle)} />
-            </ListItemButton>
-          </ListItem>
-        ),
-      )}
-    </List>
-  ));
+  const choix = await ouvrirFeuille<Choix>(
+    (fermer) => (
+      <List sx={{ pb: 3 }}>
+        {SOURCES.map((s) =>
+          appareil.genre === 'entree' ? (
+            <LigneEntree
+              key={s.source}
+              source={s.source}
+              libelle={t(s.cle)}
+              icone={s.icone}
+              fermer={fermer}
+            />
+          ) : (
+            <ListItem key={s.source} disablePadding>
+              <ListItemButton onClick={() => fermer({ source: s.source })}>
+                <ListItemIcon sx={{ color: 'primary.main' }}>{s.icone}</ListItemIcon>
+                <ListItemText primary={t(s.cle)} />
+              </ListItemButton>
+            </ListItem>
+          ),
+        )}
+      </List>
+    ),
+    { nom: t('photo.titre') },
+  );
   if (choix === undefined) return undefined;
   if ('fichier' in choix) {
     return appareil.genre === 'entree' ? appareil.preparer(choix.fichier, REGLAGES_PHOTO) : undefined;

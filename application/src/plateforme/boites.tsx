@@ -15,14 +15,24 @@ export type Ouverte = {
   genre: 'dialogue' | 'feuille';
   rendu: (fermer: Fermer<unknown>) => ReactNode;
   fermer: Fermer<unknown>;
+  /** Accessible name of the frame, for assistive technology (a dialog with a title takes its title). */
+  nom?: string;
 };
+
+export interface OptionsBoite {
+  nom?: string;
+}
 
 let ouvertes: Ouverte[] = [];
 const abonnes = new Set<() => void>();
 let prochain = 1;
 const prevenir = () => abonnes.forEach((a) => a());
 
-function ouvrir<T>(genre: Ouverte['genre'], rendu: (fermer: Fermer<T>) => ReactNode): Promise<T | undefined> {
+function ouvrir<T>(
+  genre: Ouverte['genre'],
+  rendu: (fermer: Fermer<T>) => ReactNode,
+  options: OptionsBoite = {},
+): Promise<T | undefined> {
   return new Promise((resoudre) => {
     const id = prochain++;
     let fini = false;
@@ -36,19 +46,25 @@ function ouvrir<T>(genre: Ouverte['genre'], rendu: (fermer: Fermer<T>) => ReactN
       resoudre(resultat as T | undefined);
     };
     liberer = intercepterRetour(() => fermer(undefined));
-    ouvertes = [...ouvertes, { id, genre, rendu: rendu as Ouverte['rendu'], fermer }];
+    ouvertes = [...ouvertes, { id, genre, rendu: rendu as Ouverte['rendu'], fermer, nom: options.nom }];
     prevenir();
   });
 }
 
 /** A dialog whose content is drawn by `rendu`; closing it by the back button or outside answers nothing. */
-export function ouvrirDialogue<T>(rendu: (fermer: Fermer<T>) => ReactNode): Promise<T | undefined> {
-  return ouvrir('dialogue', rendu);
+export function ouvrirDialogue<T>(
+  rendu: (fermer: Fermer<T>) => ReactNode,
+  options?: OptionsBoite,
+): Promise<T | undefined> {
+  return ouvrir('dialogue', rendu, options);
 }
 
 /** A bottom sheet (top corners rounded, drag handle) whose content is drawn by `rendu`. */
-export function ouvrirFeuille<T>(rendu: (fermer: Fermer<T>) => ReactNode): Promise<T | undefined> {
-  return ouvrir('feuille', rendu);
+export function ouvrirFeuille<T>(
+  rendu: (fermer: Fermer<T>) => ReactNode,
+  options?: OptionsBoite,
+): Promise<T | undefined> {
+  return ouvrir('feuille', rendu, options);
 }
 
 /** A yes/no question; dismissing it counts as no. */
@@ -59,20 +75,23 @@ export async function confirmer(options: {
   non: string;
   danger?: boolean;
 }): Promise<boolean> {
-  const r = await ouvrirDialogue<boolean>((fermer) => (
-    <>
-      {options.titre ? <DialogTitle>{options.titre}</DialogTitle> : null}
-      <DialogContent>
-        <DialogContentText>{options.message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => fermer(false)}>{options.non}</Button>
-        <Button onClick={() => fermer(true)} color={options.danger ? 'error' : 'primary'}>
-          {options.oui}
-        </Button>
-      </DialogActions>
-    </>
-  ));
+  const r = await ouvrirDialogue<boolean>(
+    (fermer) => (
+      <>
+        {options.titre ? <DialogTitle>{options.titre}</DialogTitle> : null}
+        <DialogContent>
+          <DialogContentText>{options.message}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => fermer(false)}>{options.non}</Button>
+          <Button onClick={() => fermer(true)} color={options.danger ? 'error' : 'primary'}>
+            {options.oui}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { nom: options.titre ?? options.message },
+  );
   return r === true;
 }
 

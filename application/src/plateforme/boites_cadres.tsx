@@ -9,7 +9,14 @@ export default function CadresBoites({ ouvertes }: { ouvertes: readonly Ouverte[
     <>
       {ouvertes.map((o) =>
         o.genre === 'dialogue' ? (
-          <Dialog key={o.id} open onClose={() => o.fermer(undefined)} fullWidth maxWidth="xs">
+          <Dialog
+            key={o.id}
+            open
+            onClose={() => o.fermer(undefined)}
+            fullWidth
+            maxWidth="xs"
+            slotProps={{ paper: o.nom ? { 'aria-label': o.nom } : {} }}
+          >
             {o.rendu(o.fermer)}
           </Dialog>
         ) : (
@@ -19,7 +26,10 @@ export default function CadresBoites({ ouvertes }: { ouvertes: readonly Ouverte[
             open
             onClose={() => o.fermer(undefined)}
             slotProps={{
-              paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '90vh' } },
+              paper: {
+                sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: '90vh' },
+                ...(o.nom ? { role: 'dialog', 'aria-label': o.nom } : {}),
+              },
             }}
           >
             <Box
