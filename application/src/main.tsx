@@ -25,7 +25,6 @@ import {
 import { afficherMessage, cleMessages, HoteMessages } from './plateforme/messages.tsx';
 import { fermerToutesLesBoites, HoteBoites } from './plateforme/boites.tsx';
 import { chargerAdresseConnue, actualiserAdresseServeur } from './annuaire.ts';
-import { monIle } from './mon_ile.ts';
 import { chargerEconomie, changerEconomie, economieDonnees } from './economie.ts';
 import { BandeauReseau } from './bandeau_reseau.tsx';
 import {
@@ -52,7 +51,7 @@ export async function main(): Promise<void> {
   await preferences();
   await chargerAdresseConnue();
   void actualiserAdresseServeur();
-  void monIle();
+  void import('./mon_ile.ts').then((m) => m.monIle());
   await chargerEconomie();
   const p = await preferences();
   const jeton = await p.lireTexte('jeton');
@@ -68,7 +67,10 @@ export async function main(): Promise<void> {
 /** The offline shell: the service worker keeps the built application so that it starts without network. */
 function enregistrerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  void import('./plateforme/service_worker.ts').then((m) => m.enregistrer());
+  // After the page has loaded: on 2G the first screen must not share the link with the worker's files.
+  const enregistrer = () => void import('./plateforme/service_worker.ts').then((m) => m.enregistrer());
+  if (document.readyState === 'complete') enregistrer();
+  else window.addEventListener('load', enregistrer, { once: true });
 }
 
 export function TolvaneClient({ nom }: { nom?: string }) {

@@ -6,7 +6,7 @@
 import { observable } from './plateforme/observable.ts';
 import { t } from './textes.ts';
 import { actualiserAdresseServeur } from './annuaire.ts';
-import { lieuxDeMonIle, monIle, type PointGeo } from './mon_ile.ts';
+import type { PointGeo } from './mon_ile.ts';
 
 /** A server record: a JSON object read field by field, never trusting a field's type. */
 export type Enregistrement = Record<string, unknown>;
@@ -487,6 +487,8 @@ export async function lirePhoto(id: number): Promise<Uint8Array<ArrayBuffer>> {
 
 /** The places of the user's island (all places when the island is unknown). */
 export async function lieux(): Promise<Enregistrement[]> {
+  // Island detection and its location service load with the first place list, not with sign-in.
+  const { monIle, lieuxDeMonIle } = await import('./mon_ile.ts');
   const ile = await monIle();
   const liste = await _lireListe('/taxi/lieux-disponibles', ile === null ? undefined : { ile });
   return lieuxDeMonIle(liste);
