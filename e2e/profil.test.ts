@@ -11,7 +11,6 @@ import {
   verifierAccessibilite,
   type ServeurLocal,
 } from './banc.ts';
-import AxeBuilder from '@axe-core/playwright';
 
 let serveur: ServeurLocal;
 let navigateur: Browser;
@@ -97,21 +96,6 @@ async function imageChargee(image: Locator): Promise<boolean> {
   return image.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0);
 }
 
-/**
- * The accessibility check of a screen under a sheet or a dialog. Their shared frame gives the box no
- * accessible name yet (see the journey marked todo below), which is left out here only.
- */
-async function verifierAccessibiliteBoite(p: Page, nom: string): Promise<void> {
-  await p.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))));
-  const resultat = await new AxeBuilder({ page: p }).disableRules(['aria-dialog-name']).analyze();
-  const graves = resultat.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  assert.deepEqual(
-    graves.map((v) => `${v.id} : ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    [],
-    `Accessibilité, « ${nom} »`,
-  );
-}
-
 describe('carte du profil', () => {
   it('montre le passager du compte, son adresse e-mail et le mot de passe', async () => {
     await seConnecter(page, '3201010');
@@ -133,9 +117,8 @@ describe('carte du profil', () => {
     const originale = await photoDeTest(page, 1600, 1200);
 
     await carte(page).getByRole('button', { name: 'Ajouter ma photo' }).click();
-    await page.getByLabel('Choisir dans la galerie').waitFor({ state: 'attached' });
-    await page.getByText('Prendre une photo').waitFor();
-    await verifierAccessibiliteBoite(page, 'feuille photo');
+    await page.getByRole('dialog', { name: 'Photo' }).getByText('Prendre une photo').waitFor();
+    await verifierAccessibilite(page, 'feuille photo');
     const envoi = page.waitForRequest(
       (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/photos',
     );
@@ -185,6 +168,45 @@ describe('carte du profil', () => {
     await carte(page).getByRole('heading', { name: 'Moussa Abdou' }).waitFor();
     await carte(page).getByRole('button', { name: 'Ajouter ma photo' }).waitFor();
     assert.equal(await imageAvatar(page).count(), 0);
+  });
+
+  it('chaque ligne de la feuille ouvre le sélecteur de fichiers, au clavier comme au doigt', async () => {
+    // Intercepted from the start: a chooser opened before the interception is on is a real dialog,
+    // which headless Chromium cancels at once (and the sheet closes with nothing).
+    page.on('filechooser', () => {});
+    await seConnecter(page, '3203030');
+    await ouvrirProfil(page);
+    const petite = await photoDeTest(page, 200, 150);
+    // The keyboard reaches the gallery's input by its name and opens it with Enter.
+    await carte(page).getByRole('button', { name: 'Ajouter ma photo' }).click();
+    await page.getByText('Choisir dans la galerie').waitFor();
+    let focus = '';
+    for (let i = 0; i < 6 && focus !== 'Choisir dans la galerie'; i++) {
+      await page.keyboard.press('Tab');
+      focus = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    }
+    assert.equal(focus, 'Choisir dans la galerie');
+    const [galerie] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
+    assert.equal(await galerie.element().getAttribute('capture'), null);
+    assert.equal(galerie.isMultiple(), false);
+    await galerie.setFiles({ name: 'galerie.jpg', mimeType: 'image/jpeg', buffer: petite });
+    await carte(page).getByRole('button', { name: 'Changer ma photo' }).waitFor();
+    await imageAvatar(page).waitFor();
+
+    // A tap on the camera row opens the picker for a new photo with the rear camera.
+    await carte(page).getByRole('button', { name: 'Changer ma photo' }).click();
+    const [camera] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByText('Prendre une photo').click(),
+    ]);
+    assert.equal(await camera.element().getAttribute('capture'), 'environment');
+    const envoi = page.waitForRequest(
+      (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/photos',
+    );
+    await camera.setFiles({ name: 'appareil.jpg', mimeType: 'image/jpeg', buffer: petite });
+    await envoi;
+    await page.getByText('Prendre une photo').waitFor({ state: 'detached' });
+    await carte(page).getByRole('button', { name: 'Changer ma photo' }).waitFor();
   });
 
   it('fermer la feuille sans choisir n’envoie rien', async () => {
@@ -269,11 +291,13 @@ describe('adresse e-mail', () => {
     });
     // "Annuler" keeps the address and sends nothing.
     await ecran(page).getByRole('button', { name: 'Retirer' }).click();
-    const dialogue = page.getByRole('dialog');
+    const dialogue = page.getByRole('dialog', {
+      name: 'Retirer cette adresse ? Tes codes de connexion arriveront de nouveau comme avant.',
+    });
     await dialogue
       .getByText('Retirer cette adresse ? Tes codes de connexion arriveront de nouveau comme avant.')
       .waitFor();
-    await verifierAccessibiliteBoite(page, 'retirer l’adresse');
+    await verifierAccessibilite(page, 'retirer l’adresse');
     await dialogue.getByRole('button', { name: 'Annuler' }).click();
     await dialogue.waitFor({ state: 'detached' });
     await ecran(page).getByText('moussa@exemple.km', { exact: true }).waitFor();
@@ -287,30 +311,4 @@ describe('adresse e-mail', () => {
     await page.goBack();
     await carte(page).getByText('Aucune adresse', { exact: true }).waitFor();
   });
-});
-
-describe('boîtes nommées', () => {
-  it(
-    'la feuille photo et le dialogue de retrait ont un nom accessible',
-    { todo: 'le cadre partagé des feuilles et dialogues ne leur donne pas encore de nom' },
-    async () => {
-      await seConnecter(page, '3203030');
-      await ouvrirProfil(page);
-      const fautes: string[] = [];
-      const verifier = (nom: string) =>
-        verifierAccessibilite(page, nom).catch((e: Error) => void fautes.push(e.message));
-      await carte(page).getByRole('button', { name: 'Ajouter ma photo' }).click();
-      await page.getByText('Choisir dans la galerie').waitFor();
-      await verifier('feuille photo');
-      await page.keyboard.press('Escape');
-      await page.getByText('Choisir dans la galerie').waitFor({ state: 'detached' });
-      await carte(page)
-        .getByRole('button', { name: /Mon adresse e-mail/ })
-        .click();
-      await ecran(page).getByRole('button', { name: 'Retirer' }).click();
-      await page.getByRole('dialog').waitFor();
-      await verifier('retirer l’adresse');
-      assert.deepEqual(fautes, []);
-    },
-  );
 });
