@@ -27,7 +27,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { t } from './textes.ts';
 import { LogoZirano } from './theme.tsx';
 import { Page } from './page.tsx';
-import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
+import { useNavigation } from './plateforme/navigation.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
 import { textesOutils } from './plateforme/localisation.ts';
 import {
@@ -41,9 +41,11 @@ import {
   messageErreur,
   motDePasseOublie,
   verifierCode,
+  type Enregistrement,
   type ReponseCode,
 } from './serveur.ts';
 import { ouvrirSession } from './main.tsx';
+import { useAction, type Action } from './action.ts';
 
 /** Shortest password the device accepts; the server may ask for more. */
 const LONGUEUR_MIN_MOT_DE_PASSE = 8;
@@ -344,17 +346,24 @@ function Logo() {
   );
 }
 
+/** Runs a sign-in request as the screen's action; the session it gives opens on this device. */
+function _ouvrirAvec(action: Action, telephone: string, demande: () => Promise<Enregistrement>) {
+  return action.lancer(async () => {
+    const utilisateur = await demande();
+    if (action.estAffiche()) await ouvrirSession(action.estAffiche, utilisateur, telephone);
+  });
+}
+
 // ---------------------------------------------------------------------------------------------------
 // Sign-in
 
 /** Sign-in by phone number and password: where the passenger lands when no session is open. */
 export function EcranConnexion() {
   const { navigateur } = useNavigation();
-  const estAffiche = useEstAffiche();
+  const action = useAction();
+  const { occupe, erreur, setErreur } = action;
   const [telephone, setTelephone] = useState('');
   const [motDePasse, setMotDePasse] = useState('');
-  const [occupe, setOccupe] = useState(false);
-  const [erreur, setErreur] = useState<string>();
 
   const _connecter = async () => {
     const tel = telephone.trim();
@@ -363,16 +372,7 @@ export function EcranConnexion() {
       setErreur(t('cnx.champs_vides'));
       return;
     }
-    setOccupe(true);
-    setErreur(undefined);
-    try {
-      const utilisateur = await connexionMotDePasse(tel, motDePasse);
-      if (estAffiche()) await ouvrirSession(estAffiche, utilisateur, tel);
-    } catch (e) {
-      if (estAffiche()) setErreur(messageErreur(e));
-    } finally {
-      if (estAffiche()) setOccupe(false);
-    }
+    await _ouvrirAvec(action, tel, () => connexionMotDePasse(tel, motDePasse));
   };
 
   return (
@@ -414,12 +414,10 @@ export function EcranConnexion() {
 /** Asks the server for a one-time code: first sign-in of an account without password, or a new one. */
 export function EcranTelephone() {
   const { navigateur } = useNavigation();
-  const estAffiche = useEstAffiche();
+  const { occupe, erreur, setErreur, estAffiche, lancer } = useAction();
   const [telephone, setTelephone] = useState('');
   const [nom, setNom] = useState('');
   const [email, setEmail] = useState('');
-  const [occupe, setOccupe] = useState(false);
-  const [erreur, setErreur] = useState<string>();
 
   const _demander = async () => {
     const tel = telephone.trim();
@@ -427,9 +425,7 @@ export function EcranTelephone() {
       setErreur(t('connexion.telephone_vide'));
       return;
     }
-    setOccupe(true);
-    setErreur(undefined);
-    try {
+    await lancer(async () => {
       const reponse = await demanderCode(tel, email.trim());
       if (estAffiche()) {
         // The phone screen stays below, fields filled, for a new request after back.
@@ -443,11 +439,7 @@ export function EcranTelephone() {
           />,
         );
       }
-    } catch (e) {
-      if (estAffiche()) setErreur(messageErreur(e));
-    } finally {
-      if (estAffiche()) setOccupe(false);
-    }
+    });
   };
 
   return (
@@ -501,10 +493,9 @@ export function EcranCode({
   emailMasque,
   emailIgnore = false,
 }: ProprietesEcranCode) {
-  const estAffiche = useEstAffiche();
+  const action = useAction();
+  const { occupe, erreur, setErreur } = action;
   const [code, setCode] = useState('');
-  const [occupe, setOccupe] = useState(false);
-  const [erreur, setErreur] = useState<string>();
 
   const _valider = async () => {
     const saisi = code.trim();
@@ -512,16 +503,7 @@ export function EcranCode({
       setErreur(t('code.vide'));
       return;
     }
-    setOccupe(true);
-    setErreur(undefined);
-    try {
-      const utilisateur = await verifierCode(telephone, saisi, nom);
-      if (estAffiche()) await ouvrirSession(estAffiche, utilisateur, telephone);
-    } catch (e) {
-      if (estAffiche()) setErreur(messageErreur(e));
-    } finally {
-      if (estAffiche()) setOccupe(false);
-    }
+    await _ouvrirAvec(action, telephone, () => verifierCode(telephone, saisi, nom));
   };
 
   return (
@@ -546,15 +528,13 @@ export function EcranCode({
 /** Creates an account with a password; the code that confirms it is sent by e-mail. */
 export function EcranInscription() {
   const { navigateur } = useNavigation();
-  const estAffiche = useEstAffiche();
+  const { occupe, erreur, setErreur, estAffiche, lancer } = useAction();
   const [prenom, setPrenom] = useState('');
   const [nomFamille, setNomFamille] = useState('');
   const [telephone, setTelephone] = useState('');
   const [email, setEmail] = useState('');
   const [motDePasse, setMotDePasse] = useState('');
   const [repetition, setRepetition] = useState('');
-  const [occupe, setOccupe] = useState(false);
-  const [erreur, setErreur] = useState<string>();
   // A resend from the code screen above uses the password as it stands in this field then.
   const motDePasseActuel = useRef('');
 
@@ -578,9 +558,7 @@ export function EcranInscription() {
       return;
     }
     const nom = `${p} ${n}`;
-    setOccupe(true);
-    setErreur(undefined);
-    try {
+    await lancer(async () => {
       const reponse = await inscrire(tel, nom, adresse, motDePasse);
       if (estAffiche()) {
         void navigateur.pousser(
@@ -592,11 +570,7 @@ export function EcranInscription() {
           />,
         );
       }
-    } catch (e) {
-      if (estAffiche()) setErreur(messageErreur(e));
-    } finally {
-      if (estAffiche()) setOccupe(false);
-    }
+    });
   };
 
   return (
@@ -668,10 +642,10 @@ export function EcranCodeInscription({
   codeTest,
   renvoyer,
 }: ProprietesEcranCodeInscription) {
-  const estAffiche = useEstAffiche();
+  // The resend and the confirmation share the busy flag and the error line.
+  const action = useAction();
+  const { occupe, erreur, setErreur, estAffiche, lancer } = action;
   const [code, setCode] = useState('');
-  const [occupe, setOccupe] = useState(false);
-  const [erreur, setErreur] = useState<string>();
   const [information, setInformation] = useState<string>();
   const [codeAffiche, setCodeAffiche] = useState(codeTest);
   const [secondes, setSecondes] = useState(ATTENTE_RENVOI);
@@ -706,11 +680,9 @@ export function EcranCodeInscription({
     return arreterAttente;
   }, [_demarrerAttente, arreterAttente]);
 
-  const _renvoyer = async () => {
-    setOccupe(true);
-    setErreur(undefined);
-    setInformation(undefined);
-    try {
+  const _renvoyer = () =>
+    lancer(async () => {
+      setInformation(undefined);
       const reponse = await renvoyer();
       if (estAffiche()) {
         setCodeAffiche(reponse.code);
@@ -718,12 +690,7 @@ export function EcranCodeInscription({
         setCode('');
         _demarrerAttente();
       }
-    } catch (e) {
-      if (estAffiche()) setErreur(messageErreur(e));
-    } finally {
-      if (estAffiche()) setOccupe(false);
-    }
-  };
+    });
 
   const _valider = async () => {
     const saisi = code.trim();
@@ -731,16 +698,7 @@ export function EcranCodeInscription({
       setErreur(t('code.vide'));
       return;
     }
-    setOccupe(true);
-    setErreur(undefined);
-    try {
-      const utilisateur = await confirmerInscription(telephone, saisi);
-      if (estAffiche()) await ouvrirSession(estAffiche, utilisateur, telephone);
-    } catch (e) {
-      if (estAffiche()) setErreur(messageErreur(e));
-    } finally {
-      if (estAffiche()) setOccupe(false);
-    }
+    await _ouvrirAvec(action, telephone, () => confirmerInscription(telephone, saisi));
   };
 
   return (
@@ -786,18 +744,17 @@ export interface ProprietesEcranMotDePasse {
 /** Chooses a first password, or changes the current one. */
 export function EcranMotDePasse({ suivant }: ProprietesEcranMotDePasse) {
   const { navigateur, fermer } = useNavigation();
-  const estAffiche = useEstAffiche();
+  const { occupe, erreur, setErreur, estAffiche, lancer } = useAction();
   const avecSuite = suivant !== undefined;
   // Right after such a sign-in the server has already said there is no password.
   const [aMotDePasse, setAMotDePasse] = useState<boolean | undefined>(avecSuite ? false : undefined);
   const [ancien, setAncien] = useState('');
   const [nouveau, setNouveau] = useState('');
   const [repetition, setRepetition] = useState('');
-  const [occupe, setOccupe] = useState(false);
-  const [erreur, setErreur] = useState<string>();
 
   useEffect(() => {
     if (avecSuite) return;
+    // Not an action: the form waits for this answer, and its failure fills the same error line.
     aUnMotDePasse().then(
       (reponse) => {
         if (estAffiche()) setAMotDePasse(reponse);
@@ -806,7 +763,7 @@ export function EcranMotDePasse({ suivant }: ProprietesEcranMotDePasse) {
         if (estAffiche()) setErreur(messageErreur(e));
       },
     );
-  }, [avecSuite, estAffiche]);
+  }, [avecSuite, estAffiche, setErreur]);
 
   const _continuer = () => {
     if (suivant) navigateur.remplacerTout(suivant);
@@ -822,19 +779,13 @@ export function EcranMotDePasse({ suivant }: ProprietesEcranMotDePasse) {
       setErreur(probleme);
       return;
     }
-    setOccupe(true);
-    setErreur(undefined);
-    try {
+    await lancer(async () => {
       await changerMotDePasse(nouveau, changement ? ancien : undefined);
       if (estAffiche()) {
         afficherMessage(t('mdp.enregistre'));
         _continuer();
       }
-    } catch (e) {
-      if (estAffiche()) setErreur(messageErreur(e));
-    } finally {
-      if (estAffiche()) setOccupe(false);
-    }
+    });
   };
 
   const titre = changement ? t('mdp.changer_titre') : t('mdp.creer_titre');
@@ -883,15 +834,14 @@ export function EcranMotDePasse({ suivant }: ProprietesEcranMotDePasse) {
 /** Resets a forgotten password with a code sent to the account's e-mail address. */
 export function EcranMotDePasseOublie() {
   const { fermer } = useNavigation();
-  const estAffiche = useEstAffiche();
+  // Asking the code and changing the password share the busy flag and the error line.
+  const { occupe, erreur, setErreur, estAffiche, lancer } = useAction();
   const [telephone, setTelephone] = useState('');
   const [code, setCode] = useState('');
   const [nouveau, setNouveau] = useState('');
   const [repetition, setRepetition] = useState('');
-  const [occupe, setOccupe] = useState(false);
   const [emailMasque, setEmailMasque] = useState<string>();
   const [codeTest, setCodeTest] = useState<string>();
-  const [erreur, setErreur] = useState<string>();
 
   const _demander = async () => {
     const tel = telephone.trim();
@@ -899,19 +849,13 @@ export function EcranMotDePasseOublie() {
       setErreur(t('connexion.telephone_vide'));
       return;
     }
-    setOccupe(true);
-    setErreur(undefined);
-    try {
+    await lancer(async () => {
       const reponse = await motDePasseOublie(tel);
       if (estAffiche()) {
         setEmailMasque(reponse.emailMasque);
         setCodeTest(reponse.code);
       }
-    } catch (e) {
-      if (estAffiche()) setErreur(messageErreur(e));
-    } finally {
-      if (estAffiche()) setOccupe(false);
-    }
+    });
   };
 
   const _changer = async () => {
@@ -922,9 +866,7 @@ export function EcranMotDePasseOublie() {
       return;
     }
     const tel = telephone.trim();
-    setOccupe(true);
-    setErreur(undefined);
-    try {
+    await lancer(async () => {
       const utilisateur = await confirmerMotDePasseOublie(tel, saisi, nouveau);
       if (estAffiche()) {
         if (utilisateur) {
@@ -935,11 +877,7 @@ export function EcranMotDePasseOublie() {
           fermer();
         }
       }
-    } catch (e) {
-      if (estAffiche()) setErreur(messageErreur(e));
-    } finally {
-      if (estAffiche()) setOccupe(false);
-    }
+    });
   };
 
   return (
