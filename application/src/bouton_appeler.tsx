@@ -5,13 +5,13 @@
 import Button from '@mui/material/Button';
 import Phone from '@mui/icons-material/Phone';
 import ShareLocation from '@mui/icons-material/ShareLocation';
-import { useState } from 'react';
 import { t } from './textes.ts';
 import { lienPartageTrajet, messageErreur, type TypeTrajet } from './serveur.ts';
 import { useEstAffiche } from './plateforme/navigation.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
 import { ouvrirLien } from './plateforme/liens.ts';
 import { copierTexte } from './plateforme/presse_papiers.ts';
+import { useAction } from './action.ts';
 
 /** Click-to-chat address (a build setting): the message goes in its `text` query parameter. */
 const HOTE_DISCUSSION = (import.meta.env.VITE_HOTE_DISCUSSION || 'https://wa.me').replace(/\/+$/, '');
@@ -82,21 +82,14 @@ export async function partagerTrajet(estAffiche: () => boolean, type: TypeTrajet
 
 /** The outlined button "Partager mon trajet avec un proche", busy while the link is fetched. */
 export function BoutonPartagerTrajet({ type, id }: { type: TypeTrajet; id: number }) {
-  const estAffiche = useEstAffiche();
-  const [occupe, setOccupe] = useState(false);
+  // The sharing tells its own failure in a message bar: the action only keeps the button busy.
+  const { occupe, estAffiche, lancer } = useAction();
   return (
     <Button
       variant="outlined"
       startIcon={<ShareLocation />}
       disabled={occupe}
-      onClick={async () => {
-        setOccupe(true);
-        try {
-          await partagerTrajet(estAffiche, type, id);
-        } finally {
-          if (estAffiche()) setOccupe(false);
-        }
-      }}
+      onClick={() => void lancer(() => partagerTrajet(estAffiche, type, id))}
     >
       {t('partage.bouton')}
     </Button>
