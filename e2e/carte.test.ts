@@ -116,6 +116,8 @@ describe('carte hors ligne', () => {
       downloadThroughput: 24 * 1024,
       uploadThroughput: 24 * 1024,
     });
+    const adresses: string[] = [];
+    page.on('request', (r) => void adresses.push(r.url()));
     const telechargements: number[] = [];
     page.on('response', (r) => {
       if (new URL(r.url()).pathname === '/cartes/moheli.pmtiles') telechargements.push(r.status());
@@ -147,6 +149,15 @@ describe('carte hors ligne', () => {
     await ecran(page).getByRole('button', { name: 'Mettre à jour' }).waitFor();
     assert.deepEqual(await fichiersPrives(page), { 'moheli.pmtiles': octets });
     assert.deepEqual(telechargements, [200]);
+    // Labels in the application's own Montserrat, and not one request left the application's server.
+    assert.ok(
+      adresses.some((a) => /\/assets\/carte\/polices\/montserrat-[^/]*\.woff2$/.test(a)),
+      'police Montserrat de la carte chargée depuis l’application',
+    );
+    assert.deepEqual(
+      adresses.filter((a) => !a.startsWith(`${serveur.url}/`) && !/^(blob|data):/.test(a)),
+      [],
+    );
     const capture = join(tmpdir(), 'zirano-carte-moheli.png');
     await page.screenshot({ path: capture });
     console.log(`capture de la carte : ${capture}`);
