@@ -40,6 +40,7 @@ import { ouvrirDialogue } from './plateforme/boites.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
 import { CarteMoheli, type MarqueurLieu } from './carte/carte_moheli.tsx';
 import { ChampLieu, EcranChoixLieu, LIBELLE_FOCUS_LISIBLE, texteDe } from './choix_lieu.tsx';
+import { useAction } from './action.ts';
 
 // ---------------------------------------------------------------------------------------------------
 // A precise point on the map
@@ -184,13 +185,13 @@ function DialogueAjoutFavori({
 
 /** The favourites: listed, added through a dialog, removed without a question. */
 export function EcranFavoris() {
-  const estAffiche = useEstAffiche();
   const { navigateur } = useNavigation();
+  // Adding and removing share the busy flag; the load below keeps its own error line.
+  const { occupe, estAffiche, lancer } = useAction();
   const [favoris, setFavoris] = useState<Enregistrement[] | null>(null);
   const [lieux, setLieux] = useState<Enregistrement[]>([]);
   const [erreur, setErreur] = useState<string | null>(null);
   const [chargement, setChargement] = useState(false);
-  const [occupe, setOccupe] = useState(false);
 
   const charger = async () => {
     setChargement(true);
@@ -229,29 +230,24 @@ export function EcranFavoris() {
       if (typeof choisi === 'number') saisie = { ...saisie, lieuId: choisi };
     }
     const nom = saisie.nom.trim();
-    if (nom === '' || saisie.lieuId === undefined) return;
-    setOccupe(true);
-    try {
-      await ajouterFavori(nom, saisie.lieuId);
+    const lieuId = saisie.lieuId;
+    if (nom === '' || lieuId === undefined) return;
+    await lancer(async () => {
+      await ajouterFavori(nom, lieuId);
       await charger();
-    } catch (e) {
-      if (estAffiche()) afficherMessage(messageErreur(e));
-    } finally {
-      if (estAffiche()) setOccupe(false);
-    }
+    }, afficherMessage);
   };
 
-  const supprimer = async (id: unknown) => {
-    setOccupe(true);
-    try {
-      await supprimerFavori(Number(id));
-      await charger();
-    } catch {
-      // Nothing is said and the list stays as it is.
-    } finally {
-      if (estAffiche()) setOccupe(false);
-    }
-  };
+  const supprimer = (id: unknown) =>
+    lancer(
+      async () => {
+        await supprimerFavori(Number(id));
+        await charger();
+      },
+      () => {
+        // Nothing is said and the list stays as it is.
+      },
+    );
 
   let contenu;
   if (favoris === null) {
