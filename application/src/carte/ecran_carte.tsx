@@ -10,9 +10,8 @@ import Download from '@mui/icons-material/Download';
 import OfflinePin from '@mui/icons-material/OfflinePin';
 import { Page } from '../page.tsx';
 import { t } from '../textes.ts';
-import { messageErreur } from '../serveur.ts';
-import { useEstAffiche } from '../plateforme/navigation.tsx';
 import { useObservable } from '../plateforme/observable.ts';
+import { useAction } from '../action.ts';
 import { CarteMoheli } from './carte_moheli.tsx';
 import { carteEnregistree, progressionCarte, tailleCarte, telechargerCarte } from './source_carte_io.ts';
 
@@ -24,11 +23,9 @@ export function tailleEnMo(octets: number): string {
 const AUCUN_MARQUEUR: never[] = [];
 
 export function EcranCarte() {
-  const estAffiche = useEstAffiche();
+  const { occupe: enCours, erreur, estAffiche, lancer } = useAction();
   const [enregistree, setEnregistree] = useState(false);
   const [taille, setTaille] = useState(0);
-  const [enCours, setEnCours] = useState(false);
-  const [erreur, setErreur] = useState('');
   const [telechargements, setTelechargements] = useState(0);
   const progression = useObservable(progressionCarte);
 
@@ -48,21 +45,14 @@ export function EcranCarte() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const telecharger = async () => {
-    setEnCours(true);
-    setErreur('');
-    try {
+  const telecharger = () =>
+    lancer(async () => {
       await telechargerCarte();
       if (!estAffiche()) return;
       // A new map, so that an offline renderer opens the new archive.
       setTelechargements((n) => n + 1);
       await relire();
-    } catch (e) {
-      if (estAffiche()) setErreur(messageErreur(e));
-    } finally {
-      if (estAffiche()) setEnCours(false);
-    }
-  };
+    });
 
   const occupe = enCours || progression !== null;
   const pourcent =
@@ -88,7 +78,7 @@ export function EcranCarte() {
             sx={{ mx: 2, mb: 1 }}
           />
         ) : null}
-        {erreur !== '' ? (
+        {erreur ? (
           <Typography role="alert" variant="body2" color="error" sx={{ px: 2, pb: 1 }}>
             {erreur}
           </Typography>
