@@ -17,7 +17,19 @@ export interface Action {
    * Runs `operation`; its failure becomes `erreur` (or goes to `surEchec`, e.g. a message bar). Does
    * nothing while an action of this screen is already running.
    */
-  lancer(operation: () => Promise<void>, surEchec?: (texte: string) => void): Promise<void>;
+  lancer(
+    operation: () => Promise<void>,
+    surEchec?: (texte: string) => void,
+    options?: OptionsLancer,
+  ): Promise<void>;
+}
+
+export interface OptionsLancer {
+  /**
+   * `surEchec` hears the failure even once the screen is gone: a message bar outlives its screen,
+   * and a refused money operation must be told to a passenger who went back while it was out.
+   */
+  memeSiQuitte?: boolean;
 }
 
 export function useAction(): Action {
@@ -26,7 +38,7 @@ export function useAction(): Action {
   const [erreur, setErreur] = useState<string>();
   const [enCours] = useState(() => ({ valeur: false }));
   const lancer = useCallback(
-    async (operation: () => Promise<void>, surEchec?: (texte: string) => void) => {
+    async (operation: () => Promise<void>, surEchec?: (texte: string) => void, options?: OptionsLancer) => {
       if (enCours.valeur) return;
       enCours.valeur = true;
       setOccupe(true);
@@ -34,9 +46,10 @@ export function useAction(): Action {
       try {
         await operation();
       } catch (e) {
-        if (estAffiche()) {
-          if (surEchec) surEchec(messageErreur(e));
-          else setErreur(messageErreur(e));
+        if (surEchec) {
+          if (estAffiche() || options?.memeSiQuitte) surEchec(messageErreur(e));
+        } else if (estAffiche()) {
+          setErreur(messageErreur(e));
         }
       } finally {
         enCours.valeur = false;
