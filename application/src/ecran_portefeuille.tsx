@@ -54,13 +54,14 @@ import {
   payerAvecPortefeuille,
   type Enregistrement,
 } from './serveur.ts';
-import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
+import { useNavigation } from './plateforme/navigation.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
 import { copierTexte } from './plateforme/presse_papiers.ts';
 import { preferences } from './plateforme/preferences.ts';
 import { textesOutils } from './plateforme/localisation.ts';
 import { LigneMenu, TitreSection } from './accueil_client.tsx';
 import { demanderCodeSecret } from './dialogues.tsx';
+import { useAction } from './action.ts';
 
 export { demanderCodeSecret };
 
@@ -445,7 +446,8 @@ const enAttente = (e: Enregistrement) => e.statut === 'en_attente';
 
 /** The wallet tab: balance, state, pending operations, movements and the secret code. */
 export function EcranPortefeuilleTolvane() {
-  const estAffiche = useEstAffiche();
+  // The secret-code flow, dialogs included: a second tap while it runs starts nothing.
+  const { estAffiche, lancer } = useAction();
   const { navigateur } = useNavigation();
   const theme = useTheme();
   const c = jetonsDe(theme);
@@ -454,7 +456,6 @@ export function EcranPortefeuilleTolvane() {
   const [actualisation, setActualisation] = useState(false);
   const courant = useRef<Enregistrement | null>(null);
   courant.current = portefeuille;
-  const codeEnCours = useRef(false);
 
   const _charger = useCallback(async () => {
     try {
@@ -485,36 +486,31 @@ export function EcranPortefeuilleTolvane() {
     if (estAffiche()) void _charger();
   };
 
-  const _changerCode = async () => {
-    // One code flow at a time: a second tap while the request is out starts nothing.
-    if (codeEnCours.current) return;
-    codeEnCours.current = true;
-    try {
-      const changement = courant.current?.a_un_code === true;
-      let ancien: string | undefined;
-      if (changement) {
-        ancien = await demanderCodeSecret(t('pf.code_actuel'));
-        if (ancien === undefined || !estAffiche()) return;
-      }
-      const nouveau = await demanderCodeSecret(t('pf.code_nouveau'), { message: t('pf.code_regle') });
-      if (nouveau === undefined || !estAffiche()) return;
-      const confirmation = await demanderCodeSecret(t('pf.code_confirmer'));
-      if (confirmation === undefined || !estAffiche()) return;
-      if (confirmation !== nouveau) {
-        _message(t('pf.code_different'));
-        return;
-      }
-      try {
+  const _changerCode = () =>
+    lancer(
+      async () => {
+        const changement = courant.current?.a_un_code === true;
+        let ancien: string | undefined;
+        if (changement) {
+          ancien = await demanderCodeSecret(t('pf.code_actuel'));
+          if (ancien === undefined || !estAffiche()) return;
+        }
+        const nouveau = await demanderCodeSecret(t('pf.code_nouveau'), { message: t('pf.code_regle') });
+        if (nouveau === undefined || !estAffiche()) return;
+        const confirmation = await demanderCodeSecret(t('pf.code_confirmer'));
+        if (confirmation === undefined || !estAffiche()) return;
+        if (confirmation !== nouveau) {
+          _message(t('pf.code_different'));
+          return;
+        }
         await definirCodePortefeuille(nouveau, changement ? ancien : undefined);
+        // Told even when the tab is gone meanwhile, as is a refusal.
         _message(t('pf.code_ok'));
         if (estAffiche()) void _charger();
-      } catch (e) {
-        _message(messageErreur(e));
-      }
-    } finally {
-      codeEnCours.current = false;
-    }
-  };
+      },
+      _message,
+      { memeSiQuitte: true },
+    );
 
   const boutonActualiser = (
     <Tooltip title={textesOutils.actualiser}>
@@ -821,13 +817,12 @@ function TitreCarte({ children }: { children: ReactNode }) {
 
 /** The top-up screen: where to send the money, then the declaration of the transfer. */
 export function EcranRecharger({ portefeuille }: { portefeuille: Enregistrement }) {
-  const estAffiche = useEstAffiche();
+  const { occupe: envoi, estAffiche, lancer } = useAction();
   const { fermer } = useNavigation();
   const theme = useTheme();
   const [operateur, setOperateur] = useState('mvola');
   const [montantTexte, setMontantTexte] = useState('');
   const [transaction, setTransaction] = useState('');
-  const [envoi, setEnvoi] = useState(false);
 
   const numero = texte(operateur === 'mvola' ? portefeuille.numero_mvola : portefeuille.numero_huri).trim();
   const reference = texte(portefeuille.reference);
@@ -848,18 +843,17 @@ export function EcranRecharger({ portefeuille }: { portefeuille: Enregistrement 
       _message(t('pf.transaction_vide'));
       return;
     }
-    setEnvoi(true);
-    try {
-      await declarerRecharge(somme, operateur, ref);
-      if (estAffiche()) {
-        _message(t('pf.recharge_envoyee'));
-        fermer();
-      }
-    } catch (e) {
-      _message(messageErreur(e));
-    } finally {
-      if (estAffiche()) setEnvoi(false);
-    }
+    await lancer(
+      async () => {
+        await declarerRecharge(somme, operateur, ref);
+        if (estAffiche()) {
+          _message(t('pf.recharge_envoyee'));
+          fermer();
+        }
+      },
+      _message,
+      { memeSiQuitte: true },
+    );
   };
 
   return (
@@ -931,7 +925,7 @@ export function EcranRecharger({ portefeuille }: { portefeuille: Enregistrement 
 
 /** The withdrawal screen: amount, fee, operator, receiving number and the secret code. */
 export function EcranRetrait({ portefeuille }: { portefeuille: Enregistrement }) {
-  const estAffiche = useEstAffiche();
+  const { occupe: envoi, estAffiche, lancer } = useAction();
   const { fermer } = useNavigation();
   const theme = useTheme();
   const c = jetonsDe(theme);
@@ -940,7 +934,6 @@ export function EcranRetrait({ portefeuille }: { portefeuille: Enregistrement })
   const [numero, setNumero] = useState('');
   const numeroCourant = useRef('');
   numeroCourant.current = numero;
-  const [envoi, setEnvoi] = useState(false);
 
   useEffect(() => {
     void (async () => {
@@ -977,18 +970,17 @@ export function EcranRetrait({ portefeuille }: { portefeuille: Enregistrement })
       }),
     });
     if (code === undefined || !estAffiche()) return;
-    setEnvoi(true);
-    try {
-      const r = await demanderRetraitPortefeuille(somme, operateur, numeroEnvoye, code);
-      if (estAffiche()) {
-        _message(r.express === true ? t('pf.retrait_ok_express') : t('pf.retrait_ok'));
-        fermer();
-      }
-    } catch (e) {
-      _message(messageErreur(e));
-    } finally {
-      if (estAffiche()) setEnvoi(false);
-    }
+    await lancer(
+      async () => {
+        const r = await demanderRetraitPortefeuille(somme, operateur, numeroEnvoye, code);
+        if (estAffiche()) {
+          _message(r.express === true ? t('pf.retrait_ok_express') : t('pf.retrait_ok'));
+          fermer();
+        }
+      },
+      _message,
+      { memeSiQuitte: true },
+    );
   };
 
   return (
@@ -1105,11 +1097,10 @@ export function PaiementPortefeuille({
   etat?: string | null;
   surPaiement: () => unknown;
 }) {
-  const estAffiche = useEstAffiche();
-  const [envoi, setEnvoi] = useState(false);
+  const { occupe: envoi, estAffiche, lancer } = useAction();
   const [payeIci, setPayeIci] = useState<{ avec: string | null } | null>(null);
   // From the first press to the end of the request: a second press (even before the dialog is
-  // drawn) starts nothing.
+  // drawn) starts nothing. The button is disabled only once the request is out.
   const enCours = useRef(false);
   const etatCourant = useRef(etat ?? null);
   etatCourant.current = etat ?? null;
@@ -1122,20 +1113,15 @@ export function PaiementPortefeuille({
         message: t('pf.payer_message', { montant: enKmf(prix) }),
       });
       if (code === undefined || !estAffiche()) return;
-      setEnvoi(true);
       let paye = false;
-      try {
+      await lancer(async () => {
         await payerAvecPortefeuille(type, id, code);
         paye = true;
         if (estAffiche()) {
           setPayeIci({ avec: etatCourant.current });
           _message(t('pf.paye_ok'));
         }
-      } catch (e) {
-        if (estAffiche()) _message(messageErreur(e));
-      } finally {
-        if (estAffiche()) setEnvoi(false);
-      }
+      }, _message);
       // The embedding screen's reload, even when this component is gone; its trouble is its own.
       if (paye) {
         try {
