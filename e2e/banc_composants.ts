@@ -1,5 +1,6 @@
 // A page of the application's own components that no screen of the built application opens yet (the
-// map point screen, the favourite chips) and of the device position reading, built with Vite from the
+// map point screen, the favourite chips, the server photo box) and of the device position reading,
+// built with Vite from the
 // real modules and served at the local server's origin: the browser grants the position to that
 // origin, and the map reads its style, fonts and archive from that server as in the application.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -28,20 +29,34 @@ import { preferences } from ${src('plateforme/preferences.ts')};
 import { cleNavigation, PileNavigation } from ${src('plateforme/navigation.tsx')};
 import { HoteBoites } from ${src('plateforme/boites.tsx')};
 import { definirJetonSession } from ${src('serveur.ts')};
+import { chargerEconomie } from ${src('economie.ts')};
+import { observable, useObservable } from ${src('plateforme/observable.ts')};
+import { PhotoServeur } from ${src('photos.tsx')};
 import { lireMaPositionGps } from ${src('position_exacte.tsx')};
 import { EcranPointCarte, PastillesFavoris } from ${src('nouveautes_client.tsx')};
 
+// Photo boxes added one by one, each built when added: a later box decides afresh.
+const boitesPhoto = observable([]);
+
 function Accueil() {
+  const boites = useObservable(boitesPhoto);
   return (
     <main>
       <h1>Banc</h1>
       <PastillesFavoris surChoix={(f) => { window.bancFavoriChoisi = f; }} />
+      {boites.map((b, i) => (
+        <section key={i} aria-label={'Boîte photo ' + (i + 1)}>
+          <PhotoServeur photoId={b.photoId} hauteur={b.hauteur} />
+        </section>
+      ))}
     </main>
   );
 }
 
 async function demarrer() {
   await chargerTextes();
+  // Data saving as stored on this origin, read before anything is shown as the application does.
+  await chargerEconomie();
   // The session of the application signed in on this origin, if any.
   definirJetonSession((await (await preferences()).lireTexte('jeton')) ?? undefined);
   window.banc = {
@@ -51,6 +66,7 @@ async function demarrer() {
       return { fix, problemes };
     },
     choisirPoint: () => cleNavigation.courant.pousser(<EcranPointCarte />),
+    ajouterPhoto: (photoId, hauteur) => boitesPhoto.set([...boitesPhoto.get(), { photoId, hauteur }]),
   };
   render(
     <ThemeProvider theme={themeTolvane('light')}>

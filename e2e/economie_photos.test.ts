@@ -1,6 +1,7 @@
 // Journeys of data saving and photos in Chromium against the local server: with data saving on, a
-// photo that is not in memory yet is not downloaded until the passenger asks for it (here by turning
-// data saving off), and a photo just uploaded shows from memory without any download.
+// photo that is not in memory yet is not downloaded until the passenger asks for it (by turning data
+// saving off, or by pressing « Voir la photo » in a photo box), a photo once downloaded shows in a
+// later box from memory, and a photo just uploaded shows from memory without any download.
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -11,6 +12,7 @@ import {
   verifierAccessibilite,
   type ServeurLocal,
 } from './banc.ts';
+import { construireBancComposants, ouvrirBancComposants } from './banc_composants.ts';
 
 let serveur: ServeurLocal;
 let navigateur: Browser;
@@ -18,8 +20,11 @@ let contexte: BrowserContext;
 let page: Page;
 
 before(async () => {
-  serveur = await demarrerServeur();
-  navigateur = await lancerNavigateur();
+  [serveur, navigateur] = await Promise.all([
+    demarrerServeur(),
+    lancerNavigateur(),
+    construireBancComposants(),
+  ]);
 });
 after(async () => {
   await navigateur?.close();
@@ -75,22 +80,31 @@ async function photoDeTest(p: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-/** Sets a profile photo from another device, as the passenger's own upload would. */
-async function photoDeProfilDepuisAilleurs(telephone: string, jpeg: Buffer): Promise<number> {
+/** A session of the passenger opened from another device. */
+async function jetonDe(telephone: string): Promise<string> {
   const connexion = await fetch(`${serveur.url}/auth/connexion`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ telephone, motDePasse: 'zirano2026', role: 'passager' }),
   });
   assert.equal(connexion.status, 200);
-  const { jeton } = (await connexion.json()) as { jeton: string };
+  return ((await connexion.json()) as { jeton: string }).jeton;
+}
+
+async function envoyerPhoto(jeton: string, jpeg: Buffer): Promise<number> {
   const envoi = await fetch(`${serveur.url}/photos?usage=profil`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${jeton}`, 'Content-Type': 'image/jpeg' },
     body: new Uint8Array(jpeg),
   });
   assert.equal(envoi.status, 200);
-  const { id } = (await envoi.json()) as { id: number };
+  return ((await envoi.json()) as { id: number }).id;
+}
+
+/** Sets a profile photo from another device, as the passenger's own upload would. */
+async function photoDeProfilDepuisAilleurs(telephone: string, jpeg: Buffer): Promise<number> {
+  const jeton = await jetonDe(telephone);
+  const id = await envoyerPhoto(jeton, jpeg);
   const choix = await fetch(`${serveur.url}/compte/photo`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${jeton}`, 'Content-Type': 'application/json' },
@@ -158,5 +172,63 @@ describe('économie de données et photos', () => {
       true,
     );
     assert.deepEqual(lectures, []);
+  });
+});
+
+/** Adds a photo box to the component page, built at that moment. */
+const ajouterBoite = (p: Page, photoId: number) =>
+  p.evaluate(
+    (id) =>
+      (window as unknown as { banc: { ajouterPhoto(id: number, hauteur: number): void } }).banc.ajouterPhoto(
+        id,
+        120,
+      ),
+    photoId,
+  );
+const boite = (p: Page, rang: number) => p.getByRole('region', { name: `Boîte photo ${rang}` });
+
+/** Whether the box shows a decoded image. */
+const imageAffichee = (p: Page, rang: number) =>
+  boite(p, rang)
+    .locator('img')
+    .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0);
+
+describe('boîte photo en économie de données', () => {
+  it('attend « Voir la photo » pour télécharger, une seule fois, puis une autre boîte la montre de mémoire', async () => {
+    const jeton = await jetonDe('3201010');
+    const id = await envoyerPhoto(jeton, await photoDeTest(page));
+    // The session and data saving as the application leaves them on this origin, before any load.
+    await contexte.addInitScript(
+      ([cle]) => {
+        localStorage.setItem('zirano.jeton', JSON.stringify(cle));
+        localStorage.setItem('zirano.economie_donnees', 'true');
+      },
+      [jeton],
+    );
+    const lectures = compterLectures(page);
+    await ouvrirBancComposants(page, serveur.url);
+
+    await ajouterBoite(page, id);
+    const voir = boite(page, 1).getByRole('button', { name: 'Voir la photo' });
+    await voir.waitFor();
+    await verifierAccessibilite(page, 'boîte photo en attente');
+    // Nothing asked yet: the box waits however long it stays.
+    await page.waitForTimeout(1000);
+    assert.equal(await boite(page, 1).locator('img').count(), 0);
+    assert.deepEqual(lectures, []);
+
+    await voir.click();
+    await boite(page, 1).getByRole('button', { name: 'Photo', exact: true }).locator('img').waitFor();
+    assert.equal(await imageAffichee(page, 1), true);
+    assert.deepEqual(lectures, [`/photos/${id}`]);
+    assert.equal(await voir.count(), 0);
+
+    // A box built afterwards for the same photo shows it at once, from memory.
+    await ajouterBoite(page, id);
+    await boite(page, 2).locator('img').waitFor();
+    assert.equal(await imageAffichee(page, 2), true);
+    assert.equal(await boite(page, 2).getByRole('button', { name: 'Voir la photo' }).count(), 0);
+    await verifierAccessibilite(page, 'boîtes photo affichées');
+    assert.deepEqual(lectures, [`/photos/${id}`]);
   });
 });
