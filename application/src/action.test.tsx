@@ -42,15 +42,6 @@ describe('motif d’action', () => {
     expect((bouton as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it('ignore l’échec d’un écran qui n’est plus affiché', async () => {
-    let rejeter: (e: unknown) => void = () => {};
-    const { unmount } = render(<Ecran operation={() => new Promise<void>((_r, j) => (rejeter = j))} />);
-    fireEvent.click(screen.getByRole('button', { name: 'agir' }));
-    unmount();
-    await act(async () => rejeter(new Error('trop tard')));
-    expect(screen.queryByText('Pas de réseau, nous réessayons.')).toBeNull();
-  });
-
   it.each<[string, OptionsLancer | undefined, string[]]>([
     ['se tait par défaut', undefined, []],
     ['parle encore avec memeSiQuitte', { memeSiQuitte: true }, ['Pas de réseau.']],
