@@ -87,11 +87,55 @@ async function main() {
         '3 s',
       );
     }
+    // 3. The offline map: weight of its chunk and worker, and the time from opening the map screen
+    // (archive already stored on the device) to the engine's idle event, on a 4× slower CPU.
+    {
+      const dossier = join(racine, 'application/dist/assets');
+      const { readdirSync, readFileSync } = await import('node:fs');
+      const poids = (motif: RegExp) =>
+        readdirSync(dossier)
+          .filter((n) => motif.test(n))
+          .reduce((t, n) => t + gzipSync(readFileSync(join(dossier, n))).length, 0) / 1024;
+      console.log('\nCarte hors ligne :');
+      ligne('Morceau de la carte (gzip)', `${poids(/^moteur_hors_ligne-.*\.js$/).toFixed(1)} Ko`);
+      ligne('Travailleur de la carte (gzip)', `${poids(/^maplibre-gl-worker-.*\.mjs$/).toFixed(1)} Ko`);
+      const { contexte, page } = await nouvellePage(navigateur);
+      page.setDefaultTimeout(120_000);
+      await jusquAuMotDePasse(page, serveur.url);
+      const ecran = page.locator('.couche-ecran:not([hidden])');
+      await ecran.getByLabel('Numéro de téléphone', { exact: true }).fill('3201010');
+      await ecran.getByLabel('Mot de passe', { exact: true }).fill('zirano2026');
+      await page.getByRole('button', { name: 'Se connecter' }).click();
+      const carte = page.locator('[data-carte="hors-ligne"][data-etat="inactive"]');
+      const ouvrirCarte = async () => {
+        await page.getByRole('navigation').getByText('Profil', { exact: true }).click();
+        await page.getByRole('button', { name: 'Carte de Mohéli' }).click();
+      };
+      await ouvrirCarte();
+      await carte.waitFor();
+      const cdp = await contexte.newCDPSession(page);
+      const temps: number[] = [];
+      for (let i = 0; i < ESSAIS; i++) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await page.reload();
+        await page.getByRole('navigation').getByText('Profil', { exact: true }).click();
+        await page.getByRole('button', { name: 'Carte de Mohéli' }).waitFor();
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        const debut = Date.now();
+        await page.getByRole('button', { name: 'Carte de Mohéli' }).click();
+        await carte.waitFor();
+        temps.push(Date.now() - debut);
+      }
+      await contexte.close();
+      temps.sort((a, b) => a - b);
+      console.log(`Ouvertures de la carte enregistrée (CPU ×4) : ${temps.map((t) => `${t} ms`).join(', ')}`);
+      ligne('Médiane jusqu’à la carte prête', `${(temps[Math.floor(ESSAIS / 2)] / 1000).toFixed(2)} s`);
+    }
   } finally {
     await navigateur.close();
   }
 
-  // 3. Lighthouse, mobile profile: navigation of the welcome screen, then the sign-in screen reached by
+  // 4. Lighthouse, mobile profile: navigation of the welcome screen, then the sign-in screen reached by
   // its button (a timespan for the interaction and a snapshot for accessibility).
   try {
     const { startFlow } = await import('lighthouse');
