@@ -1,8 +1,8 @@
 // A page of the application's own components that no screen of the built application opens yet (the
 // map point screen, the favourite chips, the server photo box) and of the device position reading,
-// built with Vite from the
-// real modules and served at the local server's origin: the browser grants the position to that
-// origin, and the map reads its style, fonts and archive from that server as in the application.
+// built with Vite from the real modules and served at the local server's origin: the browser grants
+// the position to that origin, and the map reads its style, fonts and archive from that server as in
+// the application.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
