@@ -177,12 +177,10 @@ export function themeTolvane(luminosite: 'light' | 'dark'): Theme {
               // The brand blue on light cards reads at 4.4:1, under the 4.5:1 that small text needs:
               // text and outlined buttons take the palette's own tone 40 instead in the light theme.
               ...(luminosite === 'light'
-                ? [
-                    {
-                      props: { variant: 'text' as const, color: 'primary' as const },
-                      style: { color: c.surfaceTint },
-                    },
-                  ]
+                ? (['text', 'outlined'] as const).map((variant) => ({
+                    props: { variant, color: 'primary' as const },
+                    style: { color: c.surfaceTint },
+                  }))
                 : []),
               {
                 props: { variant: 'outlined' },
