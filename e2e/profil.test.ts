@@ -170,6 +170,46 @@ describe('carte du profil', () => {
     assert.equal(await imageAvatar(page).count(), 0);
   });
 
+  it('sur un lien lent, l’envoi de la photo montre sa progression', async () => {
+    await seConnecter(page, '3203030');
+    await ouvrirProfil(page);
+    // Noise compresses badly: even reduced to 1280 px the JPEG stays large enough to take seconds.
+    const base64 = await page.evaluate(() => {
+      const toile = document.createElement('canvas');
+      toile.width = 1600;
+      toile.height = 1200;
+      const c = toile.getContext('2d')!;
+      const image = c.createImageData(1600, 1200);
+      let graine = 7;
+      for (let i = 0; i < image.data.length; i++) {
+        graine = (graine * 1103515245 + 12345) & 0x7fffffff;
+        image.data[i] = i % 4 === 3 ? 255 : graine & 0xff;
+      }
+      c.putImageData(image, 0, 0);
+      return toile.toDataURL('image/jpeg', 0.9).split(',')[1];
+    });
+    const cdp = await contexte.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 100,
+      downloadThroughput: 200_000,
+      uploadThroughput: 100_000,
+    });
+    await carte(page).getByRole('button', { name: 'Ajouter ma photo' }).click();
+    await page.getByLabel('Choisir dans la galerie').setInputFiles({
+      name: 'bruit.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(base64, 'base64'),
+    });
+    // A determinate ring, somewhere between nothing and everything, while the bytes leave.
+    const anneau = carte(page).locator('[role="progressbar"][aria-valuenow]');
+    await anneau.first().waitFor({ timeout: 30_000 });
+    const valeur = Number(await anneau.first().getAttribute('aria-valuenow'));
+    assert.ok(valeur > 0 && valeur < 100, `progression affichée : ${valeur} %`);
+    await carte(page).getByRole('button', { name: 'Retirer' }).waitFor({ timeout: 60_000 });
+  });
+
   it('chaque ligne de la feuille ouvre le sélecteur de fichiers, au clavier comme au doigt', async () => {
     // Intercepted from the start: a chooser opened before the interception is on is a real dialog,
     // which headless Chromium cancels at once (and the sheet closes with nothing).

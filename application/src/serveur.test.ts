@@ -58,6 +58,17 @@ const avancer = (ms: number) => {
 
 beforeAll(async () => {
   serveur = createServer((req, res) => {
+    // The test document's origin is not this server's: uploads with progress go through
+    // XMLHttpRequest, which the document only lets through with the server's consent.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, DELETE',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Id-Action',
+      });
+      res.end();
+      return;
+    }
     const morceaux: Buffer[] = [];
     req.on('data', (m: Buffer) => morceaux.push(m));
     req.on('end', () => {
@@ -1122,10 +1133,10 @@ describe('photos', () => {
     expect(await S.envoyerPhoto(jpeg, 'litige', (envoye, total) => progression.push([envoye, total]))).toBe(
       42,
     );
-    expect(progression).toEqual([
-      [0, 11],
-      [11, 11],
-    ]);
+    // From nothing to everything, never backwards, whatever the pieces in between.
+    expect(progression[0]).toEqual([0, 11]);
+    expect(progression.at(-1)).toEqual([11, 11]);
+    expect(progression.every(([envoye], i) => i === 0 || envoye >= progression[i - 1][0])).toBe(true);
     expect(await S.envoyerPhoto(new Blob([jpeg.slice()]), 'profil')).toBe(42);
     expect(recues.map((r) => [r.methode, r.url, r.entetes['content-type'], r.entetes.authorization])).toEqual(
       [
@@ -1140,13 +1151,20 @@ describe('photos', () => {
     S.reglerDelaisReseau({ envoiPhoto: 100 });
     repondeur = jamais;
     await expect(S.envoyerPhoto(jpeg, 'profil')).rejects.toMatchObject({ message: '', injoignable: true });
+    // The upload that reports its progress takes the other road, with the same judgement.
+    await expect(S.envoyerPhoto(jpeg, 'profil', () => {})).rejects.toMatchObject({
+      message: '',
+      injoignable: true,
+    });
     expect(S.horsLigne.get()).toBe(true);
     expect(await attendre(() => lecturesAnnuaire === 1)).toBe(true);
     repondeur = json(413, { erreur: 'Photo trop lourde.' });
-    await expect(S.envoyerPhoto(jpeg, 'profil')).rejects.toMatchObject({
-      message: 'Photo trop lourde.',
-      injoignable: false,
-    });
+    for (const suivi of [undefined, () => {}]) {
+      await expect(S.envoyerPhoto(jpeg, 'profil', suivi)).rejects.toMatchObject({
+        message: 'Photo trop lourde.',
+        injoignable: false,
+      });
+    }
     expect(S.horsLigne.get()).toBe(false);
   });
 

@@ -207,12 +207,37 @@ async function echanger<T>(
   }
 }
 
+/**
+ * The same exchange through XMLHttpRequest, the one browser interface that reports how much of a
+ * request body has left: a photo upload on 2G takes long enough for the passenger to want to see it.
+ */
+function echangerAvecEnvoi(
+  e: Echange,
+  surEnvoi: (envoye: number, total: number) => void,
+): Promise<{ statut: number; corps: string }> {
+  return new Promise((resoudre, rejeter) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(e.methode, url(e.chemin, e.requete));
+    for (const [nom, valeur] of Object.entries(e.entetes ?? _entetes())) xhr.setRequestHeader(nom, valeur);
+    xhr.timeout = e.delai;
+    xhr.upload.onprogress = (p) => {
+      if (p.lengthComputable) surEnvoi(p.loaded, p.total);
+    };
+    xhr.onload = () => resoudre({ statut: xhr.status, corps: xhr.responseText });
+    xhr.onerror = xhr.ontimeout = xhr.onabort = () => rejeter(new Error('échange interrompu'));
+    xhr.send((e.corps ?? null) as XMLHttpRequestBodyInit | null);
+  });
+}
+
 /** Sends an exchange and judges its reply; yields the decoded JSON value of a status below 400. */
-async function _decoder(e: Echange): Promise<unknown> {
+async function _decoder(e: Echange, surEnvoi?: (envoye: number, total: number) => void): Promise<unknown> {
   let statut: number;
   let valeur: unknown;
   try {
-    const r = await echanger(e, (reponse) => reponse.text());
+    const r =
+      surEnvoi && typeof XMLHttpRequest !== 'undefined'
+        ? await echangerAvecEnvoi(e, surEnvoi)
+        : await echanger(e, (reponse) => reponse.text());
     statut = r.statut;
     valeur = JSON.parse(r.corps);
   } catch {
@@ -451,14 +476,10 @@ export async function envoyerPhoto(
         ? octets
         : await octets.arrayBuffer();
   surProgression?.(0, corps.byteLength);
-  const r = await _decoder({
-    methode: 'POST',
-    chemin: '/photos',
-    requete: { usage },
-    entetes,
-    corps,
-    delai: delais.envoiPhoto,
-  });
+  const r = await _decoder(
+    { methode: 'POST', chemin: '/photos', requete: { usage }, entetes, corps, delai: delais.envoiPhoto },
+    surProgression,
+  );
   const id = entierLu(enObjet(r).id);
   surProgression?.(corps.byteLength, corps.byteLength);
   return id;
