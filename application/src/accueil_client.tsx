@@ -52,7 +52,8 @@ const ONGLETS: Onglet[] = [
   { cle: 'nav.profil', icone: <PersonOutlined />, iconePleine: <Person /> },
 ];
 
-export function CoqueClient({ nom, deconnecter }: { nom: string; deconnecter: () => Promise<void> }) {
+// The display name is for the home map of tab 0, which greets the passenger; its module is not here yet.
+export function CoqueClient({ nom: _nom, deconnecter }: { nom: string; deconnecter: () => Promise<void> }) {
   const [courant, setCourant] = useState(0);
   const [visites, setVisites] = useState<ReadonlySet<number>>(() => new Set([0]));
   useEffect(() => {
@@ -69,8 +70,8 @@ export function CoqueClient({ nom, deconnecter }: { nom: string; deconnecter: ()
       case 4:
         return <PageMenuClient deconnecter={deconnecter} />;
       default:
-        // The home map, history, wallet and services pages arrive with their own modules.
-        return <PageVide titre={t(ONGLETS[index].cle)} nom={index === 0 ? nom : undefined} />;
+        // The home map, history and services pages arrive with their own modules.
+        return <PageVide titre={t(ONGLETS[index].cle)} />;
     }
   };
   return (
@@ -123,7 +124,7 @@ export function CoqueClient({ nom, deconnecter }: { nom: string; deconnecter: ()
   );
 }
 
-function PageVide({ titre }: { titre: string; nom?: string }) {
+function PageVide({ titre }: { titre: string }) {
   return (
     <Page titre={titre} retour={false}>
       <span />
