@@ -29,13 +29,14 @@ import {
   type Enregistrement,
 } from './serveur.ts';
 import { observable, useObservable } from './plateforme/observable.ts';
-import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
+import { useNavigation } from './plateforme/navigation.tsx';
 import { textesOutils } from './plateforme/localisation.ts';
 import { AvatarChauffeur } from './choix_chauffeur.tsx';
 import { memoriserPhoto } from './photos.tsx';
 import { prendrePhoto } from './prise_photo.tsx';
 import { EcranMonEmail } from './ecran_mon_email.tsx';
 import { EcranMotDePasse } from './ecrans_connexion.tsx';
+import { useAction } from './action.ts';
 
 /** Id of the passenger's profile photo, or null when he has none (or it is not known yet). */
 export const photoProfil = observable<number | null>(null);
@@ -63,13 +64,12 @@ const RAYON_BADGE = 17;
 /** The profile card at the top of the menu page. */
 export function CarteMonProfil() {
   const { navigateur } = useNavigation();
-  const estAffiche = useEstAffiche();
+  // The card's load shares the error line with the photo actions.
+  const { occupe, erreur, setErreur, estAffiche, lancer } = useAction();
   const photo = useObservable(photoProfil);
   const [profil, setProfil] = useState<Enregistrement | null>(null);
-  const [occupe, setOccupe] = useState(false);
   /** Share of the upload already sent (0 to 1), or null when it cannot be told. */
   const [progression, setProgression] = useState<number | null>(null);
-  const [erreur, setErreur] = useState<string>();
 
   const _charger = useCallback(async () => {
     try {
@@ -79,7 +79,7 @@ export function CarteMonProfil() {
     } catch (e) {
       if (estAffiche()) setErreur(messageErreur(e));
     }
-  }, [estAffiche]);
+  }, [estAffiche, setErreur]);
 
   useEffect(() => {
     void _charger();
@@ -96,40 +96,28 @@ export function CarteMonProfil() {
       return;
     }
     if (!octets || !estAffiche()) return;
-    setOccupe(true);
-    setProgression(null);
-    setErreur(undefined);
-    try {
-      const id = await envoyerPhoto(octets, 'profil', (envoye, total) => {
-        // Only a share strictly between nothing and everything says more than the spinning circle.
-        if (estAffiche() && total > 0) setProgression(envoye > 0 && envoye < total ? envoye / total : null);
-      });
-      // The bytes are at hand: the new photo shows at once, even with data saving on.
-      memoriserPhoto(id, octets);
-      await changerPhotoProfil(id);
-      await _charger();
-    } catch (e) {
-      if (estAffiche()) setErreur(messageErreur(e));
-    } finally {
-      if (estAffiche()) {
-        setOccupe(false);
-        setProgression(null);
+    await lancer(async () => {
+      setProgression(null);
+      try {
+        const id = await envoyerPhoto(octets, 'profil', (envoye, total) => {
+          // Only a share strictly between nothing and everything says more than the spinning circle.
+          if (estAffiche() && total > 0) setProgression(envoye > 0 && envoye < total ? envoye / total : null);
+        });
+        // The bytes are at hand: the new photo shows at once, even with data saving on.
+        memoriserPhoto(id, octets);
+        await changerPhotoProfil(id);
+        await _charger();
+      } finally {
+        if (estAffiche()) setProgression(null);
       }
-    }
+    });
   };
 
-  const _retirerPhoto = async () => {
-    setOccupe(true);
-    setErreur(undefined);
-    try {
+  const _retirerPhoto = () =>
+    lancer(async () => {
       await retirerPhotoProfil();
       await _charger();
-    } catch (e) {
-      if (estAffiche()) setErreur(messageErreur(e));
-    } finally {
-      if (estAffiche()) setOccupe(false);
-    }
-  };
+    });
 
   const ouvrir = async (ecran: Parameters<typeof navigateur.pousser>[0]) => {
     await navigateur.pousser(ecran);
