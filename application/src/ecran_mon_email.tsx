@@ -17,9 +17,9 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import { t } from './textes.ts';
 import { Page } from './page.tsx';
 import { confirmerEmail, demanderCodeEmail, messageErreur, monEmail, retirerEmail } from './serveur.ts';
-import { useEstAffiche } from './plateforme/navigation.tsx';
 import { ouvrirDialogue } from './plateforme/boites.tsx';
 import { _formatEmail } from './ecrans_connexion.tsx';
+import { useAction } from './action.ts';
 
 /** Sign-in codes have six digits. */
 const LONGUEUR_CODE = 6;
@@ -86,13 +86,12 @@ async function confirmerRetrait(): Promise<boolean> {
 }
 
 export function EcranMonEmail() {
-  const estAffiche = useEstAffiche();
+  // The address's load shares the error line with the actions.
+  const { occupe, erreur, setErreur, estAffiche, lancer } = useAction();
   const [charge, setCharge] = useState(false);
   const [actuelle, setActuelle] = useState<string | null>(null);
   const [envoyeeA, setEnvoyeeA] = useState<string | null>(null);
   const [codeTest, setCodeTest] = useState<string | null>(null);
-  const [occupe, setOccupe] = useState(false);
-  const [erreur, setErreur] = useState<string>();
   const [information, setInformation] = useState<string>();
   const [nouvelle, setNouvelle] = useState('');
   const [code, setCode] = useState('');
@@ -110,20 +109,14 @@ export function EcranMonEmail() {
         setCharge(true);
       },
     );
-  }, [estAffiche]);
+  }, [estAffiche, setErreur]);
 
-  const _agir = async (action: () => Promise<void>) => {
-    setOccupe(true);
-    setErreur(undefined);
-    setInformation(undefined);
-    try {
-      await action();
-    } catch (e) {
-      if (estAffiche()) setErreur(messageErreur(e));
-    } finally {
-      if (estAffiche()) setOccupe(false);
-    }
-  };
+  /** Each action clears the confirmation line along with the error line. */
+  const _agir = (operation: () => Promise<void>) =>
+    lancer(async () => {
+      setInformation(undefined);
+      await operation();
+    });
 
   const _envoyerCode = () => {
     const adresse = nouvelle.trim();
