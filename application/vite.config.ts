@@ -65,6 +65,9 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
+      // The icons are public files the glob below already lists; added a second time under another
+      // revision, the worker's precache list conflicts with itself and the worker caches nothing.
+      includeManifestIcons: false,
       manifest: {
         name: 'Zirano',
         short_name: 'Zirano',
@@ -83,6 +86,14 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,woff2,png,svg,json}'],
         globIgnores: ['**/*.pmtiles'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Only Vite's bundles carry their content hash in their name. The public files beside them
+        // under assets/ (the map style and fonts, the brand images) keep theirs across builds, so they
+        // are stored under a revision, or a phone would keep the first version it got for ever.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+        // The plugin sets these for automatic updates only when it registers the worker itself: a new
+        // build takes over at once instead of waiting for every tab of the application to close.
+        skipWaiting: true,
+        clientsClaim: true,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(cartes|telecharger|suivi|_banc)\//],
       },

@@ -132,14 +132,20 @@ export async function lancerNavigateur(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page in French, in the Comoros' time zone. */
-export async function nouvellePage(navigateur: Browser): Promise<{ contexte: BrowserContext; page: Page }> {
+/**
+ * A phone-sized page in French, in the Comoros' time zone. Service workers are blocked, so that every
+ * journey sees the server's own answers, unless the journey is about the offline shell itself.
+ */
+export async function nouvellePage(
+  navigateur: Browser,
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ contexte: BrowserContext; page: Page }> {
   const contexte = await navigateur.newContext({
     viewport: { width: 390, height: 800 },
     deviceScaleFactor: 1,
     locale: 'fr-FR',
     timezoneId: 'Indian/Comoro',
-    serviceWorkers: 'block',
+    serviceWorkers,
   });
   contexte.setDefaultTimeout(10_000);
   const page = await contexte.newPage();

@@ -1,0 +1,277 @@
+// Journeys of the offline shell in Chromium against the built application: once the service worker
+// has installed, the application starts with its server stopped, signed out (welcome and sign-in)
+// and signed in (the shell and its tabs), and the stored map still draws after a reload, its engine,
+// worker, style and fonts coming from the service worker's precache.
+import { after, before, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { demarrerServeur, lancerNavigateur, nouvellePage, type ServeurLocal } from './banc.ts';
+
+const DIST = new URL('../application/dist/', import.meta.url);
+
+let serveur: ServeurLocal;
+let navigateur: Browser;
+let contexte: BrowserContext | undefined;
+let page: Page;
+
+before(async () => {
+  serveur = await demarrerServeur();
+  navigateur = await lancerNavigateur();
+});
+after(async () => {
+  await navigateur?.close();
+  await serveur?.arreter();
+});
+beforeEach(async () => {
+  await serveur.reinitialiser();
+  await contexte?.close();
+  ({ contexte, page } = await nouvellePage(navigateur, { serviceWorkers: 'allow' }));
+});
+
+const ecran = (p: Page) => p.locator('.couche-ecran:not([hidden])');
+const champ = (p: Page, libelle: string) => ecran(p).getByLabel(libelle, { exact: true });
+const carteInactive = (p: Page) => ecran(p).locator('[data-carte="hors-ligne"][data-etat="inactive"]');
+
+/**
+ * What the application does without its server: what it asks from the network can only be its
+ * server's documents and API, never one of its own files (those come from the precache). The
+ * worker script itself is the browser's update check, which bypasses the worker by design.
+ */
+function fichierDeLApplication(chemin: string): boolean {
+  return (
+    chemin === '/' || /^\/(index\.html|manifest\.webmanifest)$/.test(chemin) || chemin.startsWith('/assets/')
+  );
+}
+
+/**
+ * Stops the server and listens on its port in its place, noting the path of each request that
+ * arrives and closing the connection unanswered: the page sees a dead server, the journey sees
+ * exactly what still went to the network.
+ */
+async function couperServeur(): Promise<{ chemins: string[]; retablir(): Promise<void> }> {
+  await serveur.arreter();
+  const chemins: string[] = [];
+  const connexions = new Set<Socket>();
+  const ecoute = createServer((s) => {
+    connexions.add(s);
+    s.once('close', () => connexions.delete(s));
+    let debut = '';
+    s.on('data', (d) => {
+      debut += String(d);
+      const ligne = /^[A-Z]+ (\S+) HTTP/.exec(debut);
+      if (ligne || debut.includes('\r\n')) {
+        if (ligne) chemins.push(new URL(ligne[1]!, serveur.url).pathname);
+        s.destroy();
+      }
+    });
+    s.on('error', () => undefined);
+  });
+  await new Promise<void>((fait, echec) => {
+    ecoute.once('error', echec);
+    ecoute.listen(serveur.port, '127.0.0.1', () => fait());
+  });
+  return {
+    chemins,
+    retablir: async () => {
+      for (const s of connexions) s.destroy();
+      await new Promise<void>((fait) => ecoute.close(() => fait()));
+      await serveur.relancer();
+    },
+  };
+}
+
+/** Requests of the page that failed, and those the service worker answered, by path. */
+function suivreReseau(p: Page): { echecs: string[]; duTravailleur: string[] } {
+  const suivi = { echecs: [] as string[], duTravailleur: [] as string[] };
+  p.on('requestfailed', (r) => void suivi.echecs.push(new URL(r.url()).pathname));
+  p.on('response', (r) => {
+    if (r.fromServiceWorker()) suivi.duTravailleur.push(new URL(r.url()).pathname);
+  });
+  return suivi;
+}
+
+/** First visit: the welcome screen, then the service worker installed and in control of the page. */
+async function installerCoque(p: Page): Promise<void> {
+  await p.goto(serveur.url);
+  await p.getByRole('button', { name: 'Commencer' }).waitFor();
+  // Active means its install step, which fills the precache, has succeeded.
+  await p.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await p.reload();
+  await p.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await p.getByRole('button', { name: 'Commencer' }).waitFor();
+}
+
+async function seConnecter(p: Page): Promise<void> {
+  await p.getByRole('button', { name: 'Commencer' }).click();
+  await champ(p, 'Numéro de téléphone').fill('3201010');
+  await champ(p, 'Mot de passe').fill('zirano2026');
+  await p.getByRole('button', { name: 'Se connecter' }).click();
+  await p.getByRole('navigation').getByText('Portefeuille').waitFor();
+}
+
+async function ouvrirCarte(p: Page): Promise<void> {
+  await p.getByRole('navigation').getByText('Profil', { exact: true }).click();
+  await ecran(p).getByRole('button', { name: 'Carte de Mohéli' }).click();
+  await p.getByRole('heading', { name: 'Carte de Mohéli' }).waitFor();
+}
+
+/** The addresses the precache holds, each with whether it is stored under a revision. */
+async function contenuPrecache(p: Page): Promise<Map<string, boolean>> {
+  const entrees = await p.evaluate(async () => {
+    const vues: [string, boolean][] = [];
+    for (const nom of await caches.keys()) {
+      if (!nom.includes('precache')) continue;
+      for (const r of await (await caches.open(nom)).keys()) {
+        const u = new URL(r.url);
+        vues.push([u.pathname, u.searchParams.has('__WB_REVISION__')]);
+      }
+    }
+    return vues;
+  });
+  return new Map(entrees);
+}
+
+/** Every file of the build, as the browser addresses it. */
+function fichiersConstruits(dossier = DIST, prefixe = '/'): string[] {
+  return readdirSync(dossier, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory()
+      ? fichiersConstruits(new URL(`${e.name}/`, dossier), `${prefixe}${e.name}/`)
+      : [`${prefixe}${e.name}`],
+  );
+}
+
+describe('coque hors ligne', () => {
+  it('le service worker garde ce qu’il faut, et rien de superflu', async (t) => {
+    await installerCoque(page);
+    const precache = await contenuPrecache(page);
+    const construits = fichiersConstruits();
+    t.diagnostic(`précache : ${precache.size} fichiers`);
+
+    // Every script, style and font of the build: the map engine, its worker and the map's fonts too.
+    const attendus = construits.filter((f) => /\.(js|mjs|css|woff2|json|html|webmanifest)$/.test(f));
+    const manquants = attendus.filter((f) => !precache.has(f) && !/^\/(sw|workbox-[^/]*)\.js$/.test(f));
+    assert.deepEqual(manquants, [], 'fichiers de la construction absents du précache');
+    for (const motif of [
+      /^\/assets\/moteur_hors_ligne-[^/]*\.js$/,
+      /^\/assets\/maplibre-gl-worker-[^/]*\.mjs$/,
+      /^\/assets\/carte\/style_fr\.json$/,
+      /^\/assets\/carte\/polices\/montserrat-latin-400-normal\.woff2$/,
+    ]) {
+      assert.ok(
+        [...precache.keys()].some((f) => motif.test(f)),
+        `${motif} dans le précache`,
+      );
+    }
+    // The .woff fallbacks (every browser that runs the application reads woff2) and the compressed
+    // twins (the server picks them by Accept-Encoding) would only double what the phone downloads.
+    const superflus = [...precache.keys()].filter((f) => /\.(woff|br|gz|pmtiles)$/.test(f));
+    assert.deepEqual(superflus, []);
+    // A file whose name does not change with its content must be stored under a revision, or a new
+    // build would never replace it on a phone that has it.
+    const sansRevision = [...precache]
+      .filter(([f, revision]) => !revision && !/^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/.test(f))
+      .map(([f]) => f);
+    assert.deepEqual(sansRevision, []);
+  });
+
+  it('serveur arrêté, la bienvenue et la connexion s’ouvrent depuis le service worker', async (t) => {
+    await installerCoque(page);
+    const coupure = await couperServeur();
+    try {
+      const reseau = suivreReseau(page);
+      await page.reload();
+      await page.getByText('Une seule application. Tous vos déplacements.').waitFor();
+      await page.getByRole('button', { name: 'Commencer' }).click();
+      await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+      await champ(page, 'Numéro de téléphone').waitFor();
+      await champ(page, 'Mot de passe').waitFor();
+      await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+      assert.ok(reseau.duTravailleur.includes('/'), 'la page vient du service worker');
+      t.diagnostic(
+        `vers le réseau : ${coupure.chemins.join(' ') || 'rien'} ; échecs : ${reseau.echecs.join(' ')}`,
+      );
+      assert.deepEqual(coupure.chemins.filter(fichierDeLApplication), []);
+      assert.deepEqual(reseau.echecs.filter(fichierDeLApplication), []);
+      // The directory document is read at start-up; a dead server must not break the screen.
+      assert.ok(
+        reseau.echecs.every((c) => ['/adresse.json', '/version', '/sw.js'].includes(c)),
+        `échecs inattendus : ${reseau.echecs.join(', ')}`,
+      );
+    } finally {
+      await coupure.retablir();
+    }
+  });
+
+  it('connecté, la coque et ses onglets démarrent serveur arrêté', async (t) => {
+    await installerCoque(page);
+    await seConnecter(page);
+    const coupure = await couperServeur();
+    try {
+      const reseau = suivreReseau(page);
+      await page.reload();
+      const barre = page.getByRole('navigation');
+      for (const onglet of ['Accueil', 'Mes courses', 'Portefeuille', 'Services', 'Profil']) {
+        await barre.getByText(onglet, { exact: true }).waitFor();
+      }
+      await barre.getByText('Profil', { exact: true }).click();
+      await ecran(page).getByRole('button', { name: 'Carte de Mohéli' }).waitFor();
+      assert.ok(
+        reseau.duTravailleur.some((c) => /^\/assets\/accueil_client-[^/]*\.js$/.test(c)),
+        'le morceau de la coque vient du service worker',
+      );
+      t.diagnostic(
+        `vers le réseau : ${coupure.chemins.join(' ') || 'rien'} ; échecs : ${reseau.echecs.join(' ')}`,
+      );
+      assert.deepEqual(coupure.chemins.filter(fichierDeLApplication), []);
+      assert.deepEqual(reseau.echecs.filter(fichierDeLApplication), []);
+    } finally {
+      await coupure.retablir();
+    }
+  });
+
+  it('la carte enregistrée se dessine après un rechargement serveur arrêté', async (t) => {
+    await installerCoque(page);
+    await seConnecter(page);
+    await ouvrirCarte(page);
+    await carteInactive(page).waitFor({ timeout: 30_000 });
+    const coupure = await couperServeur();
+    try {
+      const reseau = suivreReseau(page);
+      await page.reload();
+      await page.getByRole('navigation').getByText('Portefeuille').waitFor();
+      await ouvrirCarte(page);
+      await carteInactive(page).waitFor({ timeout: 30_000 });
+      const lieux = await carteInactive(page).evaluate((element) => {
+        type Trait = { sourceLayer?: string; properties: Record<string, unknown> };
+        const carte = (element as HTMLElement & { carteMapLibre?: { queryRenderedFeatures(): Trait[] } })
+          .carteMapLibre;
+        if (!carte) throw new Error('pas de carte MapLibre sur l’élément');
+        return carte
+          .queryRenderedFeatures()
+          .filter((t) => t.sourceLayer === 'places')
+          .map((t) => String(t.properties.name ?? ''));
+      });
+      assert.ok(lieux.includes('Fomboni'), `« Fomboni » dessiné (vu : ${lieux.join(', ')})`);
+      for (const motif of [
+        /^\/assets\/moteur_hors_ligne-[^/]*\.js$/,
+        /^\/assets\/maplibre-gl-worker-[^/]*\.mjs$/,
+        /^\/assets\/carte\/style_fr\.json$/,
+        /^\/assets\/carte\/polices\/montserrat-[^/]*\.woff2$/,
+      ]) {
+        assert.ok(
+          reseau.duTravailleur.some((c) => motif.test(c)),
+          `${motif} servi par le service worker (vu : ${reseau.duTravailleur.join(', ')})`,
+        );
+      }
+      t.diagnostic(
+        `vers le réseau : ${coupure.chemins.join(' ') || 'rien'} ; échecs : ${reseau.echecs.join(' ')}`,
+      );
+      assert.deepEqual(coupure.chemins.filter(fichierDeLApplication), []);
+      assert.deepEqual(reseau.echecs.filter(fichierDeLApplication), []);
+    } finally {
+      await coupure.retablir();
+    }
+  });
+});
