@@ -50,10 +50,13 @@ export async function statique(app: FastifyInstance, options: OptionsStatique): 
     suppressWarning: true,
     cacheControl: false,
     setHeaders(res, chemin) {
-      // Vite names its bundles by content hash: they never change. The shell and the service worker
-      // must be re-read, or a new build would never reach the phone.
-      if (/[/\\]assets[/\\]/.test(chemin)) res.header('cache-control', 'public, max-age=31536000, immutable');
-      else res.header('cache-control', 'no-cache');
+      // Vite names its bundles by content hash (name-XXXXXXXX.ext at the top of assets/): they never
+      // change. Everything else (the shell, the service worker, and the public files beside the bundles:
+      // map style, map fonts, brand images, whose names stay from one build to the next) must be
+      // re-read, or a new build would never reach the phone.
+      if (/[/\\]assets[/\\][^/\\]+-[\w-]{8}\.\w+(\.br|\.gz)?$/.test(chemin)) {
+        res.header('cache-control', 'public, max-age=31536000, immutable');
+      } else res.header('cache-control', 'no-cache');
     },
   });
 

@@ -18,7 +18,9 @@ beforeAll(() => {
   mkdirSync(join(donnees, 'cartes'), { recursive: true });
   mkdirSync(join(donnees, 'telechargements'), { recursive: true });
   writeFileSync(join(appli, 'index.html'), INDEX);
-  writeFileSync(join(appli, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(appli, 'assets', 'index-Ab3_x9Zq.js'), 'console.log(1)');
+  mkdirSync(join(appli, 'assets', 'carte'), { recursive: true });
+  writeFileSync(join(appli, 'assets', 'carte', 'style_fr.json'), '{}');
   writeFileSync(join(donnees, 'cartes', 'moheli.pmtiles'), carte);
   writeFileSync(join(donnees, 'telechargements', 'Zirano-Client.apk'), 'PK-apk');
   writeFileSync(join(donnees, 'secret.txt'), 'ne pas servir');
@@ -35,7 +37,8 @@ describe("l'application et son repli", () => {
   it.each([
     ['/', 'index'],
     ['/un/ecran?x=1', 'index'],
-    ['/assets/index-abc123.js', 'fichier'],
+    ['/assets/index-Ab3_x9Zq.js', 'fichier'],
+    ['/assets/carte/style_fr.json', 'public'],
     ['/assets/absent.js', 404],
     ['/favicon.ico', 404],
     ['/cartes/ndzuani.pmtiles', 404],
@@ -56,6 +59,10 @@ describe("l'application et son repli", () => {
     } else if (attendu === 'fichier') {
       expect(r.statusCode).toBe(200);
       expect(r.headers['cache-control']).toContain('immutable');
+    } else if (attendu === 'public') {
+      // Same name in every build: re-read each time, or a new style would never reach the phone.
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['cache-control']).toBe('no-cache');
     } else {
       expect(r.statusCode).toBe(attendu);
       expect(r.headers['content-type']).toContain('application/json');
