@@ -63,7 +63,9 @@ export default defineConfig({
   plugins: [
     compresserLaConstruction(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new build installs in the background and takes over at the next start of the application:
+      // never a reload under a passenger's fingers, never a page running old code against new files.
+      registerType: 'prompt',
       injectRegister: false,
       // The icons are public files the glob below already lists; added a second time under another
       // revision, the worker's precache list conflicts with itself and the worker caches nothing.
@@ -90,10 +92,6 @@ export default defineConfig({
         // under assets/ (the map style and fonts, the brand images) keep theirs across builds, so they
         // are stored under a revision, or a phone would keep the first version it got for ever.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
-        // The plugin sets these for automatic updates only when it registers the worker itself: a new
-        // build takes over at once instead of waiting for every tab of the application to close.
-        skipWaiting: true,
-        clientsClaim: true,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(cartes|telecharger|suivi|_banc)\//],
       },
