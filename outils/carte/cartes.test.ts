@@ -5,7 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { PMTiles, TileType, zxyToTileId, type RangeResponse, type Source } from 'pmtiles';
 import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
-import { featureFilter, validateStyleMin, type StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
+import { featureFilter, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
+
+/** A style document as the engine's checker takes it. */
+type StyleMapLibre = Parameters<typeof validateStyleMin>[0];
 import {
   DOSSIER_ARCHIVES,
   DOSSIER_STYLE,
@@ -227,7 +230,7 @@ describe('routes de Mohéli', () => {
 
 describe('style français', () => {
   const texte = readFileSync(join(DOSSIER_STYLE, 'style_fr.json'), 'utf8');
-  const style = JSON.parse(texte) as StyleSpecification & { 'font-faces': Record<string, { url: string }[]> };
+  const style = JSON.parse(texte) as StyleMapLibre & { 'font-faces': Record<string, { url: string }[]> };
 
   it('est à jour, valide, et ne demande rien hors de l’appareil', () => {
     expect(style).toEqual(construireStyle());

@@ -3,14 +3,7 @@
 // appears, with MapLibre, its worker and its style sheet.
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import {
-  addProtocol,
-  Map as CarteMapLibre,
-  Marker,
-  setWorkerUrl,
-  type GeoJSONSource,
-  type StyleSpecification,
-} from 'maplibre-gl';
+import { addProtocol, Map as CarteMapLibre, Marker, setWorkerUrl, type GeoJSONSource } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import adresseTravailleur from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { PMTiles, Protocol, type Source } from 'pmtiles';
@@ -41,6 +34,9 @@ addProtocol('pmtiles', protocole.tile);
  * MapLibre counts zoom on 512-pixel tiles, the screens (and the online map) on 256-pixel ones: the
  * same ground scale is one level lower here.
  */
+
+/** The style document as the engine takes it. */
+type StyleMapLibre = Exclude<ConstructorParameters<typeof CarteMapLibre>[0]['style'], string | undefined>;
 export const DECALAGE_ZOOM = 1;
 const ZOOM_MIN = 9;
 const ZOOM_MAX = 17;
@@ -257,11 +253,11 @@ export function MoteurHorsLigne(props: ProprietesMoteur) {
     const archive = new PMTiles(source);
     protocole.add(archive);
     const cle = source.getKey();
-    const styleCarte = structuredClone(style) as unknown as StyleSpecification;
+    const styleCarte = structuredClone(style) as unknown as StyleMapLibre;
     styleCarte.sources = {
       ...styleCarte.sources,
       protomaps: { ...(styleCarte.sources.protomaps as object), type: 'vector', url: `pmtiles://${cle}` },
-    } as StyleSpecification['sources'];
+    } as StyleMapLibre['sources'];
     const p = derniers.current;
     const depart = p.cible?.get() ?? null;
     const centre = depart ? depart.centre : centreDeCarte(p);
