@@ -105,7 +105,7 @@ export async function demarrerServeur(): Promise<ServeurLocal> {
   };
 }
 
-function cheminChromium(): string {
+export function cheminChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const c of ['chromium', 'chromium-browser']) {
     try {
@@ -118,18 +118,25 @@ function cheminChromium(): string {
   throw new Error('Chromium introuvable : installer le paquet chromium ou régler CHROMIUM_PATH.');
 }
 
+/**
+ * Chromium's switches for every run: software WebGL for the map on a machine without a GPU, no QUIC,
+ * and none of Chromium's own first-run screens, updates or background traffic.
+ */
+export const ARGUMENTS_CHROMIUM: readonly string[] = [
+  '--enable-unsafe-swiftshader',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function lancerNavigateur(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: cheminChromium(),
-    args: [
-      '--enable-unsafe-swiftshader',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: cheminChromium(), args: [...ARGUMENTS_CHROMIUM] });
+}
+
+export interface OptionsPage {
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /**
@@ -138,7 +145,7 @@ export async function lancerNavigateur(): Promise<Browser> {
  */
 export async function nouvellePage(
   navigateur: Browser,
-  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+  { serviceWorkers = 'block' }: OptionsPage = {},
 ): Promise<{ contexte: BrowserContext; page: Page }> {
   const contexte = await navigateur.newContext({
     viewport: { width: 390, height: 800 },

@@ -2,62 +2,28 @@
 // island's archive with a visible progress and MapLibre draws the real island from the phone's
 // storage; a server without the archive leaves no file; data saving waits for the passenger's press;
 // and with the server stopped the stored map still draws.
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  demarrerServeur,
-  lancerNavigateur,
-  nouvellePage,
-  verifierAccessibilite,
-  type ServeurLocal,
-} from './banc.ts';
+import type { Page } from 'playwright-core';
+import { verifierAccessibilite } from './banc.ts';
+import { carteInactive, ecran, ouvrirProfil, parcours } from './parcours.ts';
 
 const ARCHIVE = new URL('../serveur-local/donnees/cartes/moheli.pmtiles', import.meta.url);
 
-let serveur: ServeurLocal;
-let navigateur: Browser;
-let contexte: BrowserContext;
-let page: Page;
-
-before(async () => {
-  serveur = await demarrerServeur();
-  navigateur = await lancerNavigateur();
-});
-after(async () => {
-  await navigateur?.close();
-  await serveur?.arreter();
-});
-beforeEach(async () => {
-  await serveur.reinitialiser();
-  await contexte?.close();
-  ({ contexte, page } = await nouvellePage(navigateur));
-});
-
-const ecran = (p: Page) => p.locator('.couche-ecran:not([hidden])');
-const champ = (p: Page, libelle: string) => ecran(p).getByLabel(libelle, { exact: true });
+const essai = parcours();
 
 async function seConnecter(p: Page) {
-  await p.goto(serveur.url);
-  await p.getByRole('button', { name: 'Commencer' }).click();
-  await champ(p, 'Numéro de téléphone').fill('3201010');
-  await champ(p, 'Mot de passe').fill('zirano2026');
-  await p.getByRole('button', { name: 'Se connecter' }).click();
-  await p.getByRole('navigation').getByText('Portefeuille').waitFor();
-  await p.getByRole('navigation').getByText('Profil', { exact: true }).click();
-  await p.getByRole('button', { name: 'Se déconnecter' }).waitFor();
+  await essai.seConnecter(p, { telephone: '3201010' });
+  await ouvrirProfil(p);
 }
 
 async function ouvrirCarte(p: Page) {
   await ecran(p).getByRole('button', { name: 'Carte de Mohéli' }).click();
   await p.getByRole('heading', { name: 'Carte de Mohéli' }).waitFor();
 }
-
-/** The offline map once MapLibre reported idle with everything drawn. */
-const carteInactive = (p: Page) => ecran(p).locator('[data-carte="hors-ligne"][data-etat="inactive"]');
 
 /** What MapLibre drew on screen: the source layers seen, and the names of the places. */
 async function traitsDessines(p: Page): Promise<{ couches: string[]; lieux: string[] }> {
@@ -105,6 +71,7 @@ function verifierIle(traits: { couches: string[]; lieux: string[] }) {
 
 describe('carte hors ligne', () => {
   it('« Carte de Mohéli » télécharge l’archive en montrant sa progression, puis dessine l’île', async () => {
+    const { serveur, contexte, page } = essai;
     await seConnecter(page);
     const octets = statSync(ARCHIVE).size;
     // A slow link, so that the download lasts long enough to be seen.
@@ -177,6 +144,7 @@ describe('carte hors ligne', () => {
   });
 
   it('un serveur sans l’archive donne « Carte indisponible sur le serveur. » et aucun fichier', async () => {
+    const { page } = essai;
     await page.route('**/cartes/**', (r) =>
       r.fulfill({
         status: 404,
@@ -200,6 +168,7 @@ describe('carte hors ligne', () => {
   });
 
   it('en économie de données et sans archive, rien ne se télécharge avant « Afficher la carte »', async () => {
+    const { page } = essai;
     await seConnecter(page);
     await ecran(page).getByRole('button', { name: 'Paramètres' }).click();
     await page.getByRole('switch', { name: /Économie de données/ }).check();
@@ -224,6 +193,7 @@ describe('carte hors ligne', () => {
   });
 
   it('serveur arrêté : la carte enregistrée se dessine quand même', async () => {
+    const { serveur, page } = essai;
     await seConnecter(page);
     await ouvrirCarte(page);
     await carteInactive(page).waitFor();

@@ -1,50 +1,16 @@
 // Journeys of the account frame: welcome, sign-in by password and by code, registration, forgotten
 // password, session expiry, the offline banner and sign-out, in Chromium against the local server.
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  demarrerServeur,
-  lancerNavigateur,
-  nouvellePage,
-  verifierAccessibilite,
-  type ServeurLocal,
-} from './banc.ts';
+import { nouvellePage, verifierAccessibilite } from './banc.ts';
+import { champ, parcours } from './parcours.ts';
 
-let serveur: ServeurLocal;
-let navigateur: Browser;
-let contexte: BrowserContext;
-let page: Page;
-
-before(async () => {
-  serveur = await demarrerServeur();
-  navigateur = await lancerNavigateur();
-});
-after(async () => {
-  await navigateur?.close();
-  await serveur?.arreter();
-});
-beforeEach(async () => {
-  await serveur.reinitialiser();
-  await contexte?.close();
-  ({ contexte, page } = await nouvellePage(navigateur));
-});
-
-// Screens below the top one stay mounted (hidden): look for fields in the screen shown.
-const champ = (p: Page, libelle: string) =>
-  p.locator('.couche-ecran:not([hidden])').getByLabel(libelle, { exact: true });
-
-async function seConnecter(p: Page, telephone: string, motDePasse: string) {
-  await p.goto(serveur.url);
-  await p.getByRole('button', { name: 'Commencer' }).click();
-  await champ(p, 'Numéro de téléphone').fill(telephone);
-  await champ(p, 'Mot de passe').fill(motDePasse);
-  await p.getByRole('button', { name: 'Se connecter' }).click();
-  await p.getByRole('navigation').getByText('Portefeuille').waitFor();
-}
+const essai = parcours();
+const { seConnecter } = essai;
 
 describe('accueil et connexion', () => {
   it('un premier lancement montre l’écran de bienvenue, puis la connexion', async () => {
+    const { serveur, page } = essai;
     await page.goto(serveur.url);
     await page.getByText('Une seule application. Tous vos déplacements.').waitFor();
     await verifierAccessibilite(page, 'bienvenue');
@@ -60,6 +26,7 @@ describe('accueil et connexion', () => {
   });
 
   it('la connexion par mot de passe ouvre la coque, et un rechargement garde la session', async () => {
+    const { serveur, page } = essai;
     await page.goto(serveur.url);
     await page.getByRole('button', { name: 'Commencer' }).click();
     await champ(page, 'Numéro de téléphone').fill('3201010');
@@ -82,6 +49,7 @@ describe('accueil et connexion', () => {
   });
 
   it('la connexion par code montre le code de test puis propose de choisir un mot de passe', async () => {
+    const { serveur, navigateur, page } = essai;
     await page.goto(serveur.url);
     await page.getByRole('button', { name: 'Commencer' }).click();
     await page.getByRole('button', { name: /Première connexion avec un code/ }).click();
@@ -108,11 +76,12 @@ describe('accueil et connexion', () => {
     await page.getByRole('navigation').getByText('Portefeuille').waitFor();
     // The new password now signs in from another device.
     const autre = await nouvellePage(navigateur);
-    await seConnecter(autre.page, '3202020', 'nouveau-mdp-1');
+    await seConnecter(autre.page, { telephone: '3202020', motDePasse: 'nouveau-mdp-1' });
     await autre.contexte.close();
   });
 
   it('« Plus tard » mène à l’accueil sans enregistrer', async () => {
+    const { serveur, page } = essai;
     await page.goto(serveur.url);
     await page.getByRole('button', { name: 'Commencer' }).click();
     await page.getByRole('button', { name: /Première connexion avec un code/ }).click();
@@ -127,6 +96,7 @@ describe('accueil et connexion', () => {
   });
 
   it('l’inscription se valide avec le code reçu', async () => {
+    const { serveur, page } = essai;
     await page.goto(serveur.url);
     await page.getByRole('button', { name: 'Commencer' }).click();
     await page.getByRole('button', { name: 'Créer un compte' }).click();
@@ -154,6 +124,7 @@ describe('accueil et connexion', () => {
   });
 
   it('le mot de passe oublié se change avec le code envoyé par e-mail', async () => {
+    const { serveur, navigateur, page } = essai;
     await page.goto(serveur.url);
     await page.getByRole('button', { name: 'Commencer' }).click();
     await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
@@ -170,14 +141,15 @@ describe('accueil et connexion', () => {
     await page.getByRole('button', { name: 'Changer mon mot de passe' }).click();
     await page.getByRole('navigation').getByText('Portefeuille').waitFor();
     const autre = await nouvellePage(navigateur);
-    await seConnecter(autre.page, '3201010', 'autre-mdp-26');
+    await seConnecter(autre.page, { telephone: '3201010', motDePasse: 'autre-mdp-26' });
     await autre.contexte.close();
   });
 });
 
 describe('session et réseau', () => {
   it('une session révoquée ramène à la connexion avec le message du serveur', async () => {
-    await seConnecter(page, '3201010', 'zirano2026');
+    const { serveur, page } = essai;
+    await seConnecter(page, { telephone: '3201010' });
     await serveur.banc('sessions/revoquer', { telephone: '3201010' });
     // The next authenticated request (the shell loads the profile photo) answers 401.
     await page.reload();
@@ -193,6 +165,7 @@ describe('session et réseau', () => {
   });
 
   it('serveur arrêté : le bandeau hors ligne paraît, puis disparaît au premier échange réussi', async () => {
+    const { serveur, page } = essai;
     await page.goto(serveur.url);
     await page.getByRole('button', { name: 'Commencer' }).click();
     await serveur.arreter();
@@ -207,7 +180,8 @@ describe('session et réseau', () => {
   });
 
   it('la déconnexion garde l’économie de données et efface tout le reste', async () => {
-    await seConnecter(page, '3201010', 'zirano2026');
+    const { page } = essai;
+    await seConnecter(page, { telephone: '3201010' });
     await page.getByRole('navigation').getByText('Profil', { exact: true }).click();
     await page.getByRole('button', { name: 'Paramètres' }).click();
     await page.getByRole('heading', { name: 'Paramètres' }).waitFor();
@@ -219,7 +193,7 @@ describe('session et réseau', () => {
     const cles = await page.evaluate(() => Object.keys(localStorage).filter((c) => c.startsWith('zirano.')));
     assert.deepEqual(cles, ['zirano.economie_donnees']);
     assert.equal(await page.evaluate(() => localStorage.getItem('zirano.economie_donnees')), 'true');
-    await seConnecter(page, '3201010', 'zirano2026');
+    await seConnecter(page, { telephone: '3201010' });
     await page.getByRole('navigation').getByText('Profil', { exact: true }).click();
     await page.getByRole('button', { name: 'Paramètres' }).click();
     assert.equal(await page.getByRole('switch', { name: /Économie de données/ }).isChecked(), true);

@@ -2,57 +2,16 @@
 // photo that is not in memory yet is not downloaded until the passenger asks for it (by turning data
 // saving off, or by pressing « Voir la photo » in a photo box), a photo once downloaded shows in a
 // later box from memory, and a photo just uploaded shows from memory without any download.
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  demarrerServeur,
-  lancerNavigateur,
-  nouvellePage,
-  verifierAccessibilite,
-  type ServeurLocal,
-} from './banc.ts';
+import type { Page } from 'playwright-core';
+import { verifierAccessibilite } from './banc.ts';
 import { construireBancComposants, ouvrirBancComposants } from './banc_composants.ts';
+import { ecran, ouvrirProfil, parcours } from './parcours.ts';
 
-let serveur: ServeurLocal;
-let navigateur: Browser;
-let contexte: BrowserContext;
-let page: Page;
-
-before(async () => {
-  [serveur, navigateur] = await Promise.all([
-    demarrerServeur(),
-    lancerNavigateur(),
-    construireBancComposants(),
-  ]);
-});
-after(async () => {
-  await navigateur?.close();
-  await serveur?.arreter();
-});
-beforeEach(async () => {
-  await serveur.reinitialiser();
-  await contexte?.close();
-  ({ contexte, page } = await nouvellePage(navigateur));
-});
-
-const ecran = (p: Page) => p.locator('.couche-ecran:not([hidden])');
-const champ = (p: Page, libelle: string) => ecran(p).getByLabel(libelle, { exact: true });
+const essai = parcours({ preparer: construireBancComposants });
+const { seConnecter } = essai;
 const carte = (p: Page) => ecran(p).locator('.MuiCard-root').first();
-
-async function seConnecter(p: Page, telephone: string) {
-  await p.goto(serveur.url);
-  await p.getByRole('button', { name: 'Commencer' }).click();
-  await champ(p, 'Numéro de téléphone').fill(telephone);
-  await champ(p, 'Mot de passe').fill('zirano2026');
-  await p.getByRole('button', { name: 'Se connecter' }).click();
-  await p.getByRole('navigation').getByText('Portefeuille').waitFor();
-}
-
-async function ouvrirProfil(p: Page) {
-  await p.getByRole('navigation').getByText('Profil', { exact: true }).click();
-  await p.getByRole('button', { name: 'Se déconnecter' }).waitFor();
-}
 
 async function reglerEconomie(p: Page, active: boolean) {
   await ecran(p).getByRole('button', { name: 'Paramètres' }).click();
@@ -82,7 +41,7 @@ async function photoDeTest(p: Page): Promise<Buffer> {
 
 /** A session of the passenger opened from another device. */
 async function jetonDe(telephone: string): Promise<string> {
-  const connexion = await fetch(`${serveur.url}/auth/connexion`, {
+  const connexion = await fetch(`${essai.serveur.url}/auth/connexion`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ telephone, motDePasse: 'zirano2026', role: 'passager' }),
@@ -92,7 +51,7 @@ async function jetonDe(telephone: string): Promise<string> {
 }
 
 async function envoyerPhoto(jeton: string, jpeg: Buffer): Promise<number> {
-  const envoi = await fetch(`${serveur.url}/photos?usage=profil`, {
+  const envoi = await fetch(`${essai.serveur.url}/photos?usage=profil`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${jeton}`, 'Content-Type': 'image/jpeg' },
     body: new Uint8Array(jpeg),
@@ -105,7 +64,7 @@ async function envoyerPhoto(jeton: string, jpeg: Buffer): Promise<number> {
 async function photoDeProfilDepuisAilleurs(telephone: string, jpeg: Buffer): Promise<number> {
   const jeton = await jetonDe(telephone);
   const id = await envoyerPhoto(jeton, jpeg);
-  const choix = await fetch(`${serveur.url}/compte/photo`, {
+  const choix = await fetch(`${essai.serveur.url}/compte/photo`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${jeton}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ photoId: id }),
@@ -126,7 +85,8 @@ function compterLectures(p: Page): string[] {
 
 describe('économie de données et photos', () => {
   it('une photo pas encore en mémoire n’est téléchargée qu’une fois l’économie levée', async () => {
-    await seConnecter(page, '3203030');
+    const { page } = essai;
+    await seConnecter(page, { telephone: '3203030' });
     const id = await photoDeProfilDepuisAilleurs('3203030', await photoDeTest(page));
     await ouvrirProfil(page);
     await reglerEconomie(page, true);
@@ -153,7 +113,8 @@ describe('économie de données et photos', () => {
   });
 
   it('en économie de données, la photo qu’on vient d’envoyer s’affiche sans être téléchargée', async () => {
-    await seConnecter(page, '3203030');
+    const { page } = essai;
+    await seConnecter(page, { telephone: '3203030' });
     await ouvrirProfil(page);
     await reglerEconomie(page, true);
     const lectures = compterLectures(page);
@@ -195,6 +156,7 @@ const imageAffichee = (p: Page, rang: number) =>
 
 describe('boîte photo en économie de données', () => {
   it('attend « Voir la photo » pour télécharger, une seule fois, puis une autre boîte la montre de mémoire', async () => {
+    const { serveur, contexte, page } = essai;
     const jeton = await jetonDe('3201010');
     const id = await envoyerPhoto(jeton, await photoDeTest(page));
     // The session and data saving as the application leaves them on this origin, before any load.

@@ -1,52 +1,24 @@
 // Journeys of the favourite places in Chromium against the local server: the menu row opens the
 // list kept by the server, a favourite is added with a name and a place picked in the picker,
 // blank names add nothing, favourites are removed, and the chips show what the server keeps.
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  demarrerServeur,
-  lancerNavigateur,
-  nouvellePage,
-  verifierAccessibilite,
-  type ServeurLocal,
-} from './banc.ts';
+import type { Page } from 'playwright-core';
+import { verifierAccessibilite } from './banc.ts';
 import { construireBancComposants, ouvrirBancComposants } from './banc_composants.ts';
+import { ecran, ouvrirProfil, parcours } from './parcours.ts';
 
-let serveur: ServeurLocal;
-let navigateur: Browser;
-let contexte: BrowserContext;
-let page: Page;
+const essai = parcours({ preparer: construireBancComposants });
 
-before(async () => {
-  [serveur, navigateur] = await Promise.all([
-    demarrerServeur(),
-    lancerNavigateur(),
-    construireBancComposants(),
-  ]);
-});
-after(async () => {
-  await navigateur?.close();
-  await serveur?.arreter();
-});
 beforeEach(async () => {
-  await serveur.reinitialiser();
-  await contexte?.close();
-  ({ contexte, page } = await nouvellePage(navigateur));
   // In Fomboni with the position allowed: the places offered are those of Mohéli.
-  await contexte.grantPermissions(['geolocation'], { origin: serveur.url });
-  await contexte.setGeolocation({ latitude: -12.28759, longitude: 43.74344, accuracy: 12 });
+  await essai.contexte.grantPermissions(['geolocation'], { origin: essai.serveur.url });
+  await essai.contexte.setGeolocation({ latitude: -12.28759, longitude: 43.74344, accuracy: 12 });
 });
-
-const ecran = (p: Page) => p.locator('.couche-ecran:not([hidden])');
 
 async function ouvrirFavoris(p: Page) {
-  await p.goto(serveur.url);
-  await p.getByRole('button', { name: 'Commencer' }).click();
-  await ecran(p).getByLabel('Numéro de téléphone', { exact: true }).fill('3201010');
-  await ecran(p).getByLabel('Mot de passe', { exact: true }).fill('zirano2026');
-  await p.getByRole('button', { name: 'Se connecter' }).click();
-  await p.getByRole('navigation').getByText('Profil', { exact: true }).click();
+  await essai.seConnecter(p, { telephone: '3201010' });
+  await ouvrirProfil(p);
   // First in the card of the map.
   const ligne = ecran(p).getByRole('button', { name: 'Mes adresses favorites' });
   const carte = ligne.locator('xpath=ancestor::*[contains(@class, "MuiCard-root")][1]');
@@ -89,6 +61,7 @@ async function remplirDialogue(p: Page, nom: string, recherche?: string, lieu?: 
 
 describe('adresses favorites', () => {
   it('ajoute une adresse, ignore un nom vide, supprime, et les pastilles suivent le serveur', async () => {
+    const { serveur, contexte, page } = essai;
     await ouvrirFavoris(page);
     // The test passenger already keeps two places.
     await ecran(page).getByText('Marché de Fomboni').waitFor();

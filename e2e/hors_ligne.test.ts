@@ -2,37 +2,17 @@
 // has installed, the application starts with its server stopped, signed out (welcome and sign-in)
 // and signed in (the shell and its tabs), and the stored map still draws after a reload, its engine,
 // worker, style and fonts coming from the service worker's precache.
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { demarrerServeur, lancerNavigateur, nouvellePage, type ServeurLocal } from './banc.ts';
+import type { Page } from 'playwright-core';
+import { carteInactive, champ, ecran, parcours } from './parcours.ts';
 
 const DIST = new URL('../application/dist/', import.meta.url);
 
-let serveur: ServeurLocal;
-let navigateur: Browser;
-let contexte: BrowserContext | undefined;
-let page: Page;
-
-before(async () => {
-  serveur = await demarrerServeur();
-  navigateur = await lancerNavigateur();
-});
-after(async () => {
-  await navigateur?.close();
-  await serveur?.arreter();
-});
-beforeEach(async () => {
-  await serveur.reinitialiser();
-  await contexte?.close();
-  ({ contexte, page } = await nouvellePage(navigateur, { serviceWorkers: 'allow' }));
-});
-
-const ecran = (p: Page) => p.locator('.couche-ecran:not([hidden])');
-const champ = (p: Page, libelle: string) => ecran(p).getByLabel(libelle, { exact: true });
-const carteInactive = (p: Page) => ecran(p).locator('[data-carte="hors-ligne"][data-etat="inactive"]');
+// This file is about the service worker itself: let it register.
+const essai = parcours({ serviceWorkers: 'allow' });
 
 /**
  * What the application does without its server: what it asks from the network can only be its
@@ -51,6 +31,7 @@ function fichierDeLApplication(chemin: string): boolean {
  * exactly what still went to the network.
  */
 async function couperServeur(): Promise<{ chemins: string[]; retablir(): Promise<void> }> {
+  const { serveur } = essai;
   await serveur.arreter();
   const chemins: string[] = [];
   const connexions = new Set<Socket>();
@@ -92,23 +73,31 @@ function suivreReseau(p: Page): { echecs: string[]; duTravailleur: string[] } {
   return suivi;
 }
 
+/**
+ * With the server cut: notes what still went to the network, and checks that none of it was one of
+ * the application's own files.
+ */
+function rienDeLApplicationAuReseau(
+  t: TestContext,
+  coupure: { chemins: string[] },
+  reseau: { echecs: string[] },
+): void {
+  t.diagnostic(
+    `vers le réseau : ${coupure.chemins.join(' ') || 'rien'} ; échecs : ${reseau.echecs.join(' ')}`,
+  );
+  assert.deepEqual(coupure.chemins.filter(fichierDeLApplication), []);
+  assert.deepEqual(reseau.echecs.filter(fichierDeLApplication), []);
+}
+
 /** First visit: the welcome screen, then the service worker installed and in control of the page. */
 async function installerCoque(p: Page): Promise<void> {
-  await p.goto(serveur.url);
+  await p.goto(essai.serveur.url);
   await p.getByRole('button', { name: 'Commencer' }).waitFor();
   // Active means its install step, which fills the precache, has succeeded.
   await p.evaluate(async () => void (await navigator.serviceWorker.ready));
   await p.reload();
   await p.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await p.getByRole('button', { name: 'Commencer' }).waitFor();
-}
-
-async function seConnecter(p: Page): Promise<void> {
-  await p.getByRole('button', { name: 'Commencer' }).click();
-  await champ(p, 'Numéro de téléphone').fill('3201010');
-  await champ(p, 'Mot de passe').fill('zirano2026');
-  await p.getByRole('button', { name: 'Se connecter' }).click();
-  await p.getByRole('navigation').getByText('Portefeuille').waitFor();
 }
 
 async function ouvrirCarte(p: Page): Promise<void> {
@@ -144,6 +133,7 @@ function fichiersConstruits(dossier = DIST, prefixe = '/'): string[] {
 
 describe('coque hors ligne', () => {
   it('le service worker garde ce qu’il faut, et rien de superflu', async (t) => {
+    const { page } = essai;
     await installerCoque(page);
     const precache = await contenuPrecache(page);
     const construits = fichiersConstruits();
@@ -177,6 +167,7 @@ describe('coque hors ligne', () => {
   });
 
   it('serveur arrêté, la bienvenue et la connexion s’ouvrent depuis le service worker', async (t) => {
+    const { page } = essai;
     await installerCoque(page);
     const coupure = await couperServeur();
     try {
@@ -189,11 +180,7 @@ describe('coque hors ligne', () => {
       await champ(page, 'Mot de passe').waitFor();
       await page.getByRole('button', { name: 'Se connecter' }).waitFor();
       assert.ok(reseau.duTravailleur.includes('/'), 'la page vient du service worker');
-      t.diagnostic(
-        `vers le réseau : ${coupure.chemins.join(' ') || 'rien'} ; échecs : ${reseau.echecs.join(' ')}`,
-      );
-      assert.deepEqual(coupure.chemins.filter(fichierDeLApplication), []);
-      assert.deepEqual(reseau.echecs.filter(fichierDeLApplication), []);
+      rienDeLApplicationAuReseau(t, coupure, reseau);
       // The directory document is read at start-up; a dead server must not break the screen.
       assert.ok(
         reseau.echecs.every((c) => ['/adresse.json', '/version', '/sw.js'].includes(c)),
@@ -205,8 +192,9 @@ describe('coque hors ligne', () => {
   });
 
   it('connecté, la coque et ses onglets démarrent serveur arrêté', async (t) => {
+    const { page } = essai;
     await installerCoque(page);
-    await seConnecter(page);
+    await essai.seConnecter(page, { telephone: '3201010', depuis: 'bienvenue' });
     const coupure = await couperServeur();
     try {
       const reseau = suivreReseau(page);
@@ -221,19 +209,16 @@ describe('coque hors ligne', () => {
         reseau.duTravailleur.some((c) => /^\/assets\/accueil_client-[^/]*\.js$/.test(c)),
         'le morceau de la coque vient du service worker',
       );
-      t.diagnostic(
-        `vers le réseau : ${coupure.chemins.join(' ') || 'rien'} ; échecs : ${reseau.echecs.join(' ')}`,
-      );
-      assert.deepEqual(coupure.chemins.filter(fichierDeLApplication), []);
-      assert.deepEqual(reseau.echecs.filter(fichierDeLApplication), []);
+      rienDeLApplicationAuReseau(t, coupure, reseau);
     } finally {
       await coupure.retablir();
     }
   });
 
   it('la carte enregistrée se dessine après un rechargement serveur arrêté', async (t) => {
+    const { page } = essai;
     await installerCoque(page);
-    await seConnecter(page);
+    await essai.seConnecter(page, { telephone: '3201010', depuis: 'bienvenue' });
     await ouvrirCarte(page);
     await carteInactive(page).waitFor({ timeout: 30_000 });
     const coupure = await couperServeur();
@@ -265,11 +250,7 @@ describe('coque hors ligne', () => {
           `${motif} servi par le service worker (vu : ${reseau.duTravailleur.join(', ')})`,
         );
       }
-      t.diagnostic(
-        `vers le réseau : ${coupure.chemins.join(' ') || 'rien'} ; échecs : ${reseau.echecs.join(' ')}`,
-      );
-      assert.deepEqual(coupure.chemins.filter(fichierDeLApplication), []);
-      assert.deepEqual(reseau.echecs.filter(fichierDeLApplication), []);
+      rienDeLApplicationAuReseau(t, coupure, reseau);
     } finally {
       await coupure.retablir();
     }

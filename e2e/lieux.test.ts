@@ -2,22 +2,14 @@
 // from the favourites' add dialog) finds a village typed without accents or in capitals and its map
 // selects the place nearest to a tap; the map point screen gives back the point tapped; and the
 // device position is read from Chromium's own geolocation, refined, or refused.
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  demarrerServeur,
-  lancerNavigateur,
-  nouvellePage,
-  verifierAccessibilite,
-  type ServeurLocal,
-} from './banc.ts';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { verifierAccessibilite } from './banc.ts';
 import { construireBancComposants, ouvrirBancComposants } from './banc_composants.ts';
+import { carteInactive, ecran, ouvrirProfil, parcours } from './parcours.ts';
 
-let serveur: ServeurLocal;
-let navigateur: Browser;
-let contexte: BrowserContext;
-let page: Page;
+const essai = parcours({ preparer: construireBancComposants });
 
 const FOMBONI = { latitude: -12.28759, longitude: 43.74344 };
 const ZIROUDANI = { latitude: -12.3325, longitude: 43.7775 };
@@ -30,42 +22,16 @@ const entre = (a: typeof FOMBONI, b: typeof FOMBONI, f: number) => ({
   longitude: a.longitude + (b.longitude - a.longitude) * f,
 });
 
-before(async () => {
-  [serveur, navigateur] = await Promise.all([
-    demarrerServeur(),
-    lancerNavigateur(),
-    construireBancComposants(),
-  ]);
-});
-after(async () => {
-  await navigateur?.close();
-  await serveur?.arreter();
-});
-beforeEach(async () => {
-  await serveur.reinitialiser();
-  await contexte?.close();
-  ({ contexte, page } = await nouvellePage(navigateur));
-});
-
-const ecran = (p: Page) => p.locator('.couche-ecran:not([hidden])');
-
 /** The passenger is in Fomboni with the position allowed: the places are those of Mohéli. */
 async function aFomboni(c: BrowserContext, precision = 12) {
-  await c.grantPermissions(['geolocation'], { origin: serveur.url });
+  await c.grantPermissions(['geolocation'], { origin: essai.serveur.url });
   await c.setGeolocation({ ...FOMBONI, accuracy: precision });
 }
 
 async function seConnecter(p: Page) {
-  await p.goto(serveur.url);
-  await p.getByRole('button', { name: 'Commencer' }).click();
-  await ecran(p).getByLabel('Numéro de téléphone', { exact: true }).fill('3201010');
-  await ecran(p).getByLabel('Mot de passe', { exact: true }).fill('zirano2026');
-  await p.getByRole('button', { name: 'Se connecter' }).click();
-  await p.getByRole('navigation').getByText('Profil', { exact: true }).click();
+  await essai.seConnecter(p, { telephone: '3201010' });
+  await ouvrirProfil(p);
 }
-
-/** The offline map of the screen shown, once MapLibre reported idle. */
-const carteInactive = (p: Page) => ecran(p).locator('[data-carte="hors-ligne"][data-etat="inactive"]');
 
 /** Where a point of the island is on the page, as MapLibre projects it. */
 async function pixelDe(carte: Locator, point: { latitude: number; longitude: number }) {
@@ -101,6 +67,7 @@ const lignesTrouvees = (p: Page) =>
 
 describe('choix du lieu', () => {
   it('trouve « Djoyézi » tapé sans accents ou en capitales, et sa carte choisit le lieu le plus proche', async () => {
+    const { contexte, page } = essai;
     await aFomboni(contexte);
     await seConnecter(page);
     await ecran(page).getByRole('button', { name: 'Mes adresses favorites' }).click();
@@ -183,6 +150,7 @@ describe('choix du lieu', () => {
 
 describe('point précis sur la carte', () => {
   it('rend le dernier point touché, et rien quand on revient en arrière', async () => {
+    const { serveur, page } = essai;
     await ouvrirBancComposants(page, serveur.url);
     const resultat = page.evaluate(() =>
       (window as unknown as { banc: { choisirPoint(): Promise<unknown> } }).banc.choisirPoint(),
@@ -236,6 +204,7 @@ const lirePosition = (p: Page, affiner = true) =>
 
 describe('position de l’appareil', () => {
   it('autorisée : la position de Chromium, telle quelle ou écoutée 12 secondes quand elle est imprécise', async () => {
+    const { serveur, contexte, page } = essai;
     await aFomboni(contexte, 12);
     await ouvrirBancComposants(page, serveur.url);
     assert.deepEqual(await lirePosition(page), {
@@ -255,6 +224,7 @@ describe('position de l’appareil', () => {
   });
 
   it('refusée : rien, avec « gpsRefuse »', async () => {
+    const { serveur, page } = essai;
     await ouvrirBancComposants(page, serveur.url);
     assert.deepEqual(await lirePosition(page), { fix: null, problemes: ['gpsRefuse'] });
   });

@@ -1,47 +1,14 @@
 // Journeys of the new-version banner in Chromium against the local server: it shows when the
 // server's version document names a newer client, not when it names the running one; "Plus tard"
 // hides it for the rest of the run, and the check is made once per run.
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  demarrerServeur,
-  lancerNavigateur,
-  nouvellePage,
-  verifierAccessibilite,
-  type ServeurLocal,
-} from './banc.ts';
+import type { Page } from 'playwright-core';
+import { verifierAccessibilite } from './banc.ts';
+import { parcours } from './parcours.ts';
 
-let serveur: ServeurLocal;
-let navigateur: Browser;
-let contexte: BrowserContext;
-let page: Page;
-
-before(async () => {
-  serveur = await demarrerServeur();
-  navigateur = await lancerNavigateur();
-});
-after(async () => {
-  await navigateur?.close();
-  await serveur?.arreter();
-});
-beforeEach(async () => {
-  await serveur.reinitialiser();
-  await contexte?.close();
-  ({ contexte, page } = await nouvellePage(navigateur));
-});
-
-const champ = (p: Page, libelle: string) =>
-  p.locator('.couche-ecran:not([hidden])').getByLabel(libelle, { exact: true });
-
-/** Signs in from the welcome screen, or from the sign-in screen that a sign-out leads to. */
-async function seConnecter(p: Page, depuisBienvenue = true) {
-  if (depuisBienvenue) await p.getByRole('button', { name: 'Commencer' }).click();
-  await champ(p, 'Numéro de téléphone').fill('3201010');
-  await champ(p, 'Mot de passe').fill('zirano2026');
-  await p.getByRole('button', { name: 'Se connecter' }).click();
-  await p.getByRole('navigation').getByText('Portefeuille').waitFor();
-}
+const essai = parcours();
+const { seConnecter } = essai;
 
 const bandeau = (p: Page) => p.getByRole('region', { name: 'Nouvelle version disponible' });
 
@@ -63,10 +30,11 @@ const apresDeuxImages = (p: Page) =>
 
 describe('bandeau de nouvelle version', () => {
   it('paraît pour 470297 ; « Plus tard » le cache pour la course ; une nouvelle course vérifie de nouveau', async () => {
+    const { serveur, contexte, page } = essai;
     await serveur.banc('version', { client: 470297 });
     const version = suivreVersion(page);
     await page.goto(serveur.url);
-    await seConnecter(page);
+    await seConnecter(page, { telephone: '3201010', depuis: 'bienvenue' });
     await bandeau(page).getByText('Nouvelle version disponible').waitFor();
     await bandeau(page)
       .getByText('Téléchargez-la puis touchez « Installer » : vos données sont gardées.')
@@ -93,7 +61,7 @@ describe('bandeau de nouvelle version', () => {
     await page.getByRole('navigation').getByText('Profil', { exact: true }).click();
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     await page.getByRole('heading', { name: 'Connexion' }).waitFor();
-    await seConnecter(page, false);
+    await seConnecter(page, { telephone: '3201010', depuis: 'connexion' });
     await apresDeuxImages(page);
     assert.equal(await bandeau(page).count(), 0);
     assert.equal(version.lectures(), 1);
@@ -107,11 +75,12 @@ describe('bandeau de nouvelle version', () => {
   });
 
   it('ne paraît pas quand le serveur annonce la version qui tourne (470296)', async () => {
+    const { serveur, page } = essai;
     await serveur.banc('version', { client: 470296 });
     const version = suivreVersion(page);
     await page.goto(serveur.url);
     const reponse = version.prochaineReponse();
-    await seConnecter(page);
+    await seConnecter(page, { telephone: '3201010', depuis: 'bienvenue' });
     assert.deepEqual(await (await reponse).json(), { client: 470296 });
     await apresDeuxImages(page);
     assert.equal(await bandeau(page).count(), 0);

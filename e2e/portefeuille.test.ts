@@ -1,53 +1,17 @@
 // Journeys of the wallet in Chromium against the local server: the seeded balance and ledger, the
 // secret code, a top-up validated by the staff, a withdrawal with its fee, and paying a booked seat
 // from the wallet, once, whatever the passenger or the network repeats.
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  demarrerServeur,
-  lancerNavigateur,
-  nouvellePage,
-  verifierAccessibilite,
-  type ServeurLocal,
-} from './banc.ts';
+import type { Page } from 'playwright-core';
+import { nouvellePage, verifierAccessibilite } from './banc.ts';
+import { pageBanc, src } from './banc_composants.ts';
+import { champ, ecran, parcours } from './parcours.ts';
 
-let serveur: ServeurLocal;
-let navigateur: Browser;
-let contexte: BrowserContext;
-let page: Page;
-
-before(async () => {
-  serveur = await demarrerServeur();
-  navigateur = await lancerNavigateur();
-});
-after(async () => {
-  await navigateur?.close();
-  await serveur?.arreter();
-});
-beforeEach(async () => {
-  await serveur.reinitialiser();
-  await contexte?.close();
-  ({ contexte, page } = await nouvellePage(navigateur));
-});
-
-const ecran = (p: Page) => p.locator('.couche-ecran:not([hidden])');
-// Screens below the top one stay mounted (hidden): look for fields in the screen shown.
-const champ = (p: Page, libelle: string) => ecran(p).getByLabel(libelle, { exact: true });
+const essai = parcours();
+const { seConnecter } = essai;
 const dialogue = (p: Page, titre: string) => p.getByRole('dialog', { name: titre });
 const barre = (p: Page, texte: string) => p.getByRole('alert').filter({ hasText: texte });
-
-async function seConnecter(p: Page, telephone: string) {
-  await p.goto(serveur.url);
-  await p.getByRole('button', { name: 'Commencer' }).click();
-  await champ(p, 'Numéro de téléphone').fill(telephone);
-  await champ(p, 'Mot de passe').fill('zirano2026');
-  await p.getByRole('button', { name: 'Se connecter' }).click();
-  await p.getByRole('navigation').getByText('Portefeuille').waitFor();
-}
 
 async function ouvrirPortefeuille(p: Page) {
   await p.getByRole('navigation').getByText('Portefeuille', { exact: true }).click();
@@ -73,7 +37,7 @@ async function jeton(p: Page): Promise<string> {
 async function api(p: Page, methode: 'GET' | 'POST', chemin: string, corps?: unknown, idAction?: string) {
   const entetes: Record<string, string> = { Authorization: `Bearer ${await jeton(p)}` };
   if (idAction) entetes['X-Id-Action'] = idAction;
-  const r = await p.request.fetch(`${serveur.url}${chemin}`, {
+  const r = await p.request.fetch(`${essai.serveur.url}${chemin}`, {
     method: methode,
     headers: entetes,
     data: corps,
@@ -108,7 +72,8 @@ async function tirerPourActualiser(p: Page) {
 
 describe('portefeuille', () => {
   it('l’onglet montre le solde semé, la part retirable et les mouvements', async () => {
-    await seConnecter(page, '3201010');
+    const { page } = essai;
+    await seConnecter(page, { telephone: '3201010' });
     const lectures = compter(page, 'GET', '/portefeuille');
     await ouvrirPortefeuille(page);
     const e = ecran(page);
@@ -145,7 +110,8 @@ describe('portefeuille', () => {
   });
 
   it('le code secret se crée puis se change ; deux codes différents n’envoient rien', async () => {
-    await seConnecter(page, '3201010');
+    const { page } = essai;
+    await seConnecter(page, { telephone: '3201010' });
     await ouvrirPortefeuille(page);
     const envois = compter(page, 'POST', '/portefeuille/code');
     await ecran(page).getByRole('button', { name: 'Créez votre code secret de paiement' }).click();
@@ -190,7 +156,8 @@ describe('portefeuille', () => {
   });
 
   it('une recharge : 3 caractères refusés sur place, puis « En cours », puis « Recharge » une fois validée', async () => {
-    await seConnecter(page, '3201010');
+    const { serveur, page } = essai;
+    await seConnecter(page, { telephone: '3201010' });
     await ouvrirPortefeuille(page);
     const declarations = compter(page, 'POST', '/portefeuille/recharges');
     await ecran(page).getByRole('button', { name: 'Recharger' }).click();
@@ -227,7 +194,8 @@ describe('portefeuille', () => {
   });
 
   it('un retrait montre les frais de la règle du serveur, demande le code, et le mouvement apparaît', async () => {
-    await seConnecter(page, '3201010');
+    const { page } = essai;
+    await seConnecter(page, { telephone: '3201010' });
     assert.equal((await api(page, 'POST', '/portefeuille/code', { code: '2580' })).statut, 200);
     await ouvrirPortefeuille(page);
     const pf = (await api(page, 'GET', '/portefeuille')).corps;
@@ -282,7 +250,8 @@ describe('portefeuille', () => {
   });
 
   it('le bouton « Actualiser » recharge la page au clavier', async () => {
-    await seConnecter(page, '3201010');
+    const { serveur, page } = essai;
+    await seConnecter(page, { telephone: '3201010' });
     await ouvrirPortefeuille(page);
     await serveur.banc('portefeuille/ajuster', { telephone: '3201010', montant: 500, description: 'Geste' });
     await ecran(page).getByRole('button', { name: 'Actualiser' }).focus();
@@ -295,13 +264,6 @@ describe('portefeuille', () => {
 // Paying a seat from the wallet. No screen of the application places the payment yet (the booking
 // confirmation will): a page built from the real modules mounts it at the server's origin, with the
 // session of the application signed in there.
-
-const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dossierBanc = join(racine, 'node_modules/.cache/zirano-banc-portefeuille');
-const sortieBanc = join(dossierBanc, 'dist');
-const PAGE_BANC = '/banc-portefeuille.html';
-const ACTIFS_BANC = 'banc-portefeuille';
-const src = (module: string) => JSON.stringify(`../../../application/src/${module}`);
 
 const ENTREE = `
 import { render } from 'preact';
@@ -352,95 +314,17 @@ async function demarrer() {
 void demarrer();
 `;
 
-const HTML = `<!doctype html>
-<html lang="fr">
-  <head>
-    <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>Banc du paiement</title>
-  </head>
-  <body>
-    <div id="racine"></div>
-    <script type="module" src="./entree.jsx"></script>
-  </body>
-</html>
-`;
-
-let bancConstruit: Promise<void> | null = null;
-function construireBanc(): Promise<void> {
-  bancConstruit ??= (async () => {
-    mkdirSync(dossierBanc, { recursive: true });
-    writeFileSync(join(dossierBanc, 'entree.jsx'), ENTREE);
-    writeFileSync(join(dossierBanc, 'banc-portefeuille.html'), HTML);
-    const { build } = await import('vite');
-    const { aliasPreact } = await import('../application/alias-preact.ts');
-    const paquet = JSON.parse(readFileSync(join(racine, 'application/package.json'), 'utf8')) as {
-      version: string;
-    };
-    await build({
-      configFile: false,
-      root: dossierBanc,
-      base: '/',
-      logLevel: 'error',
-      resolve: { alias: aliasPreact },
-      plugins: [
-        {
-          // The shell (which the wallet's headings come from) registers the service worker through
-          // the PWA plugin's virtual module; this page has no worker.
-          name: 'sans-service-worker',
-          resolveId: (id: string) => (id === 'virtual:pwa-register' ? '\0sans-service-worker' : null),
-          load: (id: string) =>
-            id === '\0sans-service-worker' ? 'export const registerSW = () => async () => {};' : null,
-        },
-      ],
-      define: { __VERSION_CLIENT__: JSON.stringify(Number(paquet.version.split('.')[0])) },
-      build: {
-        outDir: sortieBanc,
-        emptyOutDir: true,
-        assetsDir: ACTIFS_BANC,
-        target: 'es2022',
-        chunkSizeWarningLimit: 5000,
-        rollupOptions: { input: join(dossierBanc, 'banc-portefeuille.html') },
-      },
-    });
-  })();
-  return bancConstruit;
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-};
+const paiement = pageBanc({ nom: 'banc-portefeuille', titre: 'Banc du paiement', entree: ENTREE });
 
 async function ouvrirBanc(p: Page, departId: number, montant: number, etat?: string) {
-  await construireBanc();
-  await p.route(`${serveur.url}${PAGE_BANC}*`, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: TYPES['.html'],
-      body: readFileSync(join(sortieBanc, PAGE_BANC)),
-    }),
-  );
-  await p.route(`${serveur.url}/${ACTIFS_BANC}/**`, (route) => {
-    const f = join(sortieBanc, new URL(route.request().url()).pathname);
-    if (!existsSync(f)) return route.fulfill({ status: 404, body: '' });
-    return route.fulfill({
-      status: 200,
-      contentType: TYPES[extname(f)] ?? 'application/octet-stream',
-      body: readFileSync(f),
-    });
-  });
   const q = new URLSearchParams({ type: 'place', id: String(departId), montant: String(montant) });
   if (etat) q.set('etat', etat);
-  await p.goto(`${serveur.url}${PAGE_BANC}?${q.toString()}`);
-  await p.getByRole('heading', { name: 'Banc' }).waitFor();
+  await paiement.ouvrir(p, essai.serveur.url, q);
 }
 
 /** A departure announced now by a driver, and one seat of it booked by the signed-in passenger. */
 async function placeReservee(p: Page, prix: number): Promise<number> {
-  const annonce = (await serveur.banc('taxi/departs', {
+  const annonce = (await essai.serveur.banc('taxi/departs', {
     genre: 'taxi',
     chauffeurId: 1,
     lieuDepartId: 14,
@@ -467,7 +351,8 @@ async function soldeEtPaiements(p: Page) {
 
 describe('payer une place avec le portefeuille', () => {
   it('deux appuis rapides ne paient qu’une fois, et la carte « bloque » s’affiche aussitôt', async () => {
-    await seConnecter(page, '3201010');
+    const { page } = essai;
+    await seConnecter(page, { telephone: '3201010' });
     await api(page, 'POST', '/portefeuille/code', { code: '2580' });
     const depart = await placeReservee(page, 1500);
     const avant = await soldeEtPaiements(page);
@@ -500,7 +385,8 @@ describe('payer une place avec le portefeuille', () => {
   });
 
   it('la même demande renvoyée avec le même identifiant d’action ne paie qu’une fois', async () => {
-    await seConnecter(page, '3201010');
+    const { page } = essai;
+    await seConnecter(page, { telephone: '3201010' });
     await api(page, 'POST', '/portefeuille/code', { code: '2580' });
     const depart = await placeReservee(page, 2000);
     const avant = await soldeEtPaiements(page);
@@ -529,7 +415,8 @@ describe('payer une place avec le portefeuille', () => {
   });
 
   it('un mauvais code et un solde trop faible montrent les mots du serveur', async () => {
-    await seConnecter(page, '3201010');
+    const { navigateur, page } = essai;
+    await seConnecter(page, { telephone: '3201010' });
     await api(page, 'POST', '/portefeuille/code', { code: '2580' });
     const depart = await placeReservee(page, 1500);
     await ouvrirBanc(page, depart, 1500);
@@ -542,7 +429,7 @@ describe('payer une place avec le portefeuille', () => {
     // Moussa has 500 KMF and the code 4826.
     const moussa = await nouvellePage(navigateur);
     try {
-      await seConnecter(moussa.page, '3203030');
+      await seConnecter(moussa.page, { telephone: '3203030' });
       const sa = await placeReservee(moussa.page, 1500);
       await ouvrirBanc(moussa.page, sa, 1500);
       await boutonPayer(moussa.page, 1500).click();

@@ -1,53 +1,14 @@
 // Journeys of the profile card in Chromium against the local server: the seeded passenger on the
 // card, a profile photo chosen through the gallery's file input (reduced, uploaded, shown, kept
 // across a reload, removed), and the e-mail address added with the test code and removed.
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
-import {
-  demarrerServeur,
-  lancerNavigateur,
-  nouvellePage,
-  verifierAccessibilite,
-  type ServeurLocal,
-} from './banc.ts';
+import type { Locator, Page, Request } from 'playwright-core';
+import { verifierAccessibilite } from './banc.ts';
+import { champ, ecran, ouvrirProfil, parcours } from './parcours.ts';
 
-let serveur: ServeurLocal;
-let navigateur: Browser;
-let contexte: BrowserContext;
-let page: Page;
-
-before(async () => {
-  serveur = await demarrerServeur();
-  navigateur = await lancerNavigateur();
-});
-after(async () => {
-  await navigateur?.close();
-  await serveur?.arreter();
-});
-beforeEach(async () => {
-  await serveur.reinitialiser();
-  await contexte?.close();
-  ({ contexte, page } = await nouvellePage(navigateur));
-});
-
-// Screens below the top one stay mounted (hidden): look in the screen shown.
-const ecran = (p: Page) => p.locator('.couche-ecran:not([hidden])');
-const champ = (p: Page, libelle: string) => ecran(p).getByLabel(libelle, { exact: true });
-
-async function seConnecter(p: Page, telephone: string) {
-  await p.goto(serveur.url);
-  await p.getByRole('button', { name: 'Commencer' }).click();
-  await champ(p, 'Numéro de téléphone').fill(telephone);
-  await champ(p, 'Mot de passe').fill('zirano2026');
-  await p.getByRole('button', { name: 'Se connecter' }).click();
-  await p.getByRole('navigation').getByText('Portefeuille').waitFor();
-}
-
-async function ouvrirProfil(p: Page) {
-  await p.getByRole('navigation').getByText('Profil', { exact: true }).click();
-  await p.getByRole('button', { name: 'Se déconnecter' }).waitFor();
-}
+const essai = parcours();
+const { seConnecter } = essai;
 
 /** A real JPEG wider than the upload limit, drawn by the browser itself. */
 async function photoDeTest(p: Page, largeur: number, hauteur: number): Promise<Buffer> {
@@ -98,7 +59,8 @@ async function imageChargee(image: Locator): Promise<boolean> {
 
 describe('carte du profil', () => {
   it('montre le passager du compte, son adresse e-mail et le mot de passe', async () => {
-    await seConnecter(page, '3201010');
+    const { page } = essai;
+    await seConnecter(page, { telephone: '3201010' });
     await ouvrirProfil(page);
     await carte(page).getByRole('heading', { name: 'Ali Madi' }).waitFor();
     await carte(page).getByText('3201010', { exact: true }).waitFor();
@@ -111,7 +73,8 @@ describe('carte du profil', () => {
   });
 
   it('une photo choisie dans la galerie est réduite, envoyée, affichée, gardée au rechargement, puis retirée', async () => {
-    await seConnecter(page, '3203030');
+    const { page } = essai;
+    await seConnecter(page, { telephone: '3203030' });
     await ouvrirProfil(page);
     await carte(page).getByRole('heading', { name: 'Moussa Abdou' }).waitFor();
     const originale = await photoDeTest(page, 1600, 1200);
@@ -171,7 +134,8 @@ describe('carte du profil', () => {
   });
 
   it('sur un lien lent, l’envoi de la photo montre sa progression', async () => {
-    await seConnecter(page, '3203030');
+    const { contexte, page } = essai;
+    await seConnecter(page, { telephone: '3203030' });
     await ouvrirProfil(page);
     // Noise compresses badly: even reduced to 1280 px the JPEG stays large enough to take seconds.
     const base64 = await page.evaluate(() => {
@@ -211,10 +175,11 @@ describe('carte du profil', () => {
   });
 
   it('chaque ligne de la feuille ouvre le sélecteur de fichiers, au clavier comme au doigt', async () => {
+    const { page } = essai;
     // Intercepted from the start: a chooser opened before the interception is on is a real dialog,
     // which headless Chromium cancels at once (and the sheet closes with nothing).
     page.on('filechooser', () => {});
-    await seConnecter(page, '3203030');
+    await seConnecter(page, { telephone: '3203030' });
     await ouvrirProfil(page);
     const petite = await photoDeTest(page, 200, 150);
     // The keyboard reaches the gallery's input by its name and opens it with Enter.
@@ -250,7 +215,8 @@ describe('carte du profil', () => {
   });
 
   it('fermer la feuille sans choisir n’envoie rien', async () => {
-    await seConnecter(page, '3203030');
+    const { page } = essai;
+    await seConnecter(page, { telephone: '3203030' });
     await ouvrirProfil(page);
     const envois: Request[] = [];
     page.on('request', (r) => {
@@ -276,7 +242,8 @@ describe('carte du profil', () => {
 
 describe('adresse e-mail', () => {
   it('une nouvelle adresse s’enregistre avec le code de test, puis se retire après confirmation', async () => {
-    await seConnecter(page, '3203030');
+    const { page } = essai;
+    await seConnecter(page, { telephone: '3203030' });
     await ouvrirProfil(page);
     await carte(page).getByText('moussa.abdou@exemple.km').waitFor();
     await carte(page)

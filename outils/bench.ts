@@ -6,7 +6,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { demarrerServeur, lancerNavigateur, nouvellePage } from '../e2e/banc.ts';
+import {
+  ARGUMENTS_CHROMIUM,
+  cheminChromium,
+  demarrerServeur,
+  lancerNavigateur,
+  nouvellePage,
+} from '../e2e/banc.ts';
 import type { Page } from 'playwright-core';
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -140,21 +146,10 @@ async function main() {
   try {
     const { startFlow } = await import('lighthouse');
     const puppeteer = (await import('puppeteer-core')).default;
-    const chemin = execFileSync('sh', ['-c', 'command -v chromium || echo /usr/bin/chromium'], {
-      encoding: 'utf8',
-    }).trim();
     const navigateurLh = await puppeteer.launch({
-      executablePath: process.env.CHROMIUM_PATH || chemin,
+      executablePath: cheminChromium(),
       headless: true,
-      args: [
-        '--enable-unsafe-swiftshader',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
+      args: [...ARGUMENTS_CHROMIUM, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     });
     const page = await navigateurLh.newPage();
     const flux = await startFlow(page, { name: 'Zirano, bienvenue et connexion' });

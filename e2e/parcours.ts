@@ -1,0 +1,111 @@
+// How a journey file drives the application: one local server and one Chromium for the file, and
+// for each journey a fresh database and a fresh context, so that no journey sees what another left.
+import { after, before, beforeEach } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  demarrerServeur,
+  lancerNavigateur,
+  nouvellePage,
+  type OptionsPage,
+  type ServeurLocal,
+} from './banc.ts';
+
+export interface OptionsParcours extends OptionsPage {
+  /** Work done once, while the server and the browser start (building a bench page, say). */
+  preparer?: () => Promise<unknown>;
+}
+
+/** Where the sign-in starts from. */
+export type DepartConnexion =
+  /** Opens the server's address, then leaves the welcome screen. */
+  | 'adresse'
+  /** The welcome screen is shown. */
+  | 'bienvenue'
+  /** The sign-in screen is shown (after a sign-out, say). */
+  | 'connexion';
+
+export interface OptionsConnexion {
+  telephone: string;
+  motDePasse?: string;
+  depuis?: DepartConnexion;
+}
+
+export interface Parcours {
+  /** The file's server (started before its first journey). */
+  readonly serveur: ServeurLocal;
+  readonly navigateur: Browser;
+  /** The context and page of the journey running. */
+  readonly contexte: BrowserContext;
+  readonly page: Page;
+  /** Signs in with the password and waits for the shell's navigation bar. */
+  seConnecter(p: Page, options: OptionsConnexion): Promise<void>;
+}
+
+/**
+ * Registers the file's hooks and gives the journeys what they run against. Call it once, at the top
+ * of the file; a journey reads `page`, `contexte`… when it starts (not at load time).
+ */
+export function parcours({ preparer, ...optionsPage }: OptionsParcours = {}): Parcours {
+  let serveur: ServeurLocal | undefined;
+  let navigateur: Browser | undefined;
+  let courant: { contexte: BrowserContext; page: Page } | undefined;
+
+  before(async () => {
+    [serveur, navigateur] = await Promise.all([demarrerServeur(), lancerNavigateur(), preparer?.()]);
+  });
+  after(async () => {
+    await navigateur?.close();
+    await serveur?.arreter();
+  });
+  beforeEach(async () => {
+    await pret(serveur, 'serveur').reinitialiser();
+    await courant?.contexte.close();
+    courant = await nouvellePage(pret(navigateur, 'navigateur'), optionsPage);
+  });
+
+  const essai: Parcours = {
+    get serveur() {
+      return pret(serveur, 'serveur');
+    },
+    get navigateur() {
+      return pret(navigateur, 'navigateur');
+    },
+    get contexte() {
+      return pret(courant, 'contexte').contexte;
+    },
+    get page() {
+      return pret(courant, 'page').page;
+    },
+    seConnecter: async (p, { telephone, motDePasse = 'zirano2026', depuis = 'adresse' }) => {
+      if (depuis === 'adresse') await p.goto(essai.serveur.url);
+      if (depuis !== 'connexion') await p.getByRole('button', { name: 'Commencer' }).click();
+      await champ(p, 'Numéro de téléphone').fill(telephone);
+      await champ(p, 'Mot de passe').fill(motDePasse);
+      await p.getByRole('button', { name: 'Se connecter' }).click();
+      await p.getByRole('navigation').getByText('Portefeuille').waitFor();
+    },
+  };
+  return essai;
+}
+
+function pret<T>(valeur: T | undefined, nom: string): T {
+  if (valeur === undefined) {
+    throw new Error(`« ${nom} » n'est prêt qu'une fois passés les crochets du fichier.`);
+  }
+  return valeur;
+}
+
+/** The screen shown: those below the top one stay mounted, hidden. */
+export const ecran = (p: Page) => p.locator('.couche-ecran:not([hidden])');
+
+/** A field of the screen shown, by its exact label. */
+export const champ = (p: Page, libelle: string) => ecran(p).getByLabel(libelle, { exact: true });
+
+/** The profile tab, once its menu is shown. */
+export async function ouvrirProfil(p: Page): Promise<void> {
+  await p.getByRole('navigation').getByText('Profil', { exact: true }).click();
+  await p.getByRole('button', { name: 'Se déconnecter' }).waitFor();
+}
+
+/** The offline map of the screen shown, once MapLibre reported idle with everything drawn. */
+export const carteInactive = (p: Page) => ecran(p).locator('[data-carte="hors-ligne"][data-etat="inactive"]');
