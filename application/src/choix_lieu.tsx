@@ -132,12 +132,6 @@ export function lieuLePlusProche(marqueurs: readonly MarqueurLieu[], point: Poin
   return meilleur;
 }
 
-/**
- * The label of a focused filled field in a darker primary tone: the theme's primary on the field's
- * background reads at 4.1:1, short of 4.5:1, and these fields are focused as soon as they show.
- */
-export const LIBELLE_FOCUS_LISIBLE = { '&.Mui-focused': { color: 'm3.onPrimaryFixedVariant' } } as const;
-
 type Onglet = 'liste' | 'carte';
 
 /**
@@ -206,9 +200,7 @@ export function EcranChoixLieu({
             <>
               <Box sx={{ px: 2, pt: 1.5 }}>
                 <FormControl variant="filled" fullWidth>
-                  <InputLabel htmlFor={idRecherche} sx={LIBELLE_FOCUS_LISIBLE}>
-                    {t('lieu.rechercher')}
-                  </InputLabel>
+                  <InputLabel htmlFor={idRecherche}>{t('lieu.rechercher')}</InputLabel>
                   <FilledInput
                     id={idRecherche}
                     type="search"
@@ -354,9 +346,7 @@ export function ChampLieu({
   };
   return (
     <FormControl variant="filled" fullWidth>
-      <InputLabel htmlFor={id} sx={LIBELLE_FOCUS_LISIBLE}>
-        {libelle}
-      </InputLabel>
+      <InputLabel htmlFor={id}>{libelle}</InputLabel>
       <FilledInput
         id={id}
         readOnly

@@ -39,7 +39,7 @@ import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
 import { ouvrirDialogue } from './plateforme/boites.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
 import { CarteMoheli, type MarqueurLieu } from './carte/carte_moheli.tsx';
-import { ChampLieu, EcranChoixLieu, LIBELLE_FOCUS_LISIBLE, texteDe } from './choix_lieu.tsx';
+import { ChampLieu, EcranChoixLieu, texteDe } from './choix_lieu.tsx';
 import { useAction } from './action.ts';
 
 // ---------------------------------------------------------------------------------------------------
@@ -153,9 +153,7 @@ function DialogueAjoutFavori({
       <DialogTitle>{t('favoris.ajouter')}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         <FormControl variant="filled" fullWidth>
-          <InputLabel htmlFor={idNom} sx={LIBELLE_FOCUS_LISIBLE}>
-            {t('favoris.nom')}
-          </InputLabel>
+          <InputLabel htmlFor={idNom}>{t('favoris.nom')}</InputLabel>
           <FilledInput
             id={idNom}
             value={nom}
