@@ -39,8 +39,13 @@ describe('table de routage des notifications', () => {
 
 describe('session', () => {
   it('démarre sur la bienvenue sans nom, et sur l’accueil avec un nom', async () => {
-    render(<TolvaneClient />);
+    const { unmount } = render(<TolvaneClient />);
     expect(await screen.findByRole('button', { name: /Commencer/ })).toBeTruthy();
+    unmount();
+    render(<TolvaneClient nom="Ali Madi" />);
+    // The shell's bottom bar, with no welcome screen under it.
+    expect(await screen.findByRole('button', { name: 'Portefeuille' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Commencer/ })).toBeNull();
   });
 
   it('ouvrirSession écrit la session même quand l’écran a disparu, sans naviguer', async () => {
