@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
 import { construireBancComposants, ouvrirBancComposants } from './banc_composants.ts';
-import { carteInactive, ecran, ouvrirProfil, parcours } from './parcours.ts';
+import { carteInactive, ecran, ouvrirProfil, parcours, textesAttendus } from './parcours.ts';
 
 const essai = parcours({ preparer: construireBancComposants });
 
@@ -62,8 +62,7 @@ async function pointSous(carte: Locator, x: number, y: number) {
   );
 }
 
-const lignesTrouvees = (p: Page) =>
-  ecran(p).getByRole('tabpanel').locator('.MuiListItemText-primary').allTextContents();
+const lignesTrouvees = (p: Page) => ecran(p).getByRole('tabpanel').locator('.MuiListItemText-primary');
 
 describe('choix du lieu', () => {
   it('trouve « Djoyézi » tapé sans accents ou en capitales, et sa carte choisit le lieu le plus proche', async () => {
@@ -82,11 +81,11 @@ describe('choix du lieu', () => {
     await recherche.waitFor();
     assert.equal(await recherche.evaluate((e) => e === document.activeElement), true);
     await verifierAccessibilite(page, 'choix du lieu, liste');
-    assert.ok((await lignesTrouvees(page)).length >= 19, 'tous les lieux de Mohéli avant la recherche');
+    assert.ok((await lignesTrouvees(page).count()) >= 19, 'tous les lieux de Mohéli avant la recherche');
     for (const saisie of ['djoyezi', 'DJOYÉZI']) {
       await recherche.fill(saisie);
-      assert.deepEqual(
-        await lignesTrouvees(page),
+      await textesAttendus(
+        lignesTrouvees(page),
         ['Djoyézi', 'Station de Djoyézi'],
         `recherche « ${saisie} »`,
       );
@@ -119,7 +118,7 @@ describe('choix du lieu', () => {
       await ecran(page)
         .getByRole('button', { name: `Choisir « ${nom} »` })
         .waitFor();
-      assert.deepEqual(await ecran(page).locator('.marqueur-zirano').allTextContents(), [nom]);
+      await textesAttendus(ecran(page).locator('.marqueur-zirano'), [nom]);
     }
 
     // Tapping the selected place's marker closes the picker with it: the dialog shows it.
@@ -133,10 +132,7 @@ describe('choix du lieu', () => {
     await ecran(page)
       .getByRole('button', { name: /Kangani/ })
       .waitFor();
-    assert.deepEqual(
-      await ecran(page).locator('[aria-current="true"] .MuiListItemText-primary').allTextContents(),
-      ['Kangani'],
-    );
+    await textesAttendus(ecran(page).locator('[aria-current="true"] .MuiListItemText-primary'), ['Kangani']);
     await ecran(page).getByRole('tab', { name: 'Carte' }).click();
     const { x, y } = await pixelDe(carteInactive(page), entre(ZIROUDANI, OUANANI, 0.2));
     await page.mouse.click(x, y);
@@ -175,7 +171,7 @@ describe('point précis sur la carte', () => {
       const m = document.querySelector('.couche-ecran:not([hidden]) .marqueur-zirano');
       return m && Math.abs(m.getBoundingClientRect().bottom - y) < 2;
     }, sy);
-    assert.deepEqual(await ecran(page).locator('.marqueur-zirano').allTextContents(), ['Ici']);
+    await textesAttendus(ecran(page).locator('.marqueur-zirano'), ['Ici']);
     await valider.click();
     const point = (await resultat) as { latitude: number; longitude: number };
     assert.ok(Math.abs(point.latitude - attendu.latitude) < 1e-6, `latitude ${point.latitude}`);

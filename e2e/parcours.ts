@@ -1,7 +1,8 @@
 // How a journey file drives the application: one local server and one Chromium for the file, and
 // for each journey a fresh database and a fresh context, so that no journey sees what another left.
 import { after, before, beforeEach } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
   demarrerServeur,
   lancerNavigateur,
@@ -109,3 +110,26 @@ export async function ouvrirProfil(p: Page): Promise<void> {
 
 /** The offline map of the screen shown, once MapLibre reported idle with everything drawn. */
 export const carteInactive = (p: Page) => ecran(p).locator('[data-carte="hors-ligne"][data-etat="inactive"]');
+
+/**
+ * The texts of every element `cible` matches, once they equal `attendu`: a list or a map marker is
+ * redrawn a frame after the control that changed it, so a single read can see the frame before.
+ * Fails with the last texts seen when they have not settled within `delai` ms.
+ */
+export async function textesAttendus(
+  cible: Locator,
+  attendu: readonly string[],
+  message?: string,
+  delai = 5_000,
+): Promise<void> {
+  const fin = Date.now() + delai;
+  let vus = await cible.allTextContents();
+  while (!estEgal(vus, attendu) && Date.now() < fin) {
+    await new Promise((r) => setTimeout(r, 50));
+    vus = await cible.allTextContents();
+  }
+  assert.deepEqual(vus, attendu, message);
+}
+
+const estEgal = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
