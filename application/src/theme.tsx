@@ -406,7 +406,6 @@ export function LogoZirano({
         setEchelle(voulue);
       }
     };
-    mesurer();
     return observer([r, ct], mesurer);
   }, [ajuster, echelle, taille, direction, texteSlogan]);
 
@@ -423,7 +422,6 @@ export function LogoZirano({
       const voulu = naturelle > 0 && dispo > 0 && naturelle > dispo ? dispo / naturelle : 1;
       setFacteurSlogan((avant) => (Math.abs(avant - voulu) > 0.005 ? voulu : avant));
     };
-    mesurer();
     return observer([col, f], mesurer);
   }, [texteSlogan, taille, direction, echelle]);
 
@@ -528,14 +526,21 @@ export function LogoZirano({
   );
 }
 
-/** Calls `rappel` when any of the elements changes size or when the web fonts finish loading. */
+/**
+ * Calls `rappel` now and whenever any of the elements changes size, a web font arriving included.
+ * "Now" is the resize observer's first report, which comes after the frame's layout and before its
+ * paint: measuring then costs nothing, where measuring inside the commit (or asking
+ * `document.fonts.ready`) forces a style and layout pass of the whole page, a fifth of the welcome
+ * screen's first frame on a slow phone.
+ */
 function observer(elements: Element[], rappel: () => void): () => void {
   let actif = true;
   const enFin = () => {
     if (actif) rappel();
   };
-  void document.fonts?.ready.then(enFin);
   if (typeof ResizeObserver === 'undefined') {
+    rappel();
+    void document.fonts?.ready.then(enFin);
     return () => {
       actif = false;
     };
