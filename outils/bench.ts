@@ -22,14 +22,40 @@ function ligne(libelle: string, valeur: string, budget = '') {
   console.log(`${libelle.padEnd(58)} ${valeur.padStart(12)}${budget ? `   (budget ${budget})` : ''}`);
 }
 
-async function jusquAuMotDePasse(page: Page, url: string) {
+interface Etapes {
+  /** Page clock, from the navigation's start, when the welcome button was in the page. */
+  bouton: number;
+  /** When the press reached the page, and when the password field was in it. */
+  clic: number;
+  champ: number;
+}
+
+// The page's own clock, so the figures can tell the application's time from the driver's: between the
+// button appearing and the press reaching the page, the time is the test driver's, not the app's.
+function marquerEtapes() {
+  const etapes: Partial<Etapes> = {};
+  (window as unknown as { etapesBanc: Partial<Etapes> }).etapesBanc = etapes;
+  addEventListener('click', () => (etapes.clic ??= performance.now()), true);
+  new MutationObserver(() => {
+    if (etapes.bouton === undefined && document.querySelector('button')) etapes.bouton = performance.now();
+    if (etapes.champ === undefined && document.querySelector('input[type="password"]')) {
+      etapes.champ = performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true });
+}
+
+async function jusquAuMotDePasse(page: Page, url: string): Promise<Etapes> {
   page.setDefaultTimeout(120_000);
+  await page.addInitScript(marquerEtapes);
   await page.goto(url, { waitUntil: 'commit' });
   await page.getByRole('button', { name: 'Commencer' }).click();
   const champ = page.getByLabel('Mot de passe', { exact: true });
   await champ.waitFor();
   while (!(await champ.isEditable())) await page.waitForTimeout(20);
+  return page.evaluate(() => (window as unknown as { etapesBanc: Etapes }).etapesBanc);
 }
+
+const mediane = (valeurs: number[]) => [...valeurs].sort((a, b) => a - b)[Math.floor(valeurs.length / 2)];
 
 async function main() {
   if (!existsSync(join(racine, 'application/dist/index.html')) || process.argv.includes('--construire')) {
@@ -67,6 +93,7 @@ async function main() {
     // 2. Time until the password field is usable, cold, on a slow phone and a slow link.
     {
       const temps: number[] = [];
+      const etapes: Etapes[] = [];
       for (let i = 0; i < ESSAIS; i++) {
         const { contexte, page } = await nouvellePage(navigateur);
         const cdp = await contexte.newCDPSession(page);
@@ -79,7 +106,7 @@ async function main() {
         });
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         const debut = Date.now();
-        await jusquAuMotDePasse(page, serveur.url);
+        etapes.push(await jusquAuMotDePasse(page, serveur.url));
         temps.push(Date.now() - debut);
         await contexte.close();
       }
@@ -92,6 +119,13 @@ async function main() {
         `${(temps[Math.floor(ESSAIS / 2)] / 1000).toFixed(2)} s`,
         '3 s',
       );
+      const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+      ligne('  dont : page jusqu’au bouton « Commencer »', s(mediane(etapes.map((e) => e.bouton))));
+      ligne(
+        '  dont : bouton affiché → appui (pilote de test)',
+        s(mediane(etapes.map((e) => e.clic - e.bouton))),
+      );
+      ligne('  dont : appui → champ mot de passe', s(mediane(etapes.map((e) => e.champ - e.clic))));
     }
     // 3. The offline map: weight of its chunk and worker, and the time from opening the map screen
     // (archive already stored on the device) to the engine's idle event, on a 4× slower CPU.
