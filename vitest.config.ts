@@ -6,6 +6,11 @@ const versionClient = Number(
   (JSON.parse(readFileSync('application/package.json', 'utf8')) as { version: string }).version.split('.')[0],
 );
 
+// Time limits guard against a test that hangs, not against a slow one: the server's tests hash with
+// scrypt and the component tests render MUI under jsdom, which on a small or busy CI machine takes
+// longer than the 5-second default without anything being wrong.
+const limites = { testTimeout: 30_000, hookTimeout: 30_000 };
+
 // One run for the whole repository: the application under jsdom on the Preact build that ships,
 // the local server and the build tools under Node.
 export default defineConfig({
@@ -36,6 +41,7 @@ export default defineConfig({
           conditions: ['module', 'node', 'development|production'],
         },
         test: {
+          ...limites,
           name: 'application',
           root: 'application',
           environment: 'jsdom',
@@ -45,13 +51,16 @@ export default defineConfig({
       },
       {
         test: {
+          ...limites,
           name: 'serveur-local',
           root: 'serveur-local',
           environment: 'node',
           include: ['**/*.test.ts'],
         },
       },
-      { test: { name: 'outils', root: 'outils', environment: 'node', include: ['**/*.test.ts'] } },
+      {
+        test: { ...limites, name: 'outils', root: 'outils', environment: 'node', include: ['**/*.test.ts'] },
+      },
     ],
   },
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { t } from './textes.ts';
 import { definirJetonSession } from './serveur.ts';
 import { economieDonnees } from './economie.ts';
@@ -46,6 +46,7 @@ test('no usual driver for this work, or no list at all: nothing is shown', async
       surChoix={() => {}}
     />,
   );
+  await waitFor(() => expect(serveur.routes()).toEqual(['GET /client/mes-chauffeurs']));
   await attendreServeur();
   expect(container.textContent).toBe('');
   unmount();
@@ -54,9 +55,11 @@ test('no usual driver for this work, or no list at all: nothing is shown', async
   const second = render(
     <ChoixChauffeurHabituel typeTransport="livraison" chauffeurChoisiId={null} surChoix={() => {}} />,
   );
+  await waitFor(() =>
+    expect(serveur.routes()).toEqual(['GET /client/mes-chauffeurs', 'GET /client/mes-chauffeurs']),
+  );
   await attendreServeur();
   expect(second.container.textContent).toBe('');
-  expect(serveur.routes()).toEqual(['GET /client/mes-chauffeurs', 'GET /client/mes-chauffeurs']);
 });
 
 test('the choice starts on the given driver, lists "all drivers" first, and tells each change', async () => {

@@ -38,9 +38,9 @@ describe('favourite chips', () => {
   ])('%s: no room taken at all', async (_cas, reponse) => {
     serveur.repondre(`GET ${FAVORIS}`, reponse);
     const { container } = render(<PastillesFavoris surChoix={() => {}} />);
+    await waitFor(() => expect(serveur.routes()).toEqual([`GET ${FAVORIS}`]));
     await attendreServeur();
     expect(container.innerHTML).toBe('');
-    expect(serveur.routes()).toEqual([`GET ${FAVORIS}`]);
   });
 
   it('one chip per favourite in the order received, same names included; a tap gives its record', async () => {
@@ -99,8 +99,8 @@ describe('favourites screen', () => {
     await screen.findByText('Marché');
     serveur.repondre(`DELETE ${FAVORIS}/12`, { statut: 404, corps: { erreur: 'Favori introuvable.' } });
     fireEvent.click(screen.getAllByRole('button', { name: t('favoris.supprimer') })[1]);
+    await waitFor(() => expect(serveur.routes().filter((r) => r.startsWith('GET')).length).toBe(2));
     await attendreServeur();
-    expect(serveur.routes().filter((r) => r.startsWith('GET')).length).toBe(2);
     expect(screen.queryByText('Favori introuvable.')).toBeNull();
     screen.getByText('Marché');
   });

@@ -62,8 +62,24 @@ const envois = () => serveur.requetes.filter((r) => r.route === ENVOI);
 const arrets = () => serveur.requetes.filter((r) => r.route === ARRET);
 const reponses = (...partage: Array<boolean | undefined>) =>
   serveur.repondre(ENVOI, ...partage.map((p) => ({ corps: p === undefined ? {} : { partage: p } })));
-/** Lets the reading, the exchange and its reply run. */
+/** Gives a tick's reading and exchange time to happen, before checking that nothing more did. */
 const laisserFaire = () => act(() => new Promise((ok) => setTimeout(ok, 120)));
+/**
+ * Waits until the expectation holds: a reply on a busy machine can take longer than any pause. Polls
+ * on real time outside the fake clock (vi.waitFor would move it) and lets renders land between tries.
+ */
+async function quand(attente: () => void): Promise<void> {
+  const fin = Date.now() + 10_000;
+  for (;;) {
+    try {
+      attente();
+      return;
+    } catch (e) {
+      if (Date.now() > fin) throw e;
+    }
+    await act(() => new Promise((ok) => setTimeout(ok, 20)));
+  }
+}
 
 describe('sharing', () => {
   it('sends at once and then every 8 seconds while the server wants more', async () => {
@@ -71,24 +87,26 @@ describe('sharing', () => {
     const p = new PartageMaPosition('taxi_entier', 42);
     expect(p.etat.get()).toBe('arretee');
     p.demarrer();
-    await laisserFaire();
+    await quand(() => expect(p.etat.get()).toBe('envoyee'));
     expect(envois().map((r) => r.json)).toEqual([
       { type: 'taxi_entier', id: 42, latitude: -12.29, longitude: 43.74, precision: 9 },
     ]);
-    expect(p.etat.get()).toBe('envoyee');
     vi.advanceTimersByTime(PERIODE_PARTAGE_MS - 1);
     await laisserFaire();
     expect(envois()).toHaveLength(1);
     vi.advanceTimersByTime(1);
+    await quand(() => expect(envois()).toHaveLength(2));
     await laisserFaire();
     vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
+    await quand(() => expect(envois()).toHaveLength(3));
     await laisserFaire();
-    expect(envois()).toHaveLength(3);
     // Starting again while it runs starts no second timer.
     p.demarrer();
+    await quand(() => expect(envois()).toHaveLength(4));
     await laisserFaire();
     reponses(true, true, true, true);
     vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
+    await quand(() => expect(envois()).toHaveLength(5));
     await laisserFaire();
     expect(envois()).toHaveLength(5);
     await p.arreter();
@@ -101,10 +119,9 @@ describe('sharing', () => {
     reponses(true, partage);
     const p = new PartageMaPosition('place', 7);
     p.demarrer();
-    await laisserFaire();
+    await quand(() => expect(p.etat.get()).toBe('envoyee'));
     vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
-    await laisserFaire();
-    expect(p.etat.get()).toBe('terminee');
+    await quand(() => expect(p.etat.get()).toBe('terminee'));
     expect(p.actif.get()).toBe(false);
     vi.advanceTimersByTime(3 * PERIODE_PARTAGE_MS);
     p.demarrer();
@@ -124,11 +141,10 @@ describe('sharing', () => {
     await laisserFaire();
     expect(lectures).toHaveLength(1);
     lectures[0]({ latitude: -12.3, longitude: 43.8, precision: 5, date: 0 });
-    await laisserFaire();
+    await quand(() => expect(p.etat.get()).toBe('envoyee'));
     expect(envois()).toHaveLength(1);
     vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
-    await laisserFaire();
-    expect(lectures).toHaveLength(2);
+    await quand(() => expect(lectures).toHaveLength(2));
     await p.arreter();
   });
 
@@ -137,7 +153,7 @@ describe('sharing', () => {
     serveur.repondre(ARRET, { corps: {} });
     const p = new PartageMaPosition('course_privee', 3);
     p.demarrer();
-    await laisserFaire();
+    await quand(() => expect(lectures).toHaveLength(1));
     await p.arreter();
     expect(p.etat.get()).toBe('arretee');
     lectures[0]({ latitude: -12.3, longitude: 43.8, precision: 5, date: 0 });
@@ -152,14 +168,12 @@ describe('sharing', () => {
     permission = 'refuseeDefinitivement';
     const p = new PartageMaPosition('place', 7);
     p.demarrer();
-    await laisserFaire();
-    expect(p.etat.get()).toBe('gpsRefuse');
+    await quand(() => expect(p.etat.get()).toBe('gpsRefuse'));
     expect(p.actif.get()).toBe(true);
     permission = 'enUtilisation';
     reponses(true);
     vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
-    await laisserFaire();
-    expect(p.etat.get()).toBe('envoyee');
+    await quand(() => expect(p.etat.get()).toBe('envoyee'));
     await p.arreter();
   });
 
@@ -168,10 +182,10 @@ describe('sharing', () => {
     serveur.repondre(ENVOI, { statut: 500, corps: { erreur: 'Panne.' } });
     const p = new PartageMaPosition('place', 7);
     p.demarrer();
-    await laisserFaire();
+    await quand(() => expect(p.etat.get()).toBe('envoyee'));
     vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
+    await quand(() => expect(envois()).toHaveLength(2));
     await laisserFaire();
-    expect(envois()).toHaveLength(2);
     expect(p.etat.get()).toBe('envoyee');
     expect(p.actif.get()).toBe(true);
     await p.arreter();
@@ -197,16 +211,14 @@ describe('the switch row', () => {
     screen.getByText(t('ma_position.etat.arretee'));
 
     fireEvent.click(interrupteur);
-    await laisserFaire();
+    await quand(() => screen.getByText(t('ma_position.etat.envoyee')));
     expect((interrupteur as HTMLInputElement).checked).toBe(true);
-    screen.getByText(t('ma_position.etat.envoyee'));
     expect(changements).toBe(1);
 
     fireEvent.click(interrupteur);
-    await laisserFaire();
+    await quand(() => expect(arrets()).toHaveLength(1));
     expect((interrupteur as HTMLInputElement).checked).toBe(false);
     screen.getByText(t('ma_position.etat.arretee'));
-    expect(arrets()).toHaveLength(1);
     expect(changements).toBe(2);
   });
 
@@ -216,15 +228,13 @@ describe('the switch row', () => {
     render(<CaseMaPosition partageur={p} />);
     const interrupteur = screen.getByRole('switch', { name: t('ma_position.partager') });
     fireEvent.click(interrupteur);
-    await laisserFaire();
-    screen.getByText(t('ma_position.etat.gpsRefuse'));
+    await quand(() => screen.getByText(t('ma_position.etat.gpsRefuse')));
     expect((interrupteur as HTMLInputElement).checked).toBe(true);
 
     permission = 'enUtilisation';
     reponses(false);
     act(() => vi.advanceTimersByTime(PERIODE_PARTAGE_MS));
-    await laisserFaire();
-    screen.getByText(t('ma_position.etat.terminee'));
+    await quand(() => screen.getByText(t('ma_position.etat.terminee')));
     expect((interrupteur as HTMLInputElement).checked).toBe(false);
     expect((interrupteur as HTMLInputElement).disabled).toBe(true);
   });

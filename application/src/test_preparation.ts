@@ -5,7 +5,7 @@ import { chargerTextes } from './textes.ts';
 
 // Dialog frames and message bars load as chunks of their own on first use; under a full parallel run
 // the first transform of such a chunk can take longer than Testing Library's default second.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 15_000 });
 
 // Screens after sign-in read the whole catalogue, which the shell loads before it shows.
 await chargerTextes();
