@@ -7,6 +7,7 @@ import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { lancer } from '../serveur-local/src/principal.ts';
 import { COMPTES_DE_TEST } from '../serveur-local/src/auth/graines.ts';
+import { SECRETS_ESSAI_PAR_DEFAUT } from '../serveur-local/src/commun/contexte.ts';
 
 const racine = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const appli = join(racine, 'application');
@@ -109,6 +110,11 @@ async function principal(): Promise<void> {
   const base = montrer(env.BASE ?? 'donnees/zirano.sqlite');
   const journal = montrer(fichierJournal);
   const largeurNom = Math.max(...COMPTES_DE_TEST.map((c) => c.nom.length));
+  // The default password is a public fixture and is shown; one given as a setting is not repeated.
+  const motDePasse =
+    demarre.app.ctx.essai.motDePasse === SECRETS_ESSAI_PAR_DEFAUT.motDePasse
+      ? `« ${SECRETS_ESSAI_PAR_DEFAUT.motDePasse} »`
+      : 'de MOT_DE_PASSE_ESSAI';
   console.log(
     [
       '',
@@ -119,7 +125,9 @@ async function principal(): Promise<void> {
       `  Journal     : ${journal}`,
       '',
       'Comptes de test :',
-      ...COMPTES_DE_TEST.map((c) => `  ${c.telephone}  ${c.nom.padEnd(largeurNom)}  ${c.connexion}`),
+      ...COMPTES_DE_TEST.map(
+        (c) => `  ${c.telephone}  ${c.nom.padEnd(largeurNom)}  ${c.connexion(motDePasse)}`,
+      ),
       '',
       "Les codes à usage unique s'affichent dans l'application (mode test), jamais ici.",
       'Ctrl+C pour arrêter.',

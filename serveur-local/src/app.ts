@@ -8,7 +8,14 @@ import { Type, type Static } from '@sinclair/typebox';
 import { ouvrirBase, transaction, viderBase, type Base } from './base.ts';
 import { domaines as domainesParDefaut } from './domaines.ts';
 import { crochetAuthentification, exigerPassager } from './commun/authentification.ts';
-import { MODES, type Contexte, type Domaine, type Mode } from './commun/contexte.ts';
+import {
+  MODES,
+  SECRETS_ESSAI_PAR_DEFAUT,
+  type Contexte,
+  type Domaine,
+  type Mode,
+  type SecretsEssai,
+} from './commun/contexte.ts';
 import { gererErreur } from './commun/erreurs.ts';
 import { Hasard } from './commun/hasard.ts';
 import { Horloge, type SourceDeTemps } from './commun/horloge.ts';
@@ -28,6 +35,8 @@ export interface OptionsApp {
   horloge?: Horloge | SourceDeTemps;
   /** Seed of the random source. */
   graine?: number;
+  /** The seeded test accounts' password and wallet code. Default: SECRETS_ESSAI_PAR_DEFAUT. */
+  essai?: Partial<SecretsEssai>;
   /** false: no logs (the default in test mode); true: standard output; a stream: written there. */
   journal?: boolean | { write(ligne: string): void };
   niveauJournal?: string;
@@ -106,6 +115,10 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
     mode,
     modeBanc,
     dossierDonnees: options.dossierDonnees ?? resolve(DOSSIER_SERVEUR, 'donnees'),
+    essai: {
+      motDePasse: options.essai?.motDePasse ?? SECRETS_ESSAI_PAR_DEFAUT.motDePasse,
+      codeSecret: options.essai?.codeSecret ?? SECRETS_ESSAI_PAR_DEFAUT.codeSecret,
+    },
     transaction: (fn) => transaction(db, fn),
     passager: exigerPassager,
     banc(enregistrer) {

@@ -2,12 +2,16 @@
 // creates and seeds) the SQLite file, and listens.
 //   PORT (8080) · HOTE (127.0.0.1) · MODE (developpement | test | production) ·
 //   BASE (donnees/zirano.sqlite) · DOSSIER_APPLI (../application/dist) · GRAINE (2026) ·
-//   JOURNAL (path of a log file; standard output when unset)
+//   JOURNAL (path of a log file; standard output when unset) ·
+//   MOT_DE_PASSE_ESSAI (zirano2026) · CODE_SECRET_ESSAI (4826): the seeded test accounts' password
+//   and wallet code, read when a database is seeded
 // Relative paths are taken from the serveur-local/ folder, wherever the command runs.
 import { createWriteStream, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { construireApp, DOSSIER_SERVEUR, type AppZirano } from './app.ts';
 import { MODES, type Mode } from './commun/contexte.ts';
+import { LONGUEUR_MIN_MOT_DE_PASSE } from './auth/regles.ts';
+import { refusNouveauCode } from './portefeuille/regles.ts';
 
 export interface Lancement {
   app: AppZirano;
@@ -29,11 +33,21 @@ export async function lancer(env: NodeJS.ProcessEnv = process.env): Promise<Lanc
     journal = createWriteStream(chemin(env.JOURNAL), { flags: 'a' });
   }
 
+  // Seeded secrets obey the rules a passenger's own would, or the accounts could not be used.
+  const motDePasse = env.MOT_DE_PASSE_ESSAI || undefined;
+  if (motDePasse !== undefined && motDePasse.length < LONGUEUR_MIN_MOT_DE_PASSE) {
+    throw new Error(`MOT_DE_PASSE_ESSAI doit avoir au moins ${LONGUEUR_MIN_MOT_DE_PASSE} caractères.`);
+  }
+  const codeSecret = env.CODE_SECRET_ESSAI || undefined;
+  const refusCode = codeSecret === undefined ? null : refusNouveauCode(codeSecret);
+  if (refusCode) throw new Error(`CODE_SECRET_ESSAI : ${refusCode}`);
+
   const app = construireApp({
     mode,
     base: env.BASE === ':memory:' ? ':memory:' : chemin(env.BASE ?? 'donnees/zirano.sqlite'),
     dossierAppli: chemin(env.DOSSIER_APPLI ?? '../application/dist'),
     graine: env.GRAINE ? Number(env.GRAINE) : undefined,
+    essai: { motDePasse, codeSecret },
     journal,
   });
   await app.listen({ port, host: hote });

@@ -1,21 +1,20 @@
-// Test accounts of the local server: the one place where their passwords are written. They are
-// public fixtures of this stand-in back-end (printed by `npm start`, used by the end-to-end tests),
-// not secrets of the system; no other code path knows them.
+// Test accounts of the local server. Their password is a setting (ctx.essai, MOT_DE_PASSE_ESSAI),
+// whose default is a public fixture of this stand-in back-end (printed by `npm start`, used by the
+// end-to-end tests), not a secret of the system.
 import type { Contexte } from '../commun/contexte.ts';
 import { hacherSecretSync } from '../commun/secrets.ts';
 import { creerCompte } from './comptes.ts';
-
-export const MOT_DE_PASSE_DE_TEST = 'zirano2026';
 
 export interface CompteDeTest {
   telephone: string;
   nom: string;
   email: string | null;
-  motDePasse: string | null;
+  /** Seeded with the test password; without one, the account signs in by code. */
+  avecMotDePasse: boolean;
   passager: boolean;
   chauffeur: boolean;
-  /** How this account signs in, for the start banner. */
-  connexion: string;
+  /** How this account signs in, for the start banner, given how the test password is shown. */
+  connexion(motDePasse: string): string;
 }
 
 export const COMPTES_DE_TEST: readonly CompteDeTest[] = [
@@ -23,49 +22,50 @@ export const COMPTES_DE_TEST: readonly CompteDeTest[] = [
     telephone: '3201010',
     nom: 'Ali Madi',
     email: 'ali.madi@exemple.km',
-    motDePasse: MOT_DE_PASSE_DE_TEST,
+    avecMotDePasse: true,
     passager: true,
     chauffeur: false,
-    connexion: `mot de passe « ${MOT_DE_PASSE_DE_TEST} » (a une adresse e-mail)`,
+    connexion: (m) => `mot de passe ${m} (a une adresse e-mail)`,
   },
   {
     telephone: '3202020',
     nom: 'Fatima Said',
     email: null,
-    motDePasse: null,
+    avecMotDePasse: false,
     passager: true,
     chauffeur: false,
-    connexion: 'code à usage unique (pas encore de mot de passe)',
+    connexion: () => 'code à usage unique (pas encore de mot de passe)',
   },
   {
     telephone: '3203030',
     nom: 'Moussa Abdou',
     email: 'moussa.abdou@exemple.km',
-    motDePasse: MOT_DE_PASSE_DE_TEST,
+    avecMotDePasse: true,
     passager: true,
     chauffeur: false,
-    connexion: `mot de passe « ${MOT_DE_PASSE_DE_TEST} » (deuxième compte)`,
+    connexion: (m) => `mot de passe ${m} (deuxième compte)`,
   },
   {
     telephone: '3204040',
     nom: 'Said Ahmed',
     email: 'said.ahmed@exemple.km',
-    motDePasse: MOT_DE_PASSE_DE_TEST,
+    avecMotDePasse: true,
     passager: false,
     chauffeur: true,
-    connexion: 'compte chauffeur seulement (mot de passe oublié, puis « Créer un compte »)',
+    connexion: () => 'compte chauffeur seulement (mot de passe oublié, puis « Créer un compte »)',
   },
 ];
 
 // scrypt is slow on purpose; a reset to the seed state should not pay it again for every account.
 const empreintes = new Map<string, string>();
 
-function empreinte(compte: CompteDeTest): string | null {
-  if (compte.motDePasse === null) return null;
-  let connue = empreintes.get(compte.telephone);
+function empreinte(compte: CompteDeTest, motDePasse: string): string | null {
+  if (!compte.avecMotDePasse) return null;
+  const cle = `${compte.telephone}\u0000${motDePasse}`;
+  let connue = empreintes.get(cle);
   if (!connue) {
-    connue = hacherSecretSync(compte.motDePasse);
-    empreintes.set(compte.telephone, connue);
+    connue = hacherSecretSync(motDePasse);
+    empreintes.set(cle, connue);
   }
   return connue;
 }
@@ -76,7 +76,7 @@ export function grainesAuth(ctx: Contexte): void {
       telephone: compte.telephone,
       nom: compte.nom,
       email: compte.email,
-      motDePasse: empreinte(compte),
+      motDePasse: empreinte(compte, ctx.essai.motDePasse),
       passager: compte.passager,
       chauffeur: compte.chauffeur,
     });

@@ -8,6 +8,17 @@ import type { Horloge } from './horloge.ts';
 export type Mode = 'developpement' | 'test' | 'production';
 export const MODES: readonly Mode[] = ['developpement', 'test', 'production'];
 
+/**
+ * What the seeded test accounts sign in and pay with. Settings of their own (MOT_DE_PASSE_ESSAI,
+ * CODE_SECRET_ESSAI) so that an instance reachable by others can seed values nobody else knows.
+ */
+export interface SecretsEssai {
+  motDePasse: string;
+  codeSecret: string;
+}
+
+export const SECRETS_ESSAI_PAR_DEFAUT: SecretsEssai = { motDePasse: 'zirano2026', codeSecret: '4826' };
+
 /** The passenger behind the bearer token of a request. */
 export interface Passager {
   id: number;
@@ -25,6 +36,8 @@ export interface Contexte {
   readonly modeBanc: boolean;
   /** Folder of the server's data files (seeds, maps, downloads). */
   readonly dossierDonnees: string;
+  /** The seeded test accounts' password and the seeded wallet's secret code (settings). */
+  readonly essai: SecretsEssai;
   /** Runs a synchronous function atomically (BEGIN IMMEDIATE); no `await` inside. */
   transaction<T>(fn: () => T): T;
   /** The signed-in passenger of a request to a protected route (never null there). */

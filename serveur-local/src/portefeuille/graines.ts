@@ -1,18 +1,17 @@
 // Seed wallets. Ali (3201010) has a balance of 25000 KMF made of movements of several kinds, one of
 // them a top-up validated yesterday that cannot be withdrawn yet, and no secret code: the
 // application's journey creates it. Moussa (3203030) has 500 KMF, too little to pay a ride, and
-// the secret code 4826 (a public fixture of this local server, like the test passwords).
+// the test secret code (ctx.essai, CODE_SECRET_ESSAI; 4826 unless set, a public fixture of this
+// local server like the test password).
 import type { Contexte } from '../commun/contexte.ts';
 import { hacherSecretSync } from '../commun/secrets.ts';
 import { compteParTelephone } from '../auth/comptes.ts';
 import { ajouterMouvement, changerReglages, portefeuille } from './grand_livre.ts';
 import { REGLAGES_INITIAUX, type TypeMouvement } from './regles.ts';
 
-export const CODE_SECRET_DE_TEST = '4826';
-
 const JOUR = 24 * 3600 * 1000;
 
-let empreinteCode: string | null = null;
+const empreintesCode = new Map<string, string>();
 
 interface LigneGraine {
   type: TypeMouvement;
@@ -40,10 +39,14 @@ function semer(
   if (!compte) return;
   portefeuille(ctx, compte.id);
   if (code) {
-    empreinteCode ??= hacherSecretSync(code);
+    let empreinte = empreintesCode.get(code);
+    if (!empreinte) {
+      empreinte = hacherSecretSync(code);
+      empreintesCode.set(code, empreinte);
+    }
     ctx.db
       .prepare('UPDATE portefeuilles SET code_empreinte = ? WHERE utilisateur_id = ?')
-      .run(empreinteCode, compte.id);
+      .run(empreinte, compte.id);
   }
   const tout: { ilYA: number; ecrire: () => void }[] = [];
   for (const r of recharges) {
@@ -135,6 +138,6 @@ export function grainesPortefeuille(ctx: Contexte): void {
     '3203030',
     [{ montant: 2000, operateur: 'mvola', ref: 'MP261210.0917.A11872', ilYA: 8 * JOUR, validee: true }],
     [{ type: 'paiement', montant: -1500, description: 'Place réservée Fomboni – Wanani', ilYA: 5 * JOUR }],
-    CODE_SECRET_DE_TEST,
+    ctx.essai.codeSecret,
   );
 }
