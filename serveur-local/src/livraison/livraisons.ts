@@ -9,7 +9,7 @@ import { conflit, introuvable, requeteInvalide } from '../commun/erreurs.ts';
 import { enregistrerTrajets } from '../commun/trajets.ts';
 import { normaliserTelephone } from '../commun/telephone.ts';
 import { enregistrementsFils, expirerDemandes, quandAccord } from '../negociation/fils.ts';
-import { heureValide } from '../negociation/demandes.ts';
+import { heureValide, lieuSurMoheli, pointSurMoheli } from '../negociation/demandes.ts';
 import {
   DELAI_CLOTURE_MS,
   DUREE_DEMANDE_MS,
@@ -18,22 +18,17 @@ import {
   isoPlus,
   plusTard,
 } from '../negociation/regles.ts';
-import type { Point } from '../negociation/schemas.ts';
 import {
-  MESSAGE_HORS_MOHELI,
   ficheChauffeur,
   geler,
   libererChauffeur,
   libererGel,
-  lieuParId,
   notifier,
   paiement,
   rembourser,
   sonPrenom,
-  surMoheli,
   trajetAccompli,
   verser,
-  type Lieu,
 } from '../negociation/voisins.ts';
 import { autoriserLecturePhotos } from '../photos/index.ts';
 import { creerJeton, lienDe } from '../suivi/liens.ts';
@@ -225,20 +220,6 @@ export function enregistrementLivraison(ctx: Contexte, l: LigneLivraison, origin
     cree_le: l.cree_le,
     expire_le: l.expire_le,
   };
-}
-
-function lieuSurMoheli(ctx: Contexte, id: number | undefined, quoi: string): Lieu | null {
-  if (id === undefined) return null;
-  const lieu = lieuParId(ctx, id);
-  if (!lieu) throw requeteInvalide(`${quoi} est inconnu.`);
-  if (lieu.ile !== 'moheli') throw requeteInvalide(MESSAGE_HORS_MOHELI);
-  return lieu;
-}
-
-function pointSurMoheli(p: Point | undefined): Point | null {
-  if (!p) return null;
-  if (!surMoheli(p)) throw requeteInvalide(MESSAGE_HORS_MOHELI);
-  return p;
 }
 
 export function creerLivraison(

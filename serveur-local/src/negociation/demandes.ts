@@ -210,7 +210,8 @@ export function enregistrementDemande(ctx: Contexte, d: LigneDemande) {
   };
 }
 
-function lieuSurMoheli(ctx: Contexte, id: number | null | undefined, quoi: string): Lieu | null {
+/** A place named by the passenger: it must exist and be on Mohéli, the only island served for now. */
+export function lieuSurMoheli(ctx: Contexte, id: number | null | undefined, quoi: string): Lieu | null {
   if (id === null || id === undefined) return null;
   const lieu = lieuParId(ctx, id);
   if (!lieu) throw requeteInvalide(`${quoi} est inconnu.`);
@@ -218,7 +219,7 @@ function lieuSurMoheli(ctx: Contexte, id: number | null | undefined, quoi: strin
   return lieu;
 }
 
-function pointSurMoheli(p: Point | undefined): Point | null {
+export function pointSurMoheli(p: Point | undefined): Point | null {
   if (!p) return null;
   if (!surMoheli(p)) throw requeteInvalide(MESSAGE_HORS_MOHELI);
   return p;
