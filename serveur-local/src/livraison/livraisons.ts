@@ -10,6 +10,7 @@ import { enregistrerTrajets } from '../commun/trajets.ts';
 import { normaliserTelephone } from '../commun/telephone.ts';
 import { enregistrementsFils, expirerDemandes, quandAccord } from '../negociation/fils.ts';
 import { heureValide, lieuSurMoheli, pointSurMoheli } from '../negociation/demandes.ts';
+import { versLigne } from '../negociation/lignes.ts';
 import {
   DELAI_CLOTURE_MS,
   DUREE_DEMANDE_MS,
@@ -124,15 +125,7 @@ const NOMBRES = new Set([
 ]);
 const BOOLEENS = new Set(['aide_chargement', 'enlevement_gps', 'livraison_point']);
 
-function versLivraison(ligne: Record<string, unknown>): LigneLivraison {
-  const l: Record<string, unknown> = {};
-  for (const [cle, valeur] of Object.entries(ligne)) {
-    if (BOOLEENS.has(cle)) l[cle] = Number(valeur) === 1;
-    else if (valeur === null || valeur === undefined) l[cle] = null;
-    else l[cle] = NOMBRES.has(cle) ? Number(valeur) : String(valeur);
-  }
-  return l as unknown as LigneLivraison;
-}
+const versLivraison = (ligne: Record<string, unknown>) => versLigne<LigneLivraison>(ligne, NOMBRES, BOOLEENS);
 
 export function lireLivraison(ctx: Contexte, id: number): LigneLivraison | null {
   const ligne = ctx.db.prepare('SELECT * FROM demandes_livraison WHERE id = ?').get(id);

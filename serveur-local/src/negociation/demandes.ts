@@ -22,6 +22,7 @@ import {
   isoPlus,
   plusTard,
 } from './regles.ts';
+import { versLigne } from './lignes.ts';
 import type { CorpsCreerDemande, Point } from './schemas.ts';
 import {
   MESSAGE_HORS_MOHELI,
@@ -116,7 +117,7 @@ export interface LigneDemande {
   paiement_recu_le: string | null;
 }
 
-const ENTIERS = new Set([
+const NOMBRES = new Set([
   'id',
   'passager_id',
   'lieu_depart_id',
@@ -127,19 +128,14 @@ const ENTIERS = new Set([
   'chauffeur_choisi_id',
   'chauffeur_retenu_id',
   'prix_convenu',
+  'depart_latitude',
+  'depart_longitude',
+  'arrivee_latitude',
+  'arrivee_longitude',
 ]);
-const REELS = new Set(['depart_latitude', 'depart_longitude', 'arrivee_latitude', 'arrivee_longitude']);
+const BOOLEENS = new Set(['aller_retour']);
 
-function versDemande(ligne: Record<string, unknown>): LigneDemande {
-  const d: Record<string, unknown> = {};
-  for (const [cle, valeur] of Object.entries(ligne)) {
-    if (valeur === null || valeur === undefined) d[cle] = null;
-    else if (ENTIERS.has(cle) || REELS.has(cle)) d[cle] = Number(valeur);
-    else d[cle] = String(valeur);
-  }
-  d.aller_retour = Number(ligne.aller_retour) === 1;
-  return d as unknown as LigneDemande;
-}
+const versDemande = (ligne: Record<string, unknown>) => versLigne<LigneDemande>(ligne, NOMBRES, BOOLEENS);
 
 export function lireDemande(ctx: Contexte, id: number): LigneDemande | null {
   const ligne = ctx.db.prepare('SELECT * FROM demandes_course WHERE id = ?').get(id);
