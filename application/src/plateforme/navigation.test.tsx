@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { cleNavigation, PileNavigation, useNavigation } from './navigation.tsx';
+import { cleNavigation, intercepterRetour, PileNavigation, useNavigation } from './navigation.tsx';
 
 function Compteur({ nom }: { nom: string }) {
   const [n, setN] = useState(0);
@@ -48,6 +48,25 @@ describe('pile de navigation', () => {
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
     expect(screen.getByText('A 0')).toBeTruthy();
+  });
+
+  it('un dialogue sur le seul écran pose une garde : retour le ferme et laisse l’écran', async () => {
+    render(<PileNavigation premier={<Compteur nom="A" />} />);
+    const avant = window.history.length;
+    let fermetures = 0;
+    const liberer = intercepterRetour(() => {
+      fermetures += 1;
+      liberer();
+    });
+    // Without this entry, the browser's back would leave the application with the dialog open.
+    expect(window.history.length).toBe(avant + 1);
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(fermetures).toBe(1);
+    expect(screen.getByText('A 0')).toBeTruthy();
+    // Nothing left to close on the only screen: no new guard, the next back leaves.
+    expect(window.history.length).toBe(avant + 1);
   });
 
   it('remplacerTout ne laisse qu’un écran et clôt ceux qu’il retire', async () => {

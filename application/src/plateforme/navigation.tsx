@@ -47,8 +47,12 @@ const Contexte = createContext<ContexteEcran | null>(null);
 
 /** Screens that want to intercept back (open dialogs) register a closer here; the last one wins. */
 const intercepteurs: Array<() => void> = [];
+// Set by the root stack: lays its guard entry in the browser history if none is laid. A dialog over
+// the only screen needs one too, or back would leave the application instead of closing the dialog.
+let poserGardeRacine: (() => void) | null = null;
 export function intercepterRetour(fermer: () => void): () => void {
   intercepteurs.push(fermer);
+  poserGardeRacine?.();
   return () => {
     const i = intercepteurs.lastIndexOf(fermer);
     if (i >= 0) intercepteurs.splice(i, 1);
@@ -118,14 +122,26 @@ export function PileNavigation({ premier }: { premier: ReactElement }) {
     };
   }, [navigateur]);
 
-  // One guard entry in the browser history while a screen can be popped: the back button consumes
-  // it, we pop our top screen and lay the guard again if there is still something to pop.
+  // One guard entry in the browser history while a screen can be popped or a dialog closed: the back
+  // button consumes it, we pop our top screen (or close the dialog) and lay the guard again if there
+  // is still something to pop.
+  const poserGarde = useCallback(() => {
+    if (gardePosee.current) return;
+    window.history.pushState({ zirano: 'garde' }, '');
+    gardePosee.current = true;
+  }, []);
+
   useEffect(() => {
-    if (pile.length > 1 && !gardePosee.current) {
-      window.history.pushState({ zirano: 'garde' }, '');
-      gardePosee.current = true;
-    }
-  }, [pile]);
+    if (pile.length > 1) poserGarde();
+  }, [pile, poserGarde]);
+
+  useEffect(() => {
+    poserGardeRacine = poserGarde;
+    if (intercepteurs.length > 0) poserGarde();
+    return () => {
+      if (poserGardeRacine === poserGarde) poserGardeRacine = null;
+    };
+  }, [poserGarde]);
 
   useEffect(() => {
     const surRetour = () => {
@@ -133,14 +149,11 @@ export function PileNavigation({ premier }: { premier: ReactElement }) {
       const intercepteur = intercepteurs.at(-1);
       if (intercepteur) intercepteur();
       else if (pileRef.current.length > 1) navigateur.retirer();
-      if (pileRef.current.length > 1 || intercepteur) {
-        window.history.pushState({ zirano: 'garde' }, '');
-        gardePosee.current = true;
-      }
+      if (pileRef.current.length > 1 || intercepteurs.length > 0) poserGarde();
     };
     window.addEventListener('popstate', surRetour);
     return () => window.removeEventListener('popstate', surRetour);
-  }, [navigateur]);
+  }, [navigateur, poserGarde]);
 
   return (
     <>
