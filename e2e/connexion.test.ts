@@ -3,7 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { nouvellePage, verifierAccessibilite } from './banc.ts';
-import { champ, parcours } from './parcours.ts';
+import { champ, ecran, parcours } from './parcours.ts';
 
 const essai = parcours();
 const { seConnecter } = essai;
@@ -33,7 +33,7 @@ describe('accueil et connexion', () => {
     await champ(page, 'Mot de passe').fill('mauvais-mot');
     await page.getByRole('button', { name: 'Se connecter' }).click();
     // The server's refusal is shown inline and the fields keep their values.
-    await page.locator('text=/mot de passe/i').nth(1).waitFor();
+    await ecran(page).getByText('Numéro ou mot de passe incorrect.').waitFor();
     assert.equal(await champ(page, 'Numéro de téléphone').inputValue(), '3201010');
     await champ(page, 'Mot de passe').fill('zirano2026');
     await page.getByRole('button', { name: 'Se connecter' }).click();
