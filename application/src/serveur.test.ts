@@ -325,17 +325,12 @@ describe('headers', () => {
     expect(recues.map((r) => r.entetes['x-id-action'])).toEqual([undefined, undefined, undefined, undefined]);
   });
 
-  it('writes the action id as microseconds since the epoch', () => {
-    vi.useRealTimers();
-    try {
-      const [micro, alea] = S.nouvelIdAction().split('-');
-      expect(Math.abs(Number(micro) / 1000 - Date.now())).toBeLessThan(1000);
-      expect(Number.isSafeInteger(Number(micro))).toBe(true);
-      expect(parseInt(alea, 36)).toBeGreaterThan(0);
-    } finally {
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(horloge);
-    }
+  it('writes the action id as microseconds since the epoch, by the wall clock', () => {
+    // The faked clock stands months away from the page's monotonic clock, as after a phone's sleep.
+    const [micro, alea] = S.nouvelIdAction().split('-');
+    expect(Number.isSafeInteger(Number(micro))).toBe(true);
+    expect(Math.floor(Number(micro) / 1000)).toBe(horloge);
+    expect(parseInt(alea, 36)).toBeGreaterThan(0);
   });
 });
 

@@ -92,7 +92,9 @@ export function messageErreur(erreur: unknown): string {
 
 /** A fresh action id: microseconds since the Unix epoch, "-", a random positive number in base 36. */
 export function nouvelIdAction(): string {
-  const microsecondes = Math.round((performance.timeOrigin + performance.now()) * 1000);
+  // The wall clock gives the time: the page's monotonic clock stands still while a phone sleeps, so
+  // after a night in the background it lags by hours. It only lends the digits below the millisecond.
+  const microsecondes = Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000);
   const [haut, bas] = crypto.getRandomValues(new Uint32Array(2));
   const alea = (haut % 2 ** 21) * 2 ** 32 + bas + 1;
   return `${microsecondes}-${alea.toString(36)}`;
