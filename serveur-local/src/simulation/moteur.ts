@@ -456,6 +456,11 @@ function repos(m: Mission, etape: 'prevue' | 'attente', ici: PointGeo, debut: nu
   return { ...m, etape, chemin: [ici], debut, fin, panneDebut: null, panneFin: null };
 }
 
+/** At the pickup the driver waits a while (the passenger comes out, the parcel is handed over). */
+function attendreSurPlace(ctx: Contexte, m: Mission, ici: PointGeo, instant: number): Mission {
+  return repos(m, 'attente', ici, instant, instant + ctx.hasard.entier(...REGLES_SIMULATION.attenteS) * 1000);
+}
+
 function positionDuChauffeur(ctx: Contexte, chauffeurId: number): PointGeo | null {
   return ficheChauffeur(ctx, chauffeurId)?.position ?? positionPartagee(ctx, chauffeurId)?.point ?? null;
 }
@@ -535,13 +540,7 @@ function franchir(ctx: Contexte, reseau: Reseau, m: Mission): Mission | null {
       case 'approche':
         chauffeurArrive(ctx, m.objetId);
         messageChauffeur(ctx, 'course', m.objetId, 'arrive');
-        return repos(
-          m,
-          'attente',
-          ici,
-          instant,
-          instant + ctx.hasard.entier(...REGLES_SIMULATION.attenteS) * 1000,
-        );
+        return attendreSurPlace(ctx, m, ici, instant);
       case 'attente': {
         demarrerCourse(ctx, m.objetId);
         const depart = ici;
@@ -570,13 +569,7 @@ function franchir(ctx: Contexte, reseau: Reseau, m: Mission): Mission | null {
     case 'approche':
       chauffeurArriveEnlevement(ctx, m.objetId);
       messageChauffeur(ctx, 'livraison', m.objetId, 'arrive');
-      return repos(
-        m,
-        'attente',
-        ici,
-        instant,
-        instant + ctx.hasard.entier(...REGLES_SIMULATION.attenteS) * 1000,
-      );
+      return attendreSurPlace(ctx, m, ici, instant);
     case 'attente': {
       if (ctx.hasard.chance(REGLES_SIMULATION.chanceRefusColis)) {
         avancerLivraison(ctx, m.objetId, 'colis_refuse', { motif: ctx.hasard.choisir(MOTIFS_REFUS) });
