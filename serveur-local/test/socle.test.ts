@@ -182,3 +182,50 @@ describe('annuaire', () => {
     expect(r.json()).toEqual({ serveur });
   });
 });
+
+describe('sessions exigées', () => {
+  // Written out by hand: a route that becomes public by mistake (a stray `publique`, a route mounted
+  // outside the authenticated scope) fails here instead of opening passengers' data to anyone.
+  const PUBLIQUES = new Set([
+    'POST /auth/demander-code',
+    'POST /auth/verifier-code',
+    'POST /auth/connexion',
+    'POST /auth/inscription',
+    'POST /auth/inscription/confirmer',
+    'POST /auth/mot-de-passe-oublie',
+    'POST /auth/mot-de-passe-oublie/confirmer',
+    'POST /auth/deconnexion',
+    'GET /adresse.json',
+    'GET /version',
+    'GET /suivi/:jeton',
+    'GET /cartes/:fichier',
+    'GET /telecharger/:fichier',
+  ]);
+
+  it('toute route hors de la liste publique répond 401 sans jeton, et avec un jeton inconnu', async () => {
+    const a = app();
+    const routes: { methode: string; url: string }[] = [];
+    a.addHook('onRoute', (route) => {
+      for (const methode of [route.method].flat()) {
+        if (methode !== 'HEAD') routes.push({ methode, url: route.url });
+      }
+    });
+    await a.ready();
+    const protegees = routes.filter(
+      (r) => !r.url.startsWith('/_banc') && !r.url.includes('*') && !PUBLIQUES.has(`${r.methode} ${r.url}`),
+    );
+    // Guards against a collector that saw nothing: the wallet and the account are among them.
+    expect(protegees.map((r) => `${r.methode} ${r.url}`)).toEqual(
+      expect.arrayContaining(['GET /portefeuille', 'POST /portefeuille/payer', 'GET /compte/profil']),
+    );
+    const ouvertes: string[] = [];
+    for (const { methode, url } of protegees) {
+      const chemin = url.replace(/:[A-Za-z]+/g, '1');
+      for (const jeton of [undefined, 'x'.repeat(43)]) {
+        const r = await appeler(a, methode as 'GET' | 'POST' | 'DELETE', chemin, undefined, jeton);
+        if (r.statut !== 401) ouvertes.push(`${methode} ${url} → ${r.statut}`);
+      }
+    }
+    expect(ouvertes).toEqual([]);
+  });
+});
