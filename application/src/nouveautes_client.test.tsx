@@ -99,8 +99,11 @@ describe('favourites screen', () => {
     await screen.findByText('Marché');
     serveur.repondre(`DELETE ${FAVORIS}/12`, { statut: 404, corps: { erreur: 'Favori introuvable.' } });
     fireEvent.click(screen.getAllByRole('button', { name: t('favoris.supprimer') })[1]);
-    await waitFor(() => expect(serveur.routes().filter((r) => r.startsWith('GET')).length).toBe(2));
+    await waitFor(() => expect(serveur.routes()).toContain(`DELETE ${FAVORIS}/12`));
     await attendreServeur();
+    // Only the opening load: no reload after the refusal (it would also show its failure).
+    expect(serveur.routes().filter((r) => r.startsWith('GET'))).toHaveLength(2);
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByText('Favori introuvable.')).toBeNull();
     screen.getByText('Marché');
   });
