@@ -179,6 +179,8 @@ describe('CarteMoheli', () => {
     vi.stubEnv('VITE_CLE_GOOGLE_MAPS', 'cle-de-test');
     googleIndisponible.set(false);
     carte();
+    // The online renderer first, so that its disappearance below means the choice was obeyed.
+    await waitFor(() => expect(document.querySelector('[data-carte="google"]')).not.toBeNull());
     await userEvent.click(screen.getByRole('button', { name: t('carte.mode.titre') }));
     const lignes = screen.getAllByRole('menuitem').map((m) => m.textContent);
     expect(lignes).toEqual([t('carte.mode.plan'), t('carte.mode.satellite'), t('carte.mode.hors_ligne')]);
