@@ -577,6 +577,26 @@ describe('EcranMotDePasse', () => {
     },
   );
 
+  test('after a failed question the form stays on screen while the save is in flight', async () => {
+    let liberer = () => {};
+    const retenue = new Promise<void>((ok) => (liberer = ok));
+    repondre('GET /compte/mot-de-passe', { statut: 503, corps: { erreur: 'Service indisponible.' } });
+    repondre('POST /compte/mot-de-passe', { statut: 400, corps: { erreur: 'Trop simple.' }, retenue });
+    const u = await pousserAuDessus(<EcranMotDePasse />);
+    await screen.findByText('Service indisponible.');
+    await u.type(champ('mdp.nouveau'), 'nouveau-mdp');
+    await u.type(champ('mdp.repeter'), 'nouveau-mdp');
+    await u.click(bouton(t('mdp.enregistrer')));
+    await waitFor(() => expect(requetes).toHaveLength(2));
+    // The error line is cleared for the attempt, yet the fields and the busy button stay.
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect((champ('mdp.nouveau') as HTMLInputElement).value).toBe('nouveau-mdp');
+    expect((bouton(t('mdp.enregistrer')) as HTMLButtonElement).disabled).toBe(true);
+    liberer();
+    expect((await screen.findByRole('alert')).textContent).toBe('Trop simple.');
+    expect((champ('mdp.repeter') as HTMLInputElement).value).toBe('nouveau-mdp');
+  });
+
   test('a refusal from the server stays inline and the screen stays', async () => {
     repondre('POST /compte/mot-de-passe', { statut: 400, corps: { erreur: 'Mot de passe trop simple.' } });
     const u = afficher(<EcranMotDePasse suivant={<p>{'accueil'}</p>} />);

@@ -748,6 +748,9 @@ export function EcranMotDePasse({ suivant }: ProprietesEcranMotDePasse) {
   const avecSuite = suivant !== undefined;
   // Right after such a sign-in the server has already said there is no password.
   const [aMotDePasse, setAMotDePasse] = useState<boolean | undefined>(avecSuite ? false : undefined);
+  // Only the wait for that question shows the circle alone: a failed question leaves the answer
+  // unknown, and the form must stay on screen through the save that follows.
+  const [enAttente, setEnAttente] = useState(!avecSuite);
   const [ancien, setAncien] = useState('');
   const [nouveau, setNouveau] = useState('');
   const [repetition, setRepetition] = useState('');
@@ -757,10 +760,14 @@ export function EcranMotDePasse({ suivant }: ProprietesEcranMotDePasse) {
     // Not an action: the form waits for this answer, and its failure fills the same error line.
     aUnMotDePasse().then(
       (reponse) => {
-        if (estAffiche()) setAMotDePasse(reponse);
+        if (!estAffiche()) return;
+        setAMotDePasse(reponse);
+        setEnAttente(false);
       },
       (e: unknown) => {
-        if (estAffiche()) setErreur(messageErreur(e));
+        if (!estAffiche()) return;
+        setErreur(messageErreur(e));
+        setEnAttente(false);
       },
     );
   }, [avecSuite, estAffiche, setErreur]);
@@ -789,7 +796,7 @@ export function EcranMotDePasse({ suivant }: ProprietesEcranMotDePasse) {
   };
 
   const titre = changement ? t('mdp.changer_titre') : t('mdp.creer_titre');
-  if (aMotDePasse === undefined && erreur === undefined) {
+  if (enAttente) {
     return (
       <Page titre={titre} retour={!avecSuite}>
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
