@@ -2,10 +2,10 @@
 // throttle can be stepped through.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { actualiserAdresseServeur, chargerAdresseConnue } from './annuaire.ts';
 import { adresseServeur, changerAdresseServeur, monProfil, reglerDelaisReseau } from './serveur.ts';
 import { preferences } from './plateforme/preferences.ts';
+import { adresseFermee, ecouterEnBoucle } from './serveur_essai.test-fixture.ts';
 
 const DEFAUT = 'https://defaut.zirano.km';
 
@@ -34,8 +34,7 @@ beforeAll(async () => {
       document(404, '{}')(res);
     }
   });
-  await new Promise<void>((ok) => serveur.listen(0, '127.0.0.1', ok));
-  base = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}`;
+  base = await ecouterEnBoucle(serveur);
   vi.useFakeTimers({ toFake: ['Date'] });
 });
 
@@ -107,11 +106,7 @@ describe('reading the directory', () => {
     expect(adresseServeur()).toBe(DEFAUT);
 
     avancer(30_000);
-    const ferme = createServer();
-    await new Promise<void>((ok) => ferme.listen(0, '127.0.0.1', ok));
-    const port = (ferme.address() as AddressInfo).port;
-    await new Promise<void>((ok) => ferme.close(() => ok()));
-    vi.stubEnv('VITE_ADRESSE_ANNUAIRE', `http://127.0.0.1:${port}/adresse.json`);
+    vi.stubEnv('VITE_ADRESSE_ANNUAIRE', `${await adresseFermee()}/adresse.json`);
     await expect(actualiserAdresseServeur()).resolves.toBeUndefined();
     expect(adresseServeur()).toBe(DEFAUT);
   });
@@ -153,11 +148,7 @@ describe('throttle', () => {
 
   it('a burst of unreachable requests causes one directory read', async () => {
     repondre = document(200, '{}');
-    const ferme = createServer();
-    await new Promise<void>((ok) => ferme.listen(0, '127.0.0.1', ok));
-    const port = (ferme.address() as AddressInfo).port;
-    await new Promise<void>((ok) => ferme.close(() => ok()));
-    changerAdresseServeur(`http://127.0.0.1:${port}`);
+    changerAdresseServeur(await adresseFermee());
     await Promise.allSettled([monProfil(), monProfil(), monProfil()]);
     avancer(5_000);
     await monProfil().catch(() => {});

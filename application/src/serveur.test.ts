@@ -2,8 +2,8 @@
 // query, headers, body text in its order) and how each kind of reply is judged.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import * as S from './serveur.ts';
+import { adresseFermee, ecouterEnBoucle } from './serveur_essai.test-fixture.ts';
 import { installerPosition, type ServicePosition } from './plateforme/position.ts';
 
 interface Recue {
@@ -34,14 +34,6 @@ const brut =
     res.end(texte);
   };
 const jamais: Repondeur = () => {};
-
-async function portFerme(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise<void>((ok) => s.close(() => ok()));
-  return port;
-}
 
 async function attendre(condition: () => boolean, ms = 1000): Promise<boolean> {
   const fin = performance.now() + ms;
@@ -87,8 +79,7 @@ beforeAll(async () => {
       repondeur(r, res);
     });
   });
-  await new Promise<void>((ok) => serveur.listen(0, '127.0.0.1', ok));
-  base = `http://127.0.0.1:${(serveur.address() as AddressInfo).port}`;
+  base = await ecouterEnBoucle(serveur);
   vi.useFakeTimers({ toFake: ['Date'] });
 });
 
@@ -227,7 +218,7 @@ describe('reply judgement', () => {
 
   it.each(cas)('$nom', async (c) => {
     S.reglerDelaisReseau({ json: 150 });
-    if (c.injoignableAdresse) S.changerAdresseServeur(`http://127.0.0.1:${await portFerme()}`);
+    if (c.injoignableAdresse) S.changerAdresseServeur(await adresseFermee());
     repondeur = c.repondeur;
     const hook = vi.fn();
     S.definirSurSessionExpiree(hook);
@@ -1073,7 +1064,7 @@ describe('operations', () => {
     await expect(S.deconnecter()).resolves.toBeUndefined();
     expect(S.jetonSession()).toBeNull();
     S.definirJetonSession('j');
-    S.changerAdresseServeur(`http://127.0.0.1:${await portFerme()}`);
+    S.changerAdresseServeur(await adresseFermee());
     await expect(S.deconnecter()).resolves.toBeUndefined();
     expect(S.jetonSession()).toBeNull();
   });

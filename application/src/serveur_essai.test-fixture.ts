@@ -24,6 +24,20 @@ export interface ServeurEssai {
   fermer(): Promise<void>;
 }
 
+/** Starts `serveur` on a free loopback port; yields its origin. */
+export async function ecouterEnBoucle(serveur: Server): Promise<string> {
+  await new Promise<void>((ok) => serveur.listen(0, '127.0.0.1', ok));
+  return `http://127.0.0.1:${(serveur.address() as AddressInfo).port}`;
+}
+
+/** A loopback origin where nothing listens, so that a request there is refused at once. */
+export async function adresseFermee(): Promise<string> {
+  const serveur = createServer();
+  const adresse = await ecouterEnBoucle(serveur);
+  await new Promise<void>((ok) => serveur.close(() => ok()));
+  return adresse;
+}
+
 export async function demarrerServeurEssai(): Promise<ServeurEssai> {
   const requetes: RequeteRecue[] = [];
   const reponses = new Map<string, ReponseEssai[]>();
@@ -57,8 +71,7 @@ export async function demarrerServeurEssai(): Promise<ServeurEssai> {
       res.end(type === 'application/json' ? JSON.stringify(r.corps) : (r.corps as Buffer));
     });
   });
-  await new Promise<void>((ok) => serveur.listen(0, '127.0.0.1', ok));
-  changerAdresseServeur(`http://127.0.0.1:${(serveur.address() as AddressInfo).port}`);
+  changerAdresseServeur(await ecouterEnBoucle(serveur));
   return {
     repondre(route, ...suite) {
       reponses.set(route, [...(reponses.get(route) ?? []), ...suite]);
