@@ -685,6 +685,21 @@ describe('withdrawal', () => {
     },
   );
 
+  test('two quick presses open one code dialog and send one withdrawal', async () => {
+    serveur.repondre('POST /portefeuille/retraits', { corps: { id: 9, express: true } });
+    const { u } = afficher(<EcranRetrait portefeuille={{ ...PF, a_un_code: true }} />);
+    await u.type(screen.getByLabelText(t('pf.montant_a_recevoir')), '1000');
+    const b = bouton(t('pf.retirer'));
+    fireEvent.click(b);
+    fireEvent.click(b);
+    await screen.findByRole('dialog', { name: t('pf.confirmer_retrait') });
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    await repondreCode(u, t('pf.confirmer_retrait'), '2580');
+    await waitFor(() => expect(messages).toEqual([t('pf.retrait_ok_express')]));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(serveur.routes()).toEqual(['POST /portefeuille/retraits']);
+  });
+
   test('cancelling the code sends nothing; a refusal is shown and the button is enabled again', async () => {
     const { u } = afficher(<EcranRetrait portefeuille={{ ...PF, a_un_code: true }} />);
     await u.type(screen.getByLabelText(t('pf.montant_a_recevoir')), '20000');

@@ -961,17 +961,19 @@ export function EcranRetrait({ portefeuille }: { portefeuille: Enregistrement })
       return;
     }
     const numeroEnvoye = numero.trim();
-    const code = await demanderCodeSecret(t('pf.confirmer_retrait'), {
-      message: t('pf.confirmer_retrait.detail', {
-        montant: enKmf(somme),
-        operateur: libelleOperateur(operateur),
-        numero: numeroEnvoye,
-        frais: enKmf(frais),
-      }),
-    });
-    if (code === undefined || !estAffiche()) return;
+    // The dialog runs inside the action: a second press, even before the dialog is drawn, opens
+    // no second one.
     await lancer(
       async () => {
+        const code = await demanderCodeSecret(t('pf.confirmer_retrait'), {
+          message: t('pf.confirmer_retrait.detail', {
+            montant: enKmf(somme),
+            operateur: libelleOperateur(operateur),
+            numero: numeroEnvoye,
+            frais: enKmf(frais),
+          }),
+        });
+        if (code === undefined || !estAffiche()) return;
         const r = await demanderRetraitPortefeuille(somme, operateur, numeroEnvoye, code);
         if (estAffiche()) {
           _message(r.express === true ? t('pf.retrait_ok_express') : t('pf.retrait_ok'));
