@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
 import { appeler, connexion, get, nouvelleApp, post } from './aide.ts';
+import { postAction } from './trajets_aide.ts';
 
 let app: AppZirano;
 let ali: string;
@@ -65,19 +66,14 @@ it.each([
   ],
   [
     'payer les places d’un autre',
-    async () => {
-      const r = await app.inject({
-        method: 'POST',
-        url: '/portefeuille/payer',
-        headers: {
-          authorization: `Bearer ${moussa}`,
-          'content-type': 'application/json',
-          'x-id-action': 'autrui-1',
-        },
-        payload: JSON.stringify({ type: 'place', id: departId, code: '4826' }),
-      });
-      return { statut: r.statusCode, corps: JSON.parse(r.body) as Record<string, unknown> };
-    },
+    () =>
+      postAction(
+        app,
+        '/portefeuille/payer',
+        { type: 'place', id: departId, code: '4826' },
+        moussa,
+        'autrui-1',
+      ),
   ],
 ])('404 : %s', async (_cas, essai) => {
   const r = await essai();

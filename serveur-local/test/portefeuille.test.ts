@@ -5,7 +5,8 @@ import type { AppZirano } from '../src/app.ts';
 import { enregistrerTrajets, type TrajetPayable } from '../src/commun/trajets.ts';
 import { MESSAGE_ID_ACTION_MANQUANT, MESSAGE_ID_ACTION_REUTILISE } from '../src/commun/idempotence.ts';
 import { fraisRetrait, estExpress, codeTrivial, debutDuJourLocal } from '../src/portefeuille/regles.ts';
-import { connexion, get, nouvelleApp, post, type Reponse } from './aide.ts';
+import { connexion, get, nouvelleApp, post } from './aide.ts';
+import { postAction } from './trajets_aide.ts';
 
 // A trip kind of the tests' own, so that paying is exercised without the ride domains' states.
 interface TrajetDeTest extends TrajetPayable {
@@ -22,24 +23,8 @@ let ali: string;
 let numeroAction = 0;
 const nouvelId = () => `${Date.now()}000-t${++numeroAction}`;
 
-async function action(
-  url: string,
-  corps: unknown,
-  jeton: string,
-  id: string | null = nouvelId(),
-): Promise<Reponse> {
-  const r = await app.inject({
-    method: 'POST',
-    url,
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${jeton}`,
-      ...(id === null ? {} : { 'x-id-action': id }),
-    },
-    payload: JSON.stringify(corps),
-  });
-  return { statut: r.statusCode, corps: JSON.parse(r.body) as Record<string, unknown> };
-}
+const action = (url: string, corps: unknown, jeton: string, id: string | null = nouvelId()) =>
+  postAction(app, url, corps, jeton, id);
 
 const banc = (chemin: string, corps: unknown) => post(app, `/_banc/portefeuille/${chemin}`, corps);
 const lirePf = async (jeton: string) => (await get(app, '/portefeuille', jeton)).corps;
