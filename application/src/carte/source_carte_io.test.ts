@@ -5,7 +5,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PMTiles } from 'pmtiles';
-import { changerAdresseServeur, ErreurServeur, horsLigne, messageErreur } from '../serveur.ts';
+import {
+  changerAdresseServeur,
+  definirJetonSession,
+  ErreurServeur,
+  horsLigne,
+  messageErreur,
+} from '../serveur.ts';
 import { fichiersEnMemoire, installerFichiers, type Fichiers } from '../plateforme/fichiers.ts';
 import {
   DELAI_TELECHARGEMENT_CARTE_MS,
@@ -23,11 +29,13 @@ type Repondeur = (req: IncomingMessage, res: ServerResponse) => void;
 let serveur: Server;
 let repondeur: Repondeur;
 let demandes: string[] = [];
+let entetes: IncomingMessage['headers'][] = [];
 let f: Fichiers;
 
 beforeAll(async () => {
   serveur = createServer((req, res) => {
     demandes.push(req.url ?? '');
+    entetes.push(req.headers);
     repondeur(req, res);
   });
   await new Promise<void>((ok) => serveur.listen(0, '127.0.0.1', ok));
@@ -41,6 +49,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   demandes = [];
+  entetes = [];
   f = fichiersEnMemoire();
   installerFichiers(f);
 });
@@ -126,11 +135,15 @@ describe('telechargerCarte', () => {
     const vues: ProgressionCarte[] = [];
     const observees: Array<ProgressionCarte | null> = [];
     const fin = progressionCarte.listen((p) => observees.push(p));
-    await telechargerCarte({ surProgression: (p) => vues.push(p) });
+    // Signed in: the archive is still asked without the session's token.
+    definirJetonSession('jeton-essai');
+    await telechargerCarte({ surProgression: (p) => vues.push(p) }).finally(() => definirJetonSession(null));
     fin();
 
     // No island known: the archive of Mohéli, asked without any API header.
     expect(demandes).toEqual(['/cartes/moheli.pmtiles']);
+    expect(entetes[0].authorization).toBeUndefined();
+    expect(entetes[0]['x-id-action']).toBeUndefined();
     expect(await contenu('moheli.pmtiles')).toEqual(octets);
     expect(await f.existe('moheli.pmtiles.partiel')).toBe(false);
     expect(await carteEnregistree()).toBe(true);
