@@ -116,6 +116,9 @@ function texte(v: unknown): string {
   return '';
 }
 
+/** A value the caller or the reply actually gave: neither absent nor JSON null. */
+const present = <T>(v: T | null | undefined): v is T => v !== undefined && v !== null;
+
 function estObjet(v: unknown): v is Enregistrement {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -330,21 +333,21 @@ export interface ReponseCode {
 }
 
 function codeDeTest(r: Enregistrement): string | undefined {
-  return r.mode === 'test' && r.code !== undefined && r.code !== null ? texte(r.code) : undefined;
+  return r.mode === 'test' && present(r.code) ? texte(r.code) : undefined;
 }
 
 function reponseCode(r: Enregistrement): ReponseCode {
   const reponse: ReponseCode = { emailIgnore: false };
   const code = codeDeTest(r);
   if (code !== undefined) reponse.code = code;
-  if (r.email_masque !== undefined && r.email_masque !== null) reponse.emailMasque = texte(r.email_masque);
+  if (present(r.email_masque)) reponse.emailMasque = texte(r.email_masque);
   return reponse;
 }
 
 /** Takes the token of a sign-in reply and yields its user record. */
 function session(r: Enregistrement): Enregistrement {
   const utilisateur = enObjet(r.utilisateur);
-  jeton = r.jeton === undefined || r.jeton === null ? null : texte(r.jeton);
+  jeton = present(r.jeton) ? texte(r.jeton) : null;
   return utilisateur;
 }
 
@@ -357,7 +360,7 @@ export async function demanderCode(telephone: string, email: string): Promise<Re
   const reponse: ReponseCode = { emailIgnore: r.email_ignore === true };
   const code = codeDeTest(r);
   if (code !== undefined) reponse.code = code;
-  if (r.canal === 'email' && r.email_masque !== undefined && r.email_masque !== null) {
+  if (r.canal === 'email' && present(r.email_masque)) {
     reponse.emailMasque = texte(r.email_masque);
   }
   return reponse;
@@ -400,7 +403,7 @@ export async function confirmerMotDePasseOublie(
     motDePasse,
     role: ROLE,
   });
-  if (r.jeton === undefined || r.jeton === null) return null;
+  if (!present(r.jeton)) return null;
   return session(r);
 }
 
@@ -420,7 +423,7 @@ export async function aUnMotDePasse(): Promise<boolean> {
 
 export async function changerMotDePasse(nouveau: string, ancien?: string | null): Promise<Enregistrement> {
   const corps: Enregistrement = { nouveau };
-  if (ancien !== undefined && ancien !== null) corps.ancien = ancien;
+  if (present(ancien)) corps.ancien = ancien;
   return _envoyer('/compte/mot-de-passe', corps);
 }
 
@@ -438,7 +441,7 @@ export async function retirerPhotoProfil(): Promise<Enregistrement> {
 
 export async function monEmail(): Promise<string | null> {
   const r = await _lire('/compte/email');
-  return r.email === undefined || r.email === null ? null : texte(r.email);
+  return present(r.email) ? texte(r.email) : null;
 }
 
 /** Yields the code only when the server works in test mode. */
@@ -548,7 +551,7 @@ export async function envoyerMaPosition(
   const corps: Enregistrement = { type, id: entier(id) };
   for (const cle of ['latitude', 'longitude', 'precision'] as const) {
     const v = position[cle];
-    if (v !== undefined && v !== null) corps[cle] = v;
+    if (present(v)) corps[cle] = v;
   }
   return (await _envoyer('/client/ma-position', corps)).partage === true;
 }
@@ -584,8 +587,6 @@ export interface ChampsDemande {
   departGps?: PointGeo | null;
   arriveePoint?: PointGeo | null;
 }
-
-const present = <T>(v: T | null | undefined): v is T => v !== undefined && v !== null;
 
 export async function creerDemande(c: ChampsDemande): Promise<Enregistrement> {
   const corps: Enregistrement = {};
