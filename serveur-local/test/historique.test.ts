@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
 import { connexion, get, nouvelleApp, post } from './aide.ts';
-import { IBRAHIM, SAID, avancer, banc, creerDemande, creerLivraison, filDe } from './trajets_aide.ts';
+import { IBRAHIM, SAID, avancer, banc, creerDemande, creerLivraison, offrirFil } from './trajets_aide.ts';
 
 let app: AppZirano;
 let ali: string;
@@ -18,7 +18,7 @@ const entree = async (type: string, id: number) =>
   (await historique()).find((e) => e.type === type && e.id === id)!;
 
 async function accepter(demandeId: number, chauffeurId: number, montant: number) {
-  const fil = filDe(await banc(app, 'simulation/offrir', { demandeId, chauffeurId, montant }), chauffeurId);
+  const fil = await offrirFil(app, { demandeId }, chauffeurId, montant);
   const r = await post(app, `/negociation/negociations/${fil.id}/accepter`, {}, ali);
   expect(r.statut).toBe(200);
 }
@@ -158,10 +158,7 @@ describe('note', () => {
 
   it('une livraison se note une fois livrée', async () => {
     const l = await creerLivraison(app, ali);
-    const fil = filDe(
-      await banc(app, 'simulation/offrir', { livraisonId: l.id, chauffeurId: IBRAHIM, montant: 2000 }),
-      IBRAHIM,
-    );
+    const fil = await offrirFil(app, { livraisonId: l.id }, IBRAHIM, 2000);
     await post(app, `/livraison/negociations/${fil.id}/accepter`, {}, ali);
     for (const etape of ['colis_recupere', 'en_livraison', 'livree'])
       await banc(app, 'simulation/livraison', { livraisonId: l.id, etape });

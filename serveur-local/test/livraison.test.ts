@@ -9,7 +9,9 @@ import {
   banc,
   corpsLivraison,
   creerLivraison,
+  contreOffre,
   filDe,
+  offrirFil,
   postAction,
 } from './trajets_aide.ts';
 
@@ -28,10 +30,7 @@ const etape = (livraisonId: number, e: string, extra: Record<string, unknown> = 
 /** A delivery agreed with Ibrahim at 2500 KMF. */
 async function convenue(extra: Record<string, unknown> = {}) {
   const l = await creerLivraison(app, ali, extra);
-  const fil = filDe(
-    await banc(app, 'simulation/offrir', { livraisonId: l.id, chauffeurId: IBRAHIM, montant: 2500 }),
-    IBRAHIM,
-  );
+  const fil = await offrirFil(app, { livraisonId: l.id }, IBRAHIM, 2500);
   const r = await post(app, `/livraison/negociations/${fil.id}/accepter`, {}, ali);
   expect(r.statut).toBe(200);
   return r.corps as { id: number } & Record<string, unknown>;
@@ -115,16 +114,8 @@ describe('demande de livraison', () => {
         .corps.erreur,
     ).toBe('Ce chauffeur ne fait pas ce genre de course.');
     await banc(app, 'simulation/offrir', { livraisonId: l.id, chauffeurId: DAOUD_LIVREUR, montant: 5000 });
-    const fil = filDe(
-      await banc(app, 'simulation/offrir', { livraisonId: l.id, chauffeurId: IBRAHIM, montant: 3000 }),
-      IBRAHIM,
-    );
-    await post(
-      app,
-      `/livraison/negociations/${fil.id}/offres`,
-      { telephoneAuteur: '3201010', montant: 2200, message: '' },
-      ali,
-    );
+    const fil = await offrirFil(app, { livraisonId: l.id }, IBRAHIM, 3000);
+    await contreOffre(app, ali, 'livraison', fil.id, 2200);
     const r = await banc(app, 'simulation/accepter', { livraisonId: l.id, chauffeurId: IBRAHIM });
     expect(r).toMatchObject({ statut: 'prix_convenu', prix_convenu: 2200, chauffeur_retenu_id: IBRAHIM });
     expect(filDe(r, DAOUD_LIVREUR).statut).toBe('non_retenue');

@@ -8,7 +8,8 @@ import {
   banc,
   creerDemande,
   creerLivraison,
-  filDe,
+  contreOffre,
+  offrirFil,
   postAction,
   type FilLu,
 } from './trajets_aide.ts';
@@ -33,16 +34,8 @@ describe('simulation en mode test, menée par les routes de contrôle', () => {
     await avancer(app, 60);
     expect((await lire()).negociations).toEqual([]);
 
-    const fil = filDe(
-      await banc(app, 'simulation/offrir', { demandeId: d.id, chauffeurId: IBRAHIM, montant: 3500 }),
-      IBRAHIM,
-    );
-    await post(
-      app,
-      `/negociation/negociations/${fil.id}/offres`,
-      { telephoneAuteur: '3201010', montant: 3000, message: 'Merci' },
-      ali,
-    );
+    const fil = await offrirFil(app, { demandeId: d.id }, IBRAHIM, 3500);
+    await contreOffre(app, ali, 'negociation', fil.id, 3000, 'Merci');
     expect(await banc(app, 'simulation/accepter', { demandeId: d.id, chauffeurId: IBRAHIM })).toMatchObject({
       statut: 'prix_convenu',
       prix_convenu: 3000,
@@ -112,7 +105,7 @@ describe('conducteurs simulés', () => {
     // A counter-offer close to the driver's price is taken.
     const fil = fils[0];
     const proche = Math.ceil(fil.offres[0].montant * 0.95);
-    await post(app, `/negociation/negociations/${fil.id}/offres`, { montant: proche, message: '' }, ali);
+    await contreOffre(app, ali, 'negociation', fil.id, proche);
     await avancer(app, 11);
     const accord = await lire();
     expect(accord).toMatchObject({

@@ -103,3 +103,23 @@ export const filDe = (record: Record<string, unknown>, chauffeurId: number): Fil
   if (!fil) throw new Error(`pas de fil pour le chauffeur ${chauffeurId}`);
   return fil;
 };
+
+/** A driver's first offer through the control route, and the thread it opened. */
+export async function offrirFil(
+  app: AppZirano,
+  cible: { demandeId: number } | { livraisonId: number },
+  chauffeurId: number,
+  montant: number,
+): Promise<FilLu> {
+  return filDe(await banc(app, 'simulation/offrir', { ...cible, chauffeurId, montant }), chauffeurId);
+}
+
+/** The passenger's counter-offer in a ride thread or a delivery thread (the session says who he is). */
+export const contreOffre = (
+  app: AppZirano,
+  jeton: string,
+  domaine: 'negociation' | 'livraison',
+  filId: number,
+  montant: number,
+  message = '',
+) => post(app, `/${domaine}/negociations/${filId}/offres`, { montant, message }, jeton);
