@@ -433,7 +433,7 @@ function LigneMouvement({ mouvement }: { mouvement: Enregistrement }) {
         sx={{ my: 0.5 }}
       />
       <Typography sx={{ fontWeight: 700, color: couleur, whiteSpace: 'nowrap', mt: 0.75 }}>
-        {`${arrondi >= 1 ? '+' : ''}${chiffres(arrondi)} ${UNITE}`}
+        {`${arrondi >= 1 ? '+' : ''}${enKmf(arrondi)}`}
       </Typography>
     </ListItem>
   );
