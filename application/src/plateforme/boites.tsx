@@ -1,13 +1,14 @@
 // Dialogs and bottom sheets as functions returning promises: `confirmer` answers yes or no (dismissing
 // counts as no), `ouvrirDialogue` and `ouvrirFeuille` answer whatever their content closes with.
 // One host, placed once by the root view, draws them.
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import DialogTitle from '@mui/material/DialogTitle';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogActions from '@mui/material/DialogActions';
 import Button from '@mui/material/Button';
 import { intercepterRetour } from './navigation.tsx';
+import { observable, useObservable } from './observable.ts';
 
 type Fermer<T> = (resultat?: T) => void;
 export type Ouverte = {
@@ -23,10 +24,8 @@ export interface OptionsBoite {
   nom?: string;
 }
 
-let ouvertes: Ouverte[] = [];
-const abonnes = new Set<() => void>();
+const ouvertes = observable<readonly Ouverte[]>([]);
 let prochain = 1;
-const prevenir = () => abonnes.forEach((a) => a());
 
 function ouvrir<T>(
   genre: Ouverte['genre'],
@@ -41,13 +40,14 @@ function ouvrir<T>(
       if (fini) return;
       fini = true;
       liberer();
-      ouvertes = ouvertes.filter((o) => o.id !== id);
-      prevenir();
+      ouvertes.set(ouvertes.get().filter((o) => o.id !== id));
       resoudre(resultat as T | undefined);
     };
     liberer = intercepterRetour(() => fermer(undefined));
-    ouvertes = [...ouvertes, { id, genre, rendu: rendu as Ouverte['rendu'], fermer, nom: options.nom }];
-    prevenir();
+    ouvertes.set([
+      ...ouvertes.get(),
+      { id, genre, rendu: rendu as Ouverte['rendu'], fermer, nom: options.nom },
+    ]);
   });
 }
 
@@ -97,7 +97,7 @@ export async function confirmer(options: {
 
 /** Closes every open dialog and sheet (the stack is being replaced). */
 export function fermerToutesLesBoites(): void {
-  for (const o of [...ouvertes]) o.fermer(undefined);
+  for (const o of ouvertes.get()) o.fermer(undefined);
 }
 
 // The frames (modal, backdrop, transitions) load with the first dialog or sheet: the sign-in route
@@ -105,18 +105,11 @@ export function fermerToutesLesBoites(): void {
 const CadresBoites = lazy(() => import('./boites_cadres.tsx'));
 
 export function HoteBoites() {
-  const [, redessiner] = useState(0);
-  useEffect(() => {
-    const a = () => redessiner((n) => n + 1);
-    abonnes.add(a);
-    return () => {
-      abonnes.delete(a);
-    };
-  }, []);
-  if (ouvertes.length === 0) return null;
+  const liste = useObservable(ouvertes);
+  if (liste.length === 0) return null;
   return (
     <Suspense fallback={null}>
-      <CadresBoites ouvertes={ouvertes} />
+      <CadresBoites ouvertes={liste} />
     </Suspense>
   );
 }

@@ -1,6 +1,7 @@
 // The one message-bar host: bars queue one after another; a persistent bar (the notification banner)
 // stays until it is closed by its owner or by its action.
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
+import { observable, useObservable } from './observable.ts';
 
 // The bar itself (snackbar, its transition and click-away listener) loads with the first message.
 const BarreMessage = lazy(() => import('./messages_barre.tsx'));
@@ -16,7 +17,7 @@ export interface Barre {
   fermer(): void;
 }
 
-type EnFile = { id: number; texte: string; options: OptionsMessage; fermee: boolean };
+type EnFile = { id: number; texte: string; options: OptionsMessage };
 
 export interface HoteMessagesApi {
   afficher(texte: string, options?: OptionsMessage): Barre;
@@ -25,21 +26,17 @@ export interface HoteMessagesApi {
 /** Handle on the root message-bar host, for code outside any screen. */
 export const cleMessages: { courant: HoteMessagesApi | null } = { courant: null };
 
-let file: EnFile[] = [];
+const file = observable<readonly EnFile[]>([]);
 let prochain = 1;
-const abonnes = new Set<() => void>();
-const prevenir = () => abonnes.forEach((a) => a());
 
 function retirer(id: number) {
-  file = file.filter((m) => m.id !== id);
-  prevenir();
+  file.set(file.get().filter((m) => m.id !== id));
 }
 
 const api: HoteMessagesApi = {
   afficher(texte, options = {}) {
     const id = prochain++;
-    file = [...file, { id, texte, options, fermee: false }];
-    prevenir();
+    file.set([...file.get(), { id, texte, options }]);
     return { fermer: () => retirer(id) };
   },
 };
@@ -50,17 +47,13 @@ export function afficherMessage(texte: string, options?: OptionsMessage): Barre 
 }
 
 export function HoteMessages() {
-  const [, redessiner] = useState(0);
+  const courant = useObservable(file)[0];
   useEffect(() => {
-    const a = () => redessiner((n) => n + 1);
-    abonnes.add(a);
     cleMessages.courant = api;
     return () => {
-      abonnes.delete(a);
       if (cleMessages.courant === api) cleMessages.courant = null;
     };
   }, []);
-  const courant = file[0];
   if (!courant) return null;
   return (
     <Suspense fallback={null}>
