@@ -72,7 +72,10 @@ describe('profil et adresse e-mail', () => {
       'a***@nouveau.km',
     );
 
-    expect((await appeler(app, 'DELETE', '/compte/email', undefined, ali)).statut).toBe(200);
+    expect(await appeler(app, 'DELETE', '/compte/email', undefined, ali)).toEqual({
+      statut: 200,
+      corps: { email_retire: true },
+    });
     expect((await get(app, '/compte/email', ali)).corps).toEqual({});
   });
 
@@ -108,6 +111,10 @@ describe('photos', () => {
     expect(lue.json()).toEqual({ erreur: 'Photo introuvable.' });
     expect((await post(app, '/compte/photo', { photoId: id }, moussa)).statut).toBe(404);
     expect((await lire(id + 100, ali)).statusCode).toBe(404);
+    // His own dispute evidence is readable, but is not a profile photo.
+    const preuve = (await envoyer(JPEG, ali, 'litige')).json().id;
+    expect((await lire(preuve, ali)).statusCode).toBe(200);
+    expect((await post(app, '/compte/photo', { photoId: preuve }, ali)).statut).toBe(404);
   });
 
   it.each([

@@ -26,6 +26,7 @@ type CorpsEmail = Static<typeof CorpsEmail>;
 const CorpsCode = Type.Object({ code: CodeUnique });
 type CorpsCode = Static<typeof CorpsCode>;
 const ReponseEmail = Type.Object({ email: Type.Optional(Type.String()) });
+const ReponseEmailRetire = Type.Object({ email_retire: Type.Boolean() });
 
 function profil(compte: Compte) {
   return {
@@ -98,7 +99,7 @@ export function routesProfil(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.delete('/compte/email', async (requete) => {
+  app.delete('/compte/email', { schema: { response: { 200: ReponseEmailRetire } } }, async (requete) => {
     const passager = ctx.passager(requete);
     db.prepare('UPDATE utilisateurs SET email = NULL WHERE id = ?').run(passager.id);
     return { email_retire: true };
