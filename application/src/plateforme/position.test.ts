@@ -72,12 +72,14 @@ describe('one reading', () => {
   it('fails with delai on its own clock when the browser never answers', async () => {
     vi.useFakeTimers();
     const f = fausseGeo();
-    const lecture = positionWeb(f.geo, undefined).positionActuelle({ precision: 'basse', delaiMs: 8000 });
+    const service = positionWeb(f.geo, undefined);
+    const lecture = service.positionActuelle({ precision: 'basse', delaiMs: 8000 });
     const verdict = expect(lecture).rejects.toMatchObject({ raison: 'delai' });
     await vi.advanceTimersByTimeAsync(8000);
     await verdict;
     // A late answer changes nothing.
     f.lectures[0].succes(geoPosition(1, 1, 1));
+    expect(await service.dernierePositionConnue()).toBeNull();
   });
 
   it('without geolocation the service is off and every reading fails', async () => {
