@@ -90,7 +90,13 @@ describe('historique', () => {
     expect(avant).toMatchObject({ statut: 'prix_convenu', peut_annuler: false, prix: 3000 });
     const limite = Date.parse(String(avant.annulable_le));
     expect(limite - Date.now()).toBeGreaterThan(14 * 60_000);
-    expect((await post(app, `/negociation/demandes/${d.id}/annuler`, {}, ali)).statut).toBe(409);
+    expect(await post(app, `/negociation/demandes/${d.id}/annuler`, {}, ali)).toEqual({
+      statut: 409,
+      corps: {
+        erreur:
+          'Le chauffeur n’est pas encore en retard : tu pourras annuler s’il n’est pas arrivé à l’heure.',
+      },
+    });
     await avancer(app, 15 * 60 + 1);
     const retard = await entree('taxi_entier', d.id);
     expect(retard.peut_annuler).toBe(true);

@@ -309,7 +309,7 @@ export function annulerDemande(ctx: Contexte, passagerId: number, id: number): v
   if (!peutAnnuler(ctx, d)) {
     if (d.statut === 'prix_convenu' && annulableLe(d)) {
       throw conflit(
-        'Le chauffeur n’est pas encore en retard : tu pourras annuler si il n’est pas arrivé à l’heure.',
+        'Le chauffeur n’est pas encore en retard : tu pourras annuler s’il n’est pas arrivé à l’heure.',
       );
     }
     throw conflit('Cette demande ne peut plus être annulée.');
