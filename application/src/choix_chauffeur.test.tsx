@@ -33,6 +33,18 @@ describe('drivers kept for a kind of work', () => {
   ])('%s', (type, noms) => {
     expect(chauffeursPour(CHAUFFEURS, type).map((c) => c.nom)).toEqual(noms);
   });
+
+  test('a record without a readable id is left out; a numeric text id is read', () => {
+    const types_transport = ['livraison'];
+    const liste = [
+      { nom: 'Sans id', types_transport },
+      { id: null, nom: 'Id nul', types_transport },
+      { id: '', nom: 'Id vide', types_transport },
+      { id: true, nom: 'Id booléen', types_transport },
+      { id: '12', nom: 'Id texte', types_transport },
+    ];
+    expect(chauffeursPour(liste, 'livraison').map((c) => [c.id, c.nom])).toEqual([[12, 'Id texte']]);
+  });
 });
 
 const attendreServeur = () => act(() => new Promise((ok) => setTimeout(ok, 150)));

@@ -74,7 +74,9 @@ export function chauffeursPour(liste: Enregistrement[], typeTransport: string): 
   const gardes: Chauffeur[] = [];
   for (const c of liste) {
     if (!typesTransport(c).includes(typeTransport)) continue;
-    const id = typeof c.id === 'number' ? c.id : Number(c.id);
+    // A number or a numeric text; a missing, blank or boolean id must not become driver 0 or 1.
+    const id =
+      typeof c.id === 'number' ? c.id : typeof c.id === 'string' && c.id.trim() !== '' ? Number(c.id) : NaN;
     if (!Number.isFinite(id)) continue;
     const photo = typeof c.photo_id === 'number' ? c.photo_id : null;
     gardes.push({
