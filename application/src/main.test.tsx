@@ -1,10 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
-import { cibleNotification, ouvrirSession, revenirALaConnexion, TolvaneClient } from './main.tsx';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { render as rendrePreact } from 'preact';
+import { cibleNotification, main, ouvrirSession, revenirALaConnexion, TolvaneClient } from './main.tsx';
 import { preferences } from './plateforme/preferences.ts';
 import { cleNavigation } from './plateforme/navigation.tsx';
 import { changerEconomie, economieDonnees } from './economie.ts';
 import { definirJetonSession, jetonSession } from './serveur.ts';
+import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+
+let serveur: ServeurEssai;
+beforeAll(async () => {
+  serveur = await demarrerServeurEssai();
+});
+afterAll(() => serveur.fermer());
 
 describe('table de routage des notifications', () => {
   it.each([
@@ -78,6 +86,59 @@ describe('session', () => {
     expect(Object.keys(window.localStorage)).toEqual(['zirano.economie_donnees']);
     expect(await screen.findByRole('heading', { name: 'Connexion' })).toBeTruthy();
     expect(await screen.findByText('Session expirée, reconnecte-toi.')).toBeTruthy();
+    await changerEconomie(false);
+  });
+  it.each([
+    ['sans nom stocké, le jeton restant chargé', { jeton: 'jeton-seul' }, /Commencer/],
+    ['avec le jeton et le nom', { jeton: 'jeton-x', nom: 'Ali Madi' }, 'Portefeuille'],
+    // The name is read only when a token was.
+    ['avec un nom sans jeton', { nom: 'Ali Madi' }, /Commencer/],
+  ])('au démarrage %s', async (_cas, stockees: Record<string, string>, bouton) => {
+    const p = await preferences();
+    for (const [cle, valeur] of Object.entries(stockees)) await p.ecrireTexte(cle, valeur);
+    const racine = document.body.appendChild(document.createElement('div'));
+    racine.id = 'racine';
+    try {
+      await act(() => main());
+      expect(await screen.findByRole('button', { name: bouton })).toBeTruthy();
+      expect(jetonSession()).toBe(stockees.jeton ?? null);
+      expect(economieDonnees.get()).toBe(false);
+    } finally {
+      await act(async () => rendrePreact(null, racine));
+      racine.remove();
+      definirJetonSession(null);
+    }
+  });
+
+  it('une réponse sans a_mot_de_passe mène droit à l’accueil, sans rien laisser dessous', async () => {
+    render(<TolvaneClient />);
+    await screen.findByRole('button', { name: /Commencer/ });
+    await act(() => ouvrirSession(() => true, { id: 3 }, '3201010'));
+    expect(await screen.findByRole('button', { name: 'Portefeuille' })).toBeTruthy();
+    expect(cleNavigation.courant?.profondeur()).toBe(1);
+    expect(await (await preferences()).lireTexte('nom')).toBe('');
+  });
+
+  it('la déconnexion prévient le serveur, efface tout sauf l’économie de données et revient à la connexion', async () => {
+    serveur.vider();
+    serveur.repondre('POST /auth/deconnexion', { corps: { ok: true } });
+    render(<TolvaneClient nom="Ali" />);
+    const p = await preferences();
+    for (const cle of ['jeton', 'nom', 'telephone', 'adresse_serveur', 'ile_connue', 'demande_en_cours']) {
+      await p.ecrireTexte(cle, 'x');
+    }
+    await changerEconomie(true);
+    definirJetonSession('jeton-x');
+    fireEvent.click(await screen.findByRole('button', { name: 'Profil' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Se déconnecter' }));
+    expect(await screen.findByRole('heading', { name: 'Connexion' })).toBeTruthy();
+    const sortie = serveur.requetes.find((r) => r.route === 'POST /auth/deconnexion');
+    expect(sortie?.entetes.authorization).toBe('Bearer jeton-x');
+    expect(jetonSession()).toBeNull();
+    await waitFor(() => expect(Object.keys(window.localStorage)).toEqual(['zirano.economie_donnees']));
+    expect(economieDonnees.get()).toBe(true);
+    // Nothing below the sign-in screen: no way back into the shell.
+    expect(cleNavigation.courant?.profondeur()).toBe(1);
     await changerEconomie(false);
   });
 });
