@@ -7,7 +7,7 @@ import { changerAdresseServeur } from './serveur.ts';
 import { cleMessages } from './plateforme/messages.tsx';
 import { installerOuvreurLiens } from './plateforme/liens.ts';
 import { installerPressePapiers } from './plateforme/presse_papiers.ts';
-import { BoutonAppeler, BoutonPartagerTrajet, lienDiscussion, numeroAppelable } from './bouton_appeler.tsx';
+import { BoutonAppeler, BoutonPartagerTrajet, numeroAppelable } from './bouton_appeler.tsx';
 
 describe('numeroAppelable', () => {
   test.each([
@@ -123,7 +123,6 @@ describe('BoutonPartagerTrajet', () => {
     const adresse = new URL(ouverts[0]);
     expect(`${adresse.origin}${adresse.pathname}`).toBe('https://wa.me/');
     expect(adresse.searchParams.get('text')).toBe(message);
-    expect(ouverts[0]).toBe(lienDiscussion(message));
     expect(copies).toEqual([]);
     expect(messages).toEqual([]);
   });
