@@ -18,25 +18,18 @@ URL.revokeObjectURL = () => {};
 
 const PHOTOS = new Map<number, Uint8Array>();
 const lectures: number[] = [];
-const envois: Array<{
-  url: string;
-  type: string | undefined;
-  autorisation: string | undefined;
-  octets: Buffer;
-}> = [];
 let serveur: Server;
 
 beforeAll(async () => {
   serveur = createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Headers', '*');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
+    res.setHeader('Access-Control-Allow-Methods', 'GET');
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
     }
-    const morceaux: Buffer[] = [];
-    req.on('data', (m: Buffer) => morceaux.push(m));
+    req.resume();
     req.on('end', () => {
       const lecture = /^\/photos\/(\d+)$/.exec(req.url ?? '');
       if (req.method === 'GET' && lecture) {
@@ -50,16 +43,6 @@ beforeAll(async () => {
           return;
         }
         res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(Buffer.from(octets));
-        return;
-      }
-      if (req.method === 'POST' && req.url?.startsWith('/photos?')) {
-        envois.push({
-          url: req.url,
-          type: req.headers['content-type'],
-          autorisation: req.headers.authorization,
-          octets: Buffer.concat(morceaux),
-        });
-        res.writeHead(201, { 'Content-Type': 'application/json' }).end(JSON.stringify({ id: 77 }));
         return;
       }
       res.writeHead(404, { 'Content-Type': 'application/json' }).end('{}');
