@@ -31,6 +31,17 @@ describe('sessions', () => {
     expect((await get(app, '/compte/mot-de-passe', moussa)).statut).toBe(200);
   });
 
+  it('une session sert tant qu’elle est utilisée ; 90 jours sans usage la ferment', async () => {
+    const jeton = await connexion(app, '3201010');
+    const jours = (n: number) => post(app, '/_banc/horloge/avancer', { secondes: n * 24 * 3600 });
+    for (const n of [89, 89]) {
+      await jours(n);
+      expect((await get(app, '/compte/mot-de-passe', jeton)).statut).toBe(200);
+    }
+    await jours(91);
+    expect(await get(app, '/compte/mot-de-passe', jeton)).toEqual({ statut: 401, corps: SESSION_EXPIREE });
+  });
+
   it('la déconnexion ferme la session courante et ne répond jamais 401', async () => {
     const jeton = await connexion(app, '3201010');
     expect((await post(app, '/auth/deconnexion', {}, jeton)).statut).toBe(200);
