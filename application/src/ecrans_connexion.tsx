@@ -240,6 +240,33 @@ export function ChampMotDePasse({
   );
 }
 
+type Saisie = [valeur: string, surChangement: (valeur: string) => void];
+
+/** A new password with the rule under it, then its repetition: what `erreurMotDePasse` judges. */
+function _champsNouveauMotDePasse(
+  libelle: string,
+  [nouveau, surNouveau]: Saisie,
+  [repetition, surRepetition]: Saisie,
+) {
+  return (
+    <>
+      <ChampMotDePasse
+        libelle={libelle}
+        valeur={nouveau}
+        surChangement={surNouveau}
+        aide={t('mdp.regle', { n: String(LONGUEUR_MIN_MOT_DE_PASSE) })}
+        autoComplete="new-password"
+      />
+      <ChampMotDePasse
+        libelle={t('mdp.repeter')}
+        valeur={repetition}
+        surChangement={surRepetition}
+        autoComplete="new-password"
+      />
+    </>
+  );
+}
+
 /**
  * The main action of an account screen. Inside a form it is the default button, so the Enter key
  * of the keyboard runs the same action; while busy it shows a small circle and cannot be pressed.
@@ -604,19 +631,11 @@ export function EcranInscription() {
           inputMode="email"
           autoComplete="email"
         />
-        <ChampMotDePasse
-          libelle={t('mdp.champ')}
-          valeur={motDePasse}
-          surChangement={changerMotDePasseSaisi}
-          aide={t('mdp.regle', { n: String(LONGUEUR_MIN_MOT_DE_PASSE) })}
-          autoComplete="new-password"
-        />
-        <ChampMotDePasse
-          libelle={t('mdp.repeter')}
-          valeur={repetition}
-          surChangement={setRepetition}
-          autoComplete="new-password"
-        />
+        {_champsNouveauMotDePasse(
+          t('mdp.champ'),
+          [motDePasse, changerMotDePasseSaisi],
+          [repetition, setRepetition],
+        )}
         <Typography variant="bodySmall">{t('inscr.autre_appli')}</Typography>
         {_messageErreur(erreur)}
         <_Bouton libelle={t('inscr.creer')} occupe={occupe} action={() => void _inscrire()} />
@@ -813,19 +832,7 @@ export function EcranMotDePasse({ suivant }: ProprietesEcranMotDePasse) {
         {changement ? (
           <ChampMotDePasse libelle={t('mdp.actuel')} valeur={ancien} surChangement={setAncien} />
         ) : null}
-        <ChampMotDePasse
-          libelle={t('mdp.nouveau')}
-          valeur={nouveau}
-          surChangement={setNouveau}
-          aide={t('mdp.regle', { n: String(LONGUEUR_MIN_MOT_DE_PASSE) })}
-          autoComplete="new-password"
-        />
-        <ChampMotDePasse
-          libelle={t('mdp.repeter')}
-          valeur={repetition}
-          surChangement={setRepetition}
-          autoComplete="new-password"
-        />
+        {_champsNouveauMotDePasse(t('mdp.nouveau'), [nouveau, setNouveau], [repetition, setRepetition])}
         {_messageErreur(erreur)}
         <_Bouton libelle={t('mdp.enregistrer')} occupe={occupe} action={() => void _enregistrer()} />
         {avecSuite ? (
@@ -901,19 +908,7 @@ export function EcranMotDePasseOublie() {
           <Typography>{t('code.intro_email', { email: emailMasque })}</Typography>
           {_encadreTest(codeTest)}
           {_champCode(code, setCode)}
-          <ChampMotDePasse
-            libelle={t('mdp.nouveau')}
-            valeur={nouveau}
-            surChangement={setNouveau}
-            aide={t('mdp.regle', { n: String(LONGUEUR_MIN_MOT_DE_PASSE) })}
-            autoComplete="new-password"
-          />
-          <ChampMotDePasse
-            libelle={t('mdp.repeter')}
-            valeur={repetition}
-            surChangement={setRepetition}
-            autoComplete="new-password"
-          />
+          {_champsNouveauMotDePasse(t('mdp.nouveau'), [nouveau, setNouveau], [repetition, setRepetition])}
           <_Bouton libelle={t('mdp.changer')} occupe={occupe} action={() => void _changer()} />
         </Colonne>
       ) : null}
