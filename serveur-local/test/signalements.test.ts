@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
-import { enregistrerReference } from '../src/securite/index.ts';
 import { connexion, nouvelleApp, post } from './aide.ts';
+import { creerDemande, creerLivraison } from './trajets_aide.ts';
 
 let app: AppZirano;
 let ali: string;
@@ -56,13 +56,20 @@ describe('signalements', () => {
     expect((await signaler({})).corps).toMatchObject({ type: 'retard', description: '' });
   });
 
-  it('un domaine qui possède les demandes dit lesquelles sont au passager', async () => {
-    enregistrerReference('demandes_livraison', (_ctx, id) => id === 77);
-    expect(
-      (await signaler({ referenceTable: 'demandes_livraison', referenceId: 77, type: 'colis_perdu_casse' }))
-        .statut,
-    ).toBe(200);
-    expect((await signaler({ referenceTable: 'demandes_livraison', referenceId: 78 })).statut).toBe(404);
+  it('sur une demande de course ou une livraison : celles du passager seulement', async () => {
+    const course = await creerDemande(app, ali);
+    const livraison = await creerLivraison(app, ali);
+    const moussa = await connexion(app, '3203030');
+    for (const [referenceTable, referenceId] of [
+      ['demandes_course', course.id],
+      ['demandes_livraison', livraison.id],
+    ] as const) {
+      expect((await signaler({ referenceTable, referenceId, type: 'comportement' })).statut).toBe(200);
+      expect(await signaler({ referenceTable, referenceId, telephoneAuteur: '3203030' }, moussa)).toEqual({
+        statut: 404,
+        corps: { erreur: 'Ce trajet est introuvable.' },
+      });
+    }
   });
 
   it.each([

@@ -22,16 +22,7 @@ export type TableReference = (typeof TABLES_REFERENCE)[number];
 
 export const DESCRIPTION_MAX = 500;
 
-/** Tells whether the object `id` of a kind belongs to the passenger (his booking, request, delivery). */
-export type VerificateurReference = (ctx: Contexte, id: number, passagerId: number) => boolean;
-const verificateurs = new Map<TableReference, VerificateurReference>();
-
-/** For the domains that own requests and deliveries: how to check that one is the passenger's. */
-export function enregistrerReference(table: TableReference, verifier: VerificateurReference): void {
-  verificateurs.set(table, verifier);
-}
-
-// Without a dedicated check, the trip registry of the wallet knows whose trip it is.
+// The trip registry of the wallet knows whose trip each kind of reference names.
 const TYPES_DE_TRAJET: Record<TableReference, readonly string[]> = {
   departs: ['place'],
   demandes_course: ['taxi_partage', 'taxi_entier', 'course_privee'],
@@ -44,8 +35,6 @@ export function referenceDuPassager(
   id: number,
   passagerId: number,
 ): boolean {
-  const verifier = verificateurs.get(table);
-  if (verifier) return verifier(ctx, id, passagerId);
   return TYPES_DE_TRAJET[table].some((type) => lireTrajet(ctx, type, id, passagerId) !== null);
 }
 
