@@ -24,6 +24,7 @@ import {
 } from './plateforme/navigation.tsx';
 import { afficherMessage, cleMessages, HoteMessages } from './plateforme/messages.tsx';
 import { fermerToutesLesBoites, HoteBoites } from './plateforme/boites.tsx';
+import { textesOutils } from './plateforme/localisation.ts';
 import { chargerAdresseConnue, actualiserAdresseServeur } from './annuaire.ts';
 import { chargerEconomie, changerEconomie, economieDonnees } from './economie.ts';
 import { BandeauReseau } from './bandeau_reseau.tsx';
@@ -195,7 +196,7 @@ export function EcranAccueil({ nom }: { nom: string }) {
 function Chargement() {
   return (
     <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-      <CircularProgress aria-label={t('appli.titre')} />
+      <CircularProgress aria-label={textesOutils.chargement} />
     </Box>
   );
 }
