@@ -38,6 +38,7 @@ import {
   CorpsRevoquer,
   CorpsVerifierCode,
   ReponseCode,
+  ReponseDeconnexion,
   ReponseMotDePasseOublie,
   ReponseSession,
 } from './schemas.ts';
@@ -264,11 +265,15 @@ export function routesAuth(app: FastifyInstance, ctx: Contexte): void {
 
   // Sign-out never fails: the application ignores its outcome, and a 401 here would only make it run
   // the session-expiry path on top of the sign-out.
-  app.post('/auth/deconnexion', { config: publique }, async (requete) => {
-    const jeton = jetonDeLaRequete(requete);
-    if (jeton) revoquerJeton(ctx, jeton);
-    return { deconnecte: true };
-  });
+  app.post(
+    '/auth/deconnexion',
+    { config: publique, schema: { response: { 200: ReponseDeconnexion } } },
+    async (requete) => {
+      const jeton = jetonDeLaRequete(requete);
+      if (jeton) revoquerJeton(ctx, jeton);
+      return { deconnecte: true };
+    },
+  );
 
   ctx.banc((banc) => {
     banc.post<{ Body: CorpsRevoquer }>(

@@ -48,6 +48,8 @@ export const ReponseCode = Type.Object({
   code: Type.Optional(Type.String()),
 });
 
+export const ReponseDeconnexion = Type.Object({ deconnecte: Type.Boolean() });
+
 /** Without `jeton` when the account has no passenger access yet (a driver-only account). */
 export const ReponseMotDePasseOublie = Type.Object({
   mot_de_passe_change: Type.Boolean(),
