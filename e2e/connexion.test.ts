@@ -3,7 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { nouvellePage, verifierAccessibilite } from './banc.ts';
-import { champ, ecran, parcours } from './parcours.ts';
+import { champ, codeDeTest, ecran, ouvrirProfil, parcours } from './parcours.ts';
 
 const essai = parcours();
 const { seConnecter } = essai;
@@ -43,8 +43,7 @@ describe('accueil et connexion', () => {
     }
     await verifierAccessibilite(page, 'coque');
     await page.reload();
-    await page.getByRole('navigation').getByText('Profil', { exact: true }).click();
-    await page.getByRole('button', { name: 'Se déconnecter' }).waitFor();
+    await ouvrirProfil(page);
     await verifierAccessibilite(page, 'menu');
   });
 
@@ -57,11 +56,11 @@ describe('accueil et connexion', () => {
     await verifierAccessibilite(page, 'téléphone');
     await champ(page, 'Numéro de téléphone').fill('3202020');
     await page.getByRole('button', { name: 'Recevoir le code' }).click();
-    const boite = page.getByText(/MODE TEST — pas de vrai SMS\. Ton code est : \d{6}/);
-    await boite.waitFor();
+    await ecran(page)
+      .getByText(/MODE TEST — pas de vrai SMS\. Ton code est : \d{6}/)
+      .waitFor();
     await verifierAccessibilite(page, 'code');
-    const code = (/(\d{6})/.exec((await boite.textContent()) ?? '') ?? [])[1];
-    assert.ok(code, 'code de test affiché');
+    const code = await codeDeTest(page);
     await champ(page, 'Code à 6 chiffres').fill(code);
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await page.getByRole('heading', { name: 'Choisis ton mot de passe' }).waitFor();
@@ -87,9 +86,7 @@ describe('accueil et connexion', () => {
     await page.getByRole('button', { name: /Première connexion avec un code/ }).click();
     await champ(page, 'Numéro de téléphone').fill('3202020');
     await page.getByRole('button', { name: 'Recevoir le code' }).click();
-    const boite = page.getByText(/Ton code est : \d{6}/);
-    const code = (/(\d{6})/.exec((await boite.textContent()) ?? '') ?? [])[1];
-    await champ(page, 'Code à 6 chiffres').fill(code);
+    await champ(page, 'Code à 6 chiffres').fill(await codeDeTest(page));
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await page.getByRole('button', { name: 'Plus tard' }).click();
     await page.getByRole('navigation').getByText('Portefeuille').waitFor();
@@ -112,12 +109,10 @@ describe('accueil et connexion', () => {
     await page.getByText('Adresse e-mail invalide.').waitFor();
     await champ(page, 'Adresse e-mail').fill('zaina@exemple.km');
     await page.getByRole('button', { name: 'Créer mon compte' }).click();
-    const boite = page.getByText(/Ton code est : \d{6}/);
-    await boite.waitFor();
+    const code = await codeDeTest(page);
     await verifierAccessibilite(page, 'code d’inscription');
     await page.getByRole('button', { name: /Renvoyer le code \(dans \d+ s\)/ }).waitFor();
     assert.equal(await page.getByRole('button', { name: /Renvoyer le code/ }).isDisabled(), true);
-    const code = (/(\d{6})/.exec((await boite.textContent()) ?? '') ?? [])[1];
     await champ(page, 'Code à 6 chiffres').fill(code);
     await page.getByRole('button', { name: 'Valider mon compte' }).click();
     await page.getByRole('navigation').getByText('Portefeuille').waitFor();
@@ -132,10 +127,7 @@ describe('accueil et connexion', () => {
     await verifierAccessibilite(page, 'mot de passe oublié');
     await champ(page, 'Numéro de téléphone').fill('3201010');
     await page.getByRole('button', { name: 'Recevoir un code par e-mail' }).click();
-    const boite = page.getByText(/Ton code est : \d{6}/);
-    await boite.waitFor();
-    const code = (/(\d{6})/.exec((await boite.textContent()) ?? '') ?? [])[1];
-    await champ(page, 'Code à 6 chiffres').fill(code);
+    await champ(page, 'Code à 6 chiffres').fill(await codeDeTest(page));
     await champ(page, 'Nouveau mot de passe').fill('autre-mdp-26');
     await champ(page, 'Répète le mot de passe').fill('autre-mdp-26');
     await page.getByRole('button', { name: 'Changer mon mot de passe' }).click();
@@ -182,7 +174,7 @@ describe('session et réseau', () => {
   it('la déconnexion garde l’économie de données et efface tout le reste', async () => {
     const { page } = essai;
     await seConnecter(page, { telephone: '3201010' });
-    await page.getByRole('navigation').getByText('Profil', { exact: true }).click();
+    await ouvrirProfil(page);
     await page.getByRole('button', { name: 'Paramètres' }).click();
     await page.getByRole('heading', { name: 'Paramètres' }).waitFor();
     await verifierAccessibilite(page, 'paramètres');
@@ -194,7 +186,7 @@ describe('session et réseau', () => {
     assert.deepEqual(cles, ['zirano.economie_donnees']);
     assert.equal(await page.evaluate(() => localStorage.getItem('zirano.economie_donnees')), 'true');
     await seConnecter(page, { telephone: '3201010' });
-    await page.getByRole('navigation').getByText('Profil', { exact: true }).click();
+    await ouvrirProfil(page);
     await page.getByRole('button', { name: 'Paramètres' }).click();
     assert.equal(await page.getByRole('switch', { name: /Économie de données/ }).isChecked(), true);
   });

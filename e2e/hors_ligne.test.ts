@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import type { Page } from 'playwright-core';
-import { carteInactive, champ, ecran, parcours } from './parcours.ts';
+import { carteInactive, champ, ecran, ouvrirProfil, parcours } from './parcours.ts';
 
 const DIST = new URL('../application/dist/', import.meta.url);
 
@@ -101,7 +101,7 @@ async function installerCoque(p: Page): Promise<void> {
 }
 
 async function ouvrirCarte(p: Page): Promise<void> {
-  await p.getByRole('navigation').getByText('Profil', { exact: true }).click();
+  await ouvrirProfil(p);
   await ecran(p).getByRole('button', { name: 'Carte de Mohéli' }).click();
   await p.getByRole('heading', { name: 'Carte de Mohéli' }).waitFor();
 }
@@ -203,7 +203,7 @@ describe('coque hors ligne', () => {
       for (const onglet of ['Accueil', 'Mes courses', 'Portefeuille', 'Services', 'Profil']) {
         await barre.getByText(onglet, { exact: true }).waitFor();
       }
-      await barre.getByText('Profil', { exact: true }).click();
+      await ouvrirProfil(page);
       await ecran(page).getByRole('button', { name: 'Carte de Mohéli' }).waitFor();
       assert.ok(
         reseau.duTravailleur.some((c) => /^\/assets\/accueil_client-[^/]*\.js$/.test(c)),

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
-import { parcours } from './parcours.ts';
+import { ouvrirProfil, parcours } from './parcours.ts';
 
 const essai = parcours();
 const { seConnecter } = essai;
@@ -58,7 +58,7 @@ describe('bandeau de nouvelle version', () => {
     await bandeau(page).getByRole('button', { name: 'Plus tard' }).click();
     await bandeau(page).waitFor({ state: 'detached' });
     // Hidden for the rest of the run, across the tabs and a sign-out and sign-in, with no new check.
-    await page.getByRole('navigation').getByText('Profil', { exact: true }).click();
+    await ouvrirProfil(page);
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     await page.getByRole('heading', { name: 'Connexion' }).waitFor();
     await seConnecter(page, { telephone: '3201010', depuis: 'connexion' });

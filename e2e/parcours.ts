@@ -108,6 +108,18 @@ export async function ouvrirProfil(p: Page): Promise<void> {
   await p.getByRole('button', { name: 'Se déconnecter' }).waitFor();
 }
 
+/**
+ * The one-time code that the test-mode box of the screen shown gives (the local server runs in test
+ * mode), once the box is there.
+ */
+export async function codeDeTest(p: Page): Promise<string> {
+  const boite = ecran(p).getByText(/Ton code est : \d{6}/);
+  await boite.waitFor();
+  const code = /(\d{6})/.exec((await boite.textContent()) ?? '')?.[1];
+  assert.ok(code, 'code de test affiché');
+  return code;
+}
+
 /** The offline map of the screen shown, once MapLibre reported idle with everything drawn. */
 export const carteInactive = (p: Page) => ecran(p).locator('[data-carte="hors-ligne"][data-etat="inactive"]');
 

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page, Request } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
-import { champ, ecran, ouvrirProfil, parcours } from './parcours.ts';
+import { champ, codeDeTest, ecran, ouvrirProfil, parcours } from './parcours.ts';
 
 const essai = parcours();
 const { seConnecter } = essai;
@@ -263,11 +263,8 @@ describe('adresse e-mail', () => {
     await ecran(page)
       .getByText('Un code a été envoyé à moussa@exemple.km. Entre-le ci-dessous (valable 10 minutes).')
       .waitFor();
-    const boite = ecran(page).getByText(/Ton code est : \d{6}/);
-    await boite.waitFor();
+    const code = await codeDeTest(page);
     await verifierAccessibilite(page, 'code e-mail');
-    const code = (/(\d{6})/.exec((await boite.textContent()) ?? '') ?? [])[1];
-    assert.ok(code, 'code de test affiché');
 
     // A wrong code: the server's refusal, and the code section stays open.
     await champ(page, 'Code reçu par e-mail').fill(code === '000000' ? '111111' : '000000');
