@@ -1101,41 +1101,29 @@ export function PaiementPortefeuille({
 }) {
   const { occupe: envoi, estAffiche, lancer } = useAction();
   const [payeIci, setPayeIci] = useState<{ avec: string | null } | null>(null);
-  // From the first press to the end of the request: a second press (even before the dialog is
-  // drawn) starts nothing. The button is disabled only once the request is out.
-  const enCours = useRef(false);
   const etatCourant = useRef(etat ?? null);
   etatCourant.current = etat ?? null;
 
-  const _payer = async () => {
-    if (enCours.current) return;
-    enCours.current = true;
-    try {
+  // The dialog runs inside the action: a second press, even before the dialog is drawn, starts
+  // nothing.
+  const _payer = () =>
+    lancer(async () => {
       const code = await demanderCodeSecret(t('pf.payer_titre'), {
         message: t('pf.payer_message', { montant: enKmf(prix) }),
       });
       if (code === undefined || !estAffiche()) return;
-      let paye = false;
-      await lancer(async () => {
-        await payerAvecPortefeuille(type, id, code);
-        paye = true;
-        if (estAffiche()) {
-          setPayeIci({ avec: etatCourant.current });
-          _message(t('pf.paye_ok'));
-        }
-      }, _message);
-      // The embedding screen's reload, even when this component is gone; its trouble is its own.
-      if (paye) {
-        try {
-          void Promise.resolve(surPaiement()).catch(() => {});
-        } catch {
-          // idem
-        }
+      await payerAvecPortefeuille(type, id, code);
+      if (estAffiche()) {
+        setPayeIci({ avec: etatCourant.current });
+        _message(t('pf.paye_ok'));
       }
-    } finally {
-      enCours.current = false;
-    }
-  };
+      // The embedding screen's reload, even when this component is gone; its trouble is its own.
+      try {
+        void Promise.resolve(surPaiement()).catch(() => {});
+      } catch {
+        // idem
+      }
+    }, _message);
 
   const effectif = etatEffectif(etat, payeIci);
   if (effectif !== null && effectif !== 'rembourse') return <EtatPaiementPortefeuille etat={effectif} />;
