@@ -1,6 +1,6 @@
 // The frame of a pushed screen: a top bar with the centred title and, when a screen lies below, a
 // back arrow; the content scrolls under it on the page background.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -27,9 +27,17 @@ export function Page({
 }) {
   const nav = useNavigationFacultative();
   const fleche = retour && nav?.peutRevenir;
+  // The bar lifts only while content has scrolled under it.
+  const [sousLaBarre, setSousLaBarre] = useState(false);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'background.default' }}>
+      <AppBar
+        position="static"
+        color="inherit"
+        elevation={sousLaBarre ? 2 : 0}
+        // Above the content below it in the column, so that the content does not paint over its shadow.
+        sx={{ bgcolor: 'background.default', zIndex: 1 }}
+      >
         <Toolbar sx={{ gap: 1 }}>
           <Box sx={{ width: 48, flexShrink: 0 }}>
             {fleche ? (
@@ -56,6 +64,7 @@ export function Page({
             ? { flex: 1, position: 'relative', minHeight: 0 }
             : { flex: 1, overflowY: 'auto', px: 2, pb: 4 }
         }
+        onScroll={pleinEcran ? undefined : (e) => setSousLaBarre(e.currentTarget.scrollTop > 0)}
       >
         {children}
       </Box>
