@@ -161,7 +161,12 @@ describe('les six étapes', () => {
     const notes = (
       (await get(app, '/notifications', ali)).corps as unknown as Record<string, unknown>[]
     ).filter((n) => n.lien_type === 'livraison' && n.type === 'livraison');
-    expect(notes).toHaveLength(4);
+    expect(notes.map((n) => n.corps).reverse()).toEqual([
+      'Ibrahim est en route pour récupérer ton colis.',
+      'Ibrahim a récupéré ton colis.',
+      'Ibrahim part livrer ton colis.',
+      'Ton colis a été remis au destinataire.',
+    ]);
   });
 
   it('le chauffeur refuse le colis à l’enlèvement, avec son motif', async () => {

@@ -20,7 +20,7 @@ afterEach(() => app?.close());
 const notificationsDe = async (jeton: string, id: number) =>
   ((await get(app, '/notifications', jeton)).corps as unknown as Record<string, unknown>[])
     .filter((n) => n.lien_id === id)
-    .map((n) => n.type)
+    .map((n) => [n.type, n.corps])
     .reverse();
 
 describe('simulation en mode test, menée par les routes de contrôle', () => {
@@ -65,12 +65,13 @@ describe('simulation en mode test, menée par les routes de contrôle', () => {
     });
     await avancer(app, 3600);
     expect((await lire()).statut).toBe('cloturee');
+    // The driver is named by his first name in what the passenger reads outside the application.
     expect(await notificationsDe(ali, d.id)).toEqual([
-      'offre',
-      'accord',
-      'chauffeur_en_route',
-      'message',
-      'chauffeur_arrive',
+      ['offre', 'Ibrahim propose 3500 KMF pour ta demande.'],
+      ['accord', '3000 KMF avec Ibrahim. Suis ton chauffeur dans l’application.'],
+      ['chauffeur_en_route', 'Ibrahim vient te chercher.'],
+      ['message', 'Je suis arrivé.'],
+      ['chauffeur_arrive', 'Ibrahim est arrivé au point de départ et t’attend.'],
     ]);
     // Each control route refuses what the ride's state does not allow.
     expect((await post(app, '/_banc/simulation/demarrer', { demandeId: d.id })).statut).toBe(409);

@@ -26,8 +26,8 @@ import {
   libererGel,
   notifier,
   paiement,
+  prenomDuChauffeur,
   rembourser,
-  sonPrenom,
   trajetAccompli,
   verser,
 } from '../negociation/voisins.ts';
@@ -424,9 +424,7 @@ export function avancerLivraison(
       maj("statut = 'cloturee', cloture_le = ?", maintenant);
       break;
   }
-  const nom = sonPrenom(
-    l.chauffeur_retenu_id !== null ? (ficheChauffeur(ctx, l.chauffeur_retenu_id)?.nom ?? '') : '',
-  );
+  const nom = prenomDuChauffeur(ctx, l.chauffeur_retenu_id);
   notifier(ctx, {
     utilisateurId: l.passager_id,
     type: 'livraison',
@@ -448,9 +446,7 @@ export function chauffeurArriveEnlevement(ctx: Contexte, id: number): void {
   ctx.db
     .prepare('UPDATE demandes_livraison SET chauffeur_arrive_le = ? WHERE id = ?')
     .run(ctx.horloge.iso(), id);
-  const nom = sonPrenom(
-    l.chauffeur_retenu_id !== null ? (ficheChauffeur(ctx, l.chauffeur_retenu_id)?.nom ?? '') : '',
-  );
+  const nom = prenomDuChauffeur(ctx, l.chauffeur_retenu_id);
   notifier(ctx, {
     utilisateurId: l.passager_id,
     type: 'chauffeur_arrive',

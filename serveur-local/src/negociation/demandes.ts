@@ -31,8 +31,8 @@ import {
   lieuParId,
   notifier,
   paiement,
+  prenomDuChauffeur,
   rembourser,
-  sonPrenom,
   surMoheli,
   tarifOfficiel,
   trajetAccompli,
@@ -341,12 +341,6 @@ function exiger(ctx: Contexte, id: number): LigneDemande {
   return d;
 }
 
-function prenomRetenu(ctx: Contexte, d: LigneDemande): string {
-  return sonPrenom(
-    d.chauffeur_retenu_id !== null ? (ficheChauffeur(ctx, d.chauffeur_retenu_id)?.nom ?? '') : '',
-  );
-}
-
 /** A shared-taxi request goes to the first driver who takes it, at the usual fare, without bargaining. */
 export function prendreTaxiPartage(ctx: Contexte, id: number, chauffeurId: number): void {
   const d = exiger(ctx, id);
@@ -386,7 +380,7 @@ export function chauffeurEnRoute(ctx: Contexte, id: number): void {
     utilisateurId: d.passager_id,
     type: 'chauffeur_en_route',
     titre: 'Ton chauffeur est en route',
-    corps: `${prenomRetenu(ctx, d)} vient te chercher.`,
+    corps: `${prenomDuChauffeur(ctx, d.chauffeur_retenu_id)} vient te chercher.`,
     lienType: 'course',
     lienId: id,
   });
@@ -406,7 +400,7 @@ export function chauffeurArrive(ctx: Contexte, id: number): void {
     utilisateurId: d.passager_id,
     type: 'chauffeur_arrive',
     titre: 'Ton chauffeur est arrivé',
-    corps: `${prenomRetenu(ctx, d)} est arrivé au point de départ et t’attend.`,
+    corps: `${prenomDuChauffeur(ctx, d.chauffeur_retenu_id)} est arrivé au point de départ et t’attend.`,
     lienType: 'course',
     lienId: id,
   });
@@ -451,7 +445,7 @@ export function annulerParChauffeur(ctx: Contexte, id: number, motif: string): v
     utilisateurId: d.passager_id,
     type: 'annulation',
     titre: 'Course annulée par le chauffeur',
-    corps: `${prenomRetenu(ctx, d)} a annulé : ${motif}`,
+    corps: `${prenomDuChauffeur(ctx, d.chauffeur_retenu_id)} a annulé : ${motif}`,
     lienType: 'course',
     lienId: id,
   });

@@ -7,7 +7,14 @@ import type { Contexte } from '../commun/contexte.ts';
 import { conflit, introuvable } from '../commun/erreurs.ts';
 import { distanceMetres } from '../lieux/geo.ts';
 import { DELAI_REPONSE_MS, MAX_OFFRES, estOuverte } from './regles.ts';
-import { ficheChauffeur, notifier, occuperChauffeur, sonPrenom, type FicheChauffeur } from './voisins.ts';
+import {
+  ficheChauffeur,
+  notifier,
+  occuperChauffeur,
+  prenomDuChauffeur,
+  sonPrenom,
+  type FicheChauffeur,
+} from './voisins.ts';
 
 export type Objet = 'course' | 'livraison';
 
@@ -239,7 +246,7 @@ export function conclure(
     .run(ctx.horloge.iso(), chauffeurId, objet, objetId);
   apresAccord.get(objet)?.(ctx, objetId);
   const parent = lireParent(ctx, objet, objetId);
-  const nom = sonPrenom(ficheChauffeur(ctx, chauffeurId)?.nom ?? '');
+  const nom = prenomDuChauffeur(ctx, chauffeurId);
   if (parent) {
     notifier(ctx, {
       utilisateurId: parent.passager_id,

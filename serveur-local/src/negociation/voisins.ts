@@ -83,6 +83,11 @@ export function sonPrenom(nom: string): string {
   return nom.trim().split(/\s+/)[0] ?? '';
 }
 
+/** The first name of a driver, for the notifications' texts; empty when there is none. */
+export function prenomDuChauffeur(ctx: Contexte, chauffeurId: number | null): string {
+  return chauffeurId === null ? '' : sonPrenom(ficheChauffeur(ctx, chauffeurId)?.nom ?? '');
+}
+
 export function surMoheli(p: PointGeo): boolean {
   return ileDe(p.latitude, p.longitude) === 'moheli';
 }
