@@ -13,6 +13,7 @@ import {
   lancerNavigateur,
   nouvellePage,
 } from '../e2e/banc.ts';
+import { carteInactive, champ, ouvrirProfil } from '../e2e/parcours.ts';
 import type { Page } from 'playwright-core';
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -116,7 +117,7 @@ async function main() {
       );
       ligne(
         'Médiane jusqu’au champ mot de passe utilisable',
-        `${(temps[Math.floor(ESSAIS / 2)] / 1000).toFixed(2)} s`,
+        `${(mediane(temps) / 1000).toFixed(2)} s`,
         '3 s',
       );
       const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -142,34 +143,29 @@ async function main() {
       const { contexte, page } = await nouvellePage(navigateur);
       page.setDefaultTimeout(120_000);
       await jusquAuMotDePasse(page, serveur.url);
-      const ecran = page.locator('.couche-ecran:not([hidden])');
-      await ecran.getByLabel('Numéro de téléphone', { exact: true }).fill('3201010');
-      await ecran.getByLabel('Mot de passe', { exact: true }).fill('zirano2026');
+      await champ(page, 'Numéro de téléphone').fill('3201010');
+      await champ(page, 'Mot de passe').fill('zirano2026');
       await page.getByRole('button', { name: 'Se connecter' }).click();
-      const carte = page.locator('[data-carte="hors-ligne"][data-etat="inactive"]');
-      const ouvrirCarte = async () => {
-        await page.getByRole('navigation').getByText('Profil', { exact: true }).click();
-        await page.getByRole('button', { name: 'Carte de Mohéli' }).click();
-      };
-      await ouvrirCarte();
-      await carte.waitFor();
+      await ouvrirProfil(page);
+      await page.getByRole('button', { name: 'Carte de Mohéli' }).click();
+      await carteInactive(page).waitFor();
       const cdp = await contexte.newCDPSession(page);
       const temps: number[] = [];
       for (let i = 0; i < ESSAIS; i++) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await page.reload();
-        await page.getByRole('navigation').getByText('Profil', { exact: true }).click();
+        await ouvrirProfil(page);
         await page.getByRole('button', { name: 'Carte de Mohéli' }).waitFor();
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         const debut = Date.now();
         await page.getByRole('button', { name: 'Carte de Mohéli' }).click();
-        await carte.waitFor();
+        await carteInactive(page).waitFor();
         temps.push(Date.now() - debut);
       }
       await contexte.close();
       temps.sort((a, b) => a - b);
       console.log(`Ouvertures de la carte enregistrée (CPU ×4) : ${temps.map((t) => `${t} ms`).join(', ')}`);
-      ligne('Médiane jusqu’à la carte prête', `${(temps[Math.floor(ESSAIS / 2)] / 1000).toFixed(2)} s`);
+      ligne('Médiane jusqu’à la carte prête', `${(mediane(temps) / 1000).toFixed(2)} s`);
     }
   } finally {
     await navigateur.close();
