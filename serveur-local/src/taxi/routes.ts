@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { Contexte } from '../commun/contexte.ts';
-import { introuvable, requeteInvalide } from '../commun/erreurs.ts';
+import { introuvable } from '../commun/erreurs.ts';
 import { Identifiant, Telephone } from '../commun/schemas.ts';
-import { normaliserTelephone } from '../commun/telephone.ts';
 import { notifier } from '../notifications/index.ts';
 import { chauffeurParId } from '../chauffeurs/index.ts';
+// The rule every trip applies to the number the application sends along with the session.
+import { verifierTelephone } from '../negociation/voisins.ts';
 import {
   GENRES,
   PLACES_MAX_PAR_RESERVATION,
@@ -158,10 +159,7 @@ export function routesTaxi(app: FastifyInstance, ctx: Contexte): void {
       const passager = ctx.passager(requete);
       // The booking is always for the signed-in passenger; a number that is not his is a mistake
       // of the device, not a way to book for someone else.
-      const numero = requete.body.telephonePassager?.trim();
-      if (numero && normaliserTelephone(numero) !== passager.telephone) {
-        throw requeteInvalide("Ce numéro de téléphone n'est pas celui de ton compte.");
-      }
+      verifierTelephone(passager, requete.body.telephonePassager ?? undefined);
       const r = reserverPlaces(ctx, requete.params.id, passager.id, requete.body.nombrePlaces);
       return enregistrementDepart(ctx, lireDepart(r.departId), passager.id);
     },
