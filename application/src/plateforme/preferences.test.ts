@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { preferencesWeb } from './preferences.ts';
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('web preferences', () => {
   it('each value reads back with its own type only', async () => {
@@ -32,5 +34,17 @@ describe('web preferences', () => {
     expect(await p.lireEntier('demande_en_cours')).toBe(3);
     await p.toutEffacer();
     expect(Object.keys(window.localStorage)).toEqual(['autre.appli']);
+  });
+
+  it('a browser that refuses its storage still gets a store, for this run', async () => {
+    vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('accès refusé', 'SecurityError');
+    });
+    const p = preferencesWeb();
+    await p.ecrireBooleen('economie_donnees', true);
+    await p.ecrireTexte('jeton', 'x');
+    expect(await p.lireBooleen('economie_donnees')).toBe(true);
+    await p.toutEffacer();
+    expect(await p.lireTexte('jeton')).toBeNull();
   });
 });

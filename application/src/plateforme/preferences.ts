@@ -15,8 +15,41 @@ export interface Preferences {
 
 const PREFIXE = 'zirano.';
 
+/** A store for this run only, where the browser refuses its own (cookies and site data blocked). */
+function stockageEnMemoire(): Storage {
+  const valeurs = new Map<string, string>();
+  const stockage: Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem' | 'clear'> = {
+    get length() {
+      return valeurs.size;
+    },
+    key: (i) => [...valeurs.keys()][i] ?? null,
+    getItem: (cle) => valeurs.get(cle) ?? null,
+    setItem: (cle, valeur) => {
+      valeurs.set(cle, String(valeur));
+    },
+    removeItem: (cle) => {
+      valeurs.delete(cle);
+    },
+    clear: () => valeurs.clear(),
+  };
+  return stockage as Storage;
+}
+
+/**
+ * The browser's storage, or one in memory when the browser refuses it: reading `localStorage` then
+ * throws, and start-up, which awaits the store, would otherwise stop on a blank page. The passenger
+ * can still use the application; he signs in again at the next start.
+ */
+function stockageNavigateur(): Storage {
+  try {
+    return window.localStorage;
+  } catch {
+    return stockageEnMemoire();
+  }
+}
+
 /** Web implementation: values are stored as JSON so that their type survives a reload. */
-export function preferencesWeb(stockage: Storage = window.localStorage): Preferences {
+export function preferencesWeb(stockage: Storage = stockageNavigateur()): Preferences {
   const lire = (cle: string): unknown => {
     const brut = stockage.getItem(PREFIXE + cle);
     if (brut === null) return null;
