@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
-import { carteInactive, ecran, ouvrirProfil, parcours } from './parcours.ts';
+import { carteInactive, ecran, ouvrirProfil, parcours, traitsDessines } from './parcours.ts';
 
 const ARCHIVE = new URL('../serveur-local/donnees/cartes/moheli.pmtiles', import.meta.url);
 
@@ -23,24 +23,6 @@ async function seConnecter(p: Page) {
 async function ouvrirCarte(p: Page) {
   await ecran(p).getByRole('button', { name: 'Carte de Mohéli' }).click();
   await p.getByRole('heading', { name: 'Carte de Mohéli' }).waitFor();
-}
-
-/** What MapLibre drew on screen: the source layers seen, and the names of the places. */
-async function traitsDessines(p: Page): Promise<{ couches: string[]; lieux: string[] }> {
-  return carteInactive(p).evaluate((element) => {
-    type Trait = { sourceLayer?: string; properties: Record<string, unknown> };
-    const carte = (element as HTMLElement & { carteMapLibre?: { queryRenderedFeatures(): Trait[] } })
-      .carteMapLibre;
-    if (!carte) throw new Error('pas de carte MapLibre sur l’élément');
-    const traits = carte.queryRenderedFeatures();
-    const couches = [...new Set(traits.map((t) => t.sourceLayer ?? ''))].sort();
-    const lieux = [
-      ...new Set(
-        traits.filter((t) => t.sourceLayer === 'places').map((t) => String(t.properties.name ?? '')),
-      ),
-    ].sort();
-    return { couches, lieux };
-  });
 }
 
 /** The files of the application's private storage (the map archive lives there). */

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import type { Page } from 'playwright-core';
-import { carteInactive, champ, ecran, ouvrirProfil, parcours } from './parcours.ts';
+import { carteInactive, champ, ecran, ouvrirProfil, parcours, traitsDessines } from './parcours.ts';
 
 const DIST = new URL('../application/dist/', import.meta.url);
 
@@ -228,16 +228,7 @@ describe('coque hors ligne', () => {
       await page.getByRole('navigation').getByText('Portefeuille').waitFor();
       await ouvrirCarte(page);
       await carteInactive(page).waitFor({ timeout: 30_000 });
-      const lieux = await carteInactive(page).evaluate((element) => {
-        type Trait = { sourceLayer?: string; properties: Record<string, unknown> };
-        const carte = (element as HTMLElement & { carteMapLibre?: { queryRenderedFeatures(): Trait[] } })
-          .carteMapLibre;
-        if (!carte) throw new Error('pas de carte MapLibre sur l’élément');
-        return carte
-          .queryRenderedFeatures()
-          .filter((t) => t.sourceLayer === 'places')
-          .map((t) => String(t.properties.name ?? ''));
-      });
+      const { lieux } = await traitsDessines(page);
       assert.ok(lieux.includes('Fomboni'), `« Fomboni » dessiné (vu : ${lieux.join(', ')})`);
       for (const motif of [
         /^\/assets\/moteur_hors_ligne-[^/]*\.js$/,

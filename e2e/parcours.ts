@@ -123,6 +123,24 @@ export async function codeDeTest(p: Page): Promise<string> {
 /** The offline map of the screen shown, once MapLibre reported idle with everything drawn. */
 export const carteInactive = (p: Page) => ecran(p).locator('[data-carte="hors-ligne"][data-etat="inactive"]');
 
+/** What MapLibre drew on the map of the screen shown: the source layers seen, and the names of the places. */
+export async function traitsDessines(p: Page): Promise<{ couches: string[]; lieux: string[] }> {
+  return carteInactive(p).evaluate((element) => {
+    type Trait = { sourceLayer?: string; properties: Record<string, unknown> };
+    const carte = (element as HTMLElement & { carteMapLibre?: { queryRenderedFeatures(): Trait[] } })
+      .carteMapLibre;
+    if (!carte) throw new Error('pas de carte MapLibre sur l’élément');
+    const traits = carte.queryRenderedFeatures();
+    const couches = [...new Set(traits.map((t) => t.sourceLayer ?? ''))].sort();
+    const lieux = [
+      ...new Set(
+        traits.filter((t) => t.sourceLayer === 'places').map((t) => String(t.properties.name ?? '')),
+      ),
+    ].sort();
+    return { couches, lieux };
+  });
+}
+
 /**
  * The texts of every element `cible` matches, once they equal `attendu`: a list or a map marker is
  * redrawn a frame after the control that changed it, so a single read can see the frame before.
