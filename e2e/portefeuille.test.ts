@@ -106,6 +106,8 @@ describe('portefeuille', () => {
     await page.getByRole('navigation').getByText('Accueil', { exact: true }).click();
     await page.getByRole('navigation').getByText('Portefeuille', { exact: true }).click();
     await e.getByText('25000 KMF', { exact: true }).waitFor();
+    // The balance was on the page already: give a reload the time to leave before counting.
+    await page.waitForTimeout(500);
     assert.equal(lectures(), 1);
   });
 
