@@ -1,10 +1,11 @@
 // Journeys of the profile card in Chromium against the local server: the seeded passenger on the
 // card, a profile photo chosen through the gallery's file input (reduced, uploaded, shown, kept
-// across a reload, removed), and the e-mail address added with the test code and removed.
+// across a reload, removed), the e-mail address added with the test code and removed, and the
+// password changed from the card's row.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page, Request } from 'playwright-core';
-import { verifierAccessibilite } from './banc.ts';
+import { nouvellePage, verifierAccessibilite } from './banc.ts';
 import { champ, codeDeTest, ecran, ouvrirProfil, parcours } from './parcours.ts';
 
 const essai = parcours();
@@ -314,5 +315,60 @@ describe('adresse e-mail', () => {
     assert.deepEqual(suppressions, ['/compte/email']);
     await page.goBack();
     await carte(page).getByText('Aucune adresse', { exact: true }).waitFor();
+  });
+});
+
+describe('mot de passe', () => {
+  it('se change depuis la carte avec le mot de passe actuel ; les autres téléphones sont déconnectés', async () => {
+    const { navigateur, page } = essai;
+    const autre = await nouvellePage(navigateur);
+    try {
+      await seConnecter(autre.page, { telephone: '3203030' });
+      await seConnecter(page, { telephone: '3203030' });
+      await ouvrirProfil(page);
+      await carte(page).getByRole('button', { name: 'Modifier mon mot de passe' }).click();
+      await page.getByRole('heading', { name: 'Changer mon mot de passe' }).waitFor();
+      await ecran(page)
+        .getByText(
+          'Tape ton mot de passe actuel, puis le nouveau. Les autres téléphones connectés à ton compte seront déconnectés.',
+        )
+        .waitFor();
+      await verifierAccessibilite(page, 'changer le mot de passe');
+      const enregistrer = ecran(page).getByRole('button', { name: 'Enregistrer' });
+      await champ(page, 'Nouveau mot de passe').fill('nouveau-mdp-7');
+      await champ(page, 'Répète le mot de passe').fill('nouveau-mdp-7');
+      // The current password is asked on the phone, then judged by the server.
+      await enregistrer.click();
+      await ecran(page).getByText('Tape ton mot de passe actuel.').waitFor();
+      await champ(page, 'Mot de passe actuel').fill('pas-le-bon');
+      await enregistrer.click();
+      await ecran(page).getByText('Mot de passe actuel incorrect.').waitFor();
+      await champ(page, 'Mot de passe actuel').fill('zirano2026');
+      await enregistrer.click();
+      await page.getByText('Mot de passe enregistré.').waitFor();
+      await page.getByRole('heading', { name: 'Changer mon mot de passe' }).waitFor({ state: 'detached' });
+      await carte(page).getByRole('button', { name: 'Modifier mon mot de passe' }).waitFor();
+
+      // The other phone's session has ended; there only the new password signs in.
+      await autre.page.reload();
+      await autre.page.getByRole('heading', { name: 'Connexion' }).waitFor();
+      await autre.page.getByText('Session expirée, reconnecte-toi.').waitFor();
+      await champ(autre.page, 'Numéro de téléphone').fill('3203030');
+      await champ(autre.page, 'Mot de passe').fill('zirano2026');
+      await autre.page.getByRole('button', { name: 'Se connecter' }).click();
+      await ecran(autre.page).getByText('Numéro ou mot de passe incorrect.').waitFor();
+      await seConnecter(autre.page, {
+        telephone: '3203030',
+        motDePasse: 'nouveau-mdp-7',
+        depuis: 'connexion',
+      });
+
+      // This phone stays signed in.
+      await page.reload();
+      await ouvrirProfil(page);
+      await carte(page).getByRole('heading', { name: 'Moussa Abdou' }).waitFor();
+    } finally {
+      await autre.contexte.close();
+    }
   });
 });
