@@ -129,6 +129,29 @@ describe('demande de livraison', () => {
   });
 });
 
+describe('livraison réservée à un chauffeur', () => {
+  it('lui seul peut répondre jusqu’à ce qu’elle soit envoyée à tous', async () => {
+    const l = await creerLivraison(app, ali, { chauffeurChoisiId: IBRAHIM });
+    expect(l.chauffeur_choisi_nom).toBe('Ibrahim Soilihi');
+    const offrir = () =>
+      post(app, '/_banc/simulation/offrir', { livraisonId: l.id, chauffeurId: DAOUD_LIVREUR, montant: 2000 });
+    expect((await offrir()).corps.erreur).toBe('Cette demande est réservée à un autre chauffeur.');
+    const ouvrir = () => post(app, `/livraison/demandes/${l.id}/ouvrir-a-tous`, {}, ali);
+    expect((await ouvrir()).corps).toMatchObject({ chauffeur_choisi_id: null, chauffeur_choisi_nom: null });
+    expect((await offrir()).statut).toBe(200);
+    expect(await ouvrir()).toEqual({
+      statut: 409,
+      corps: { erreur: 'Cette livraison est déjà envoyée à tous les chauffeurs.' },
+    });
+    await contreOffre(app, ali, 'livraison', filDe(await lire(l.id), DAOUD_LIVREUR).id, 1800);
+    await banc(app, 'simulation/accepter', { livraisonId: l.id, chauffeurId: DAOUD_LIVREUR });
+    expect(await ouvrir()).toEqual({
+      statut: 409,
+      corps: { erreur: 'Cette livraison n’attend plus d’offre.' },
+    });
+  });
+});
+
 describe('les six étapes', () => {
   it('de l’accord à la clôture, avec les photos du colis lisibles par l’expéditeur seulement', async () => {
     const l = await convenue();

@@ -289,7 +289,10 @@ describe('négociation', () => {
     const ouverte = await post(app, `/negociation/demandes/${d.id}/ouvrir-a-tous`, {}, ali);
     expect(ouverte.corps).toMatchObject({ chauffeur_choisi_nom: null, chauffeur_choisi_id: null });
     expect((await offrir(d.id, IBRAHIM, 3000)).statut).toBe(200);
-    expect((await post(app, `/negociation/demandes/${d.id}/ouvrir-a-tous`, {}, ali)).statut).toBe(409);
+    expect(await post(app, `/negociation/demandes/${d.id}/ouvrir-a-tous`, {}, ali)).toEqual({
+      statut: 409,
+      corps: { erreur: 'Cette demande est déjà envoyée à tous les chauffeurs.' },
+    });
   });
 
   it('taxi partagé : le premier chauffeur qui accepte la prend, sans prix à négocier', async () => {

@@ -8,14 +8,18 @@ import type { Contexte } from '../commun/contexte.ts';
 import { conflit, introuvable, requeteInvalide } from '../commun/erreurs.ts';
 import { enregistrerTrajets } from '../commun/trajets.ts';
 import { normaliserTelephone } from '../commun/telephone.ts';
-import { enregistrementsFils, expirerDemandes, quandAccord } from '../negociation/fils.ts';
+import {
+  enregistrementsFils,
+  expirerDemandes,
+  ouvrirATousLesChauffeurs,
+  quandAccord,
+} from '../negociation/fils.ts';
 import { heureValide, lieuSurMoheli, pointSurMoheli } from '../negociation/demandes.ts';
 import { versLigne } from '../negociation/lignes.ts';
 import {
   DELAI_CLOTURE_MS,
   DUREE_DEMANDE_MS,
   FENETRE_LITIGE_MS,
-  estOuverte,
   isoPlus,
   plusTard,
 } from '../negociation/regles.ts';
@@ -338,11 +342,8 @@ quandAccord('livraison', (ctx, id) => {
 });
 
 export function ouvrirLivraisonATous(ctx: Contexte, passagerId: number, id: number): void {
-  const l = livraisonDuPassager(ctx, passagerId, id);
-  if (!estOuverte(l.statut)) throw conflit('Cette livraison n’attend plus d’offre.');
-  if (l.chauffeur_choisi_id === null)
-    throw conflit('Cette livraison est déjà envoyée à tous les chauffeurs.');
-  ctx.db.prepare('UPDATE demandes_livraison SET chauffeur_choisi_id = NULL WHERE id = ?').run(id);
+  livraisonDuPassager(ctx, passagerId, id);
+  ouvrirATousLesChauffeurs(ctx, 'livraison', id);
 }
 
 // ---- The steps, driven by the driver (the simulation and the control routes act for him) ----

@@ -12,6 +12,7 @@ import {
   fermerFilsOuverts,
   filDuChauffeur,
   lireParent,
+  ouvrirATousLesChauffeurs,
 } from './fils.ts';
 import {
   DELAI_CLOTURE_MS,
@@ -323,10 +324,8 @@ export function annulerDemande(ctx: Contexte, passagerId: number, id: number): v
 }
 
 export function ouvrirATous(ctx: Contexte, passagerId: number, id: number): void {
-  const d = demandeDuPassager(ctx, passagerId, id);
-  if (!estOuverte(d.statut)) throw conflit('Cette demande n’attend plus d’offre.');
-  if (d.chauffeur_choisi_id === null) throw conflit('Cette demande est déjà envoyée à tous les chauffeurs.');
-  ctx.db.prepare('UPDATE demandes_course SET chauffeur_choisi_id = NULL WHERE id = ?').run(id);
+  demandeDuPassager(ctx, passagerId, id);
+  ouvrirATousLesChauffeurs(ctx, 'course', id);
 }
 
 // ---- The ride, driven by the driver (the simulation and the control routes act for him) ----

@@ -262,6 +262,17 @@ export function conclure(
   }
 }
 
+/** A request or delivery sent to one chosen driver goes to every driver (ownership checked by the caller). */
+export function ouvrirATousLesChauffeurs(ctx: Contexte, objet: Objet, objetId: number): void {
+  const parent = lireParent(ctx, objet, objetId);
+  if (!parent) throw introuvable('Demande introuvable.');
+  if (!estOuverte(parent.statut)) throw conflit(`Cette ${LIBELLE[objet]} n’attend plus d’offre.`);
+  if (parent.chauffeur_choisi_id === null) {
+    throw conflit(`Cette ${LIBELLE[objet]} est déjà envoyée à tous les chauffeurs.`);
+  }
+  ctx.db.prepare(`UPDATE ${TABLES[objet]} SET chauffeur_choisi_id = NULL WHERE id = ?`).run(objetId);
+}
+
 // ---- The driver's side (the simulation and the control routes act for him) ----
 
 /** A driver's offer: opens his thread, or answers the passenger's counter-offer in it. */
