@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
-import { AVIS_PAR_JOUR_MAX, CATEGORIES_SERVICES } from '../src/aide/index.ts';
+import { AVIS_PAR_JOUR_MAX } from '../src/aide/index.ts';
 import { connexion, get, nouvelleApp, post } from './aide.ts';
 
 let app: AppZirano;
@@ -29,7 +29,15 @@ describe('aide', () => {
   it('les services utiles : les six catégories, dans l’ordre, des numéros marqués comme exemples', async () => {
     const liste = (await get(app, '/aide/services-utiles', ali)).corps as unknown as Record<string, string>[];
     const categories = liste.map((s) => s.categorie);
-    expect([...new Set(categories)]).toEqual([...CATEGORIES_SERVICES]);
+    // The screen groups them in this order and drops any other category.
+    expect([...new Set(categories)]).toEqual([
+      'urgence',
+      'pompiers',
+      'police',
+      'hopital',
+      'pharmacie',
+      'autre',
+    ]);
     for (const s of liste) {
       if (s.telephone) expect(s.note, s.nom).toMatch(/exemple/i);
     }
