@@ -183,12 +183,13 @@ describe('conducteurs simulés', () => {
     const seconde = await jouer();
     expect(premiere.offres.length).toBeGreaterThan(0);
     expect(seconde.offres).toEqual(premiere.offres);
-    expect(['livree', 'cloturee', 'colis_refuse']).toContain(premiere.fin.statut);
+    // With this seed the driver takes the parcel (no refusal draw) and hands it over within the 40 minutes.
+    expect(premiere.fin).toMatchObject({
+      statut: 'livree',
+      photo_enlevement_id: expect.any(Number),
+      photo_livraison_id: expect.any(Number),
+    });
     expect(seconde.fin.statut).toBe(premiere.fin.statut);
-    if (premiere.fin.statut !== 'colis_refuse') {
-      expect(premiere.fin.photo_enlevement_id).toEqual(expect.any(Number));
-      expect(premiere.fin.photo_livraison_id).toEqual(expect.any(Number));
-    }
   });
 
   it('en mode développement, un chauffeur fait une offre tout seul en quelques secondes simulées', async () => {
