@@ -270,7 +270,10 @@ describe('adresse e-mail', () => {
     // A wrong code: the server's refusal, and the code section stays open.
     await champ(page, 'Code reçu par e-mail').fill(code === '000000' ? '111111' : '000000');
     await ecran(page).getByRole('button', { name: 'Confirmer cette adresse' }).click();
-    await ecran(page).getByRole('alert').waitFor();
+    await ecran(page)
+      .getByRole('alert')
+      .filter({ hasText: /^Code incorrect\. Il te reste \d+ essais?\.$/ })
+      .waitFor();
     await champ(page, 'Code reçu par e-mail').waitFor();
 
     await champ(page, 'Code reçu par e-mail').fill(code);
