@@ -185,7 +185,9 @@ describe('session et réseau', () => {
     const cles = await page.evaluate(() => Object.keys(localStorage).filter((c) => c.startsWith('zirano.')));
     assert.deepEqual(cles, ['zirano.economie_donnees']);
     assert.equal(await page.evaluate(() => localStorage.getItem('zirano.economie_donnees')), 'true');
-    await seConnecter(page, { telephone: '3201010' });
+    // A new run reads the flag from storage, not from what the last one held in memory.
+    await page.reload();
+    await seConnecter(page, { telephone: '3201010', depuis: 'bienvenue' });
     await ouvrirProfil(page);
     await page.getByRole('button', { name: 'Paramètres' }).click();
     assert.equal(await page.getByRole('switch', { name: /Économie de données/ }).isChecked(), true);
