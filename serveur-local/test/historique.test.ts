@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
 import { connexion, get, nouvelleApp, post } from './aide.ts';
-import { IBRAHIM, SAID, avancer, banc, creerDemande, creerLivraison, offrirFil } from './trajets_aide.ts';
+import { IBRAHIM, SAID, avancer, banc, convenir, creerDemande, creerLivraison } from './trajets_aide.ts';
 
 let app: AppZirano;
 let ali: string;
@@ -17,11 +17,8 @@ const historique = async () =>
 const entree = async (type: string, id: number) =>
   (await historique()).find((e) => e.type === type && e.id === id)!;
 
-async function accepter(demandeId: number, chauffeurId: number, montant: number) {
-  const fil = await offrirFil(app, { demandeId }, chauffeurId, montant);
-  const r = await post(app, `/negociation/negociations/${fil.id}/accepter`, {}, ali);
-  expect(r.statut).toBe(200);
-}
+const accepter = (demandeId: number, chauffeurId: number, montant: number) =>
+  convenir(app, ali, { demandeId }, chauffeurId, montant);
 
 /** A seat on the first announced shared-taxi departure. */
 async function reserverPlace(): Promise<number> {
@@ -164,8 +161,7 @@ describe('note', () => {
 
   it('une livraison se note une fois livrée', async () => {
     const l = await creerLivraison(app, ali);
-    const fil = await offrirFil(app, { livraisonId: l.id }, IBRAHIM, 2000);
-    await post(app, `/livraison/negociations/${fil.id}/accepter`, {}, ali);
+    await convenir(app, ali, { livraisonId: l.id }, IBRAHIM, 2000);
     for (const etape of ['colis_recupere', 'en_livraison', 'livree'])
       await banc(app, 'simulation/livraison', { livraisonId: l.id, etape });
     expect((await noter('livraison', l.id, 5)).statut).toBe(200);

@@ -7,6 +7,7 @@ import {
   SAID,
   avancer,
   banc,
+  convenir,
   corpsLivraison,
   creerLivraison,
   contreOffre,
@@ -30,10 +31,7 @@ const etape = (livraisonId: number, e: string, extra: Record<string, unknown> = 
 /** A delivery agreed with Ibrahim at 2500 KMF. */
 async function convenue(extra: Record<string, unknown> = {}) {
   const l = await creerLivraison(app, ali, extra);
-  const fil = await offrirFil(app, { livraisonId: l.id }, IBRAHIM, 2500);
-  const r = await post(app, `/livraison/negociations/${fil.id}/accepter`, {}, ali);
-  expect(r.statut).toBe(200);
-  return r.corps as { id: number } & Record<string, unknown>;
+  return convenir(app, ali, { livraisonId: l.id }, IBRAHIM, 2500);
 }
 
 describe('demande de livraison', () => {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
-import { connexion, get, nouvelleApp, post } from './aide.ts';
+import { connexion, get, nouvelleApp } from './aide.ts';
 import {
   IBRAHIM,
   avancer,
   banc,
+  convenir,
   creerDemande,
   creerLivraison,
-  offrirFil,
   postAction,
 } from './trajets_aide.ts';
 
@@ -21,8 +21,7 @@ afterEach(() => app.close());
 
 async function convenue() {
   const d = await creerDemande(app, ali);
-  const fil = await offrirFil(app, { demandeId: d.id }, IBRAHIM, 3000);
-  await post(app, `/negociation/negociations/${fil.id}/accepter`, {}, ali);
+  await convenir(app, ali, { demandeId: d.id }, IBRAHIM, 3000);
   return d.id;
 }
 
@@ -91,8 +90,7 @@ describe('messages d’une course', () => {
 
   it('une demande se lit sous le type « taxi_entier » que donne une notification de course', async () => {
     const d = await creerDemande(app, ali, { type: 'course_privee', description: 'Aller au port' });
-    const fil = await offrirFil(app, { demandeId: d.id }, IBRAHIM, 3000);
-    await post(app, `/negociation/negociations/${fil.id}/accepter`, {}, ali);
+    await convenir(app, ali, { demandeId: d.id }, IBRAHIM, 3000);
     await envoyer(d.id, 'retard', 'c-1', 'course_privee');
     expect((await lireFil('taxi_entier', d.id)).corps.messages).toHaveLength(1);
   });
@@ -117,8 +115,7 @@ describe('messages d’une course', () => {
 
   it('le fil d’une livraison se ferme quand le colis est livré', async () => {
     const l = await creerLivraison(app, ali);
-    const fil = await offrirFil(app, { livraisonId: l.id }, IBRAHIM, 3000);
-    await post(app, `/livraison/negociations/${fil.id}/accepter`, {}, ali);
+    await convenir(app, ali, { livraisonId: l.id }, IBRAHIM, 3000);
     expect((await lireFil('livraison', l.id)).corps.en_cours).toBe(true);
     for (const etape of ['colis_recupere', 'en_livraison', 'livree'])
       await banc(app, 'simulation/livraison', { livraisonId: l.id, etape });

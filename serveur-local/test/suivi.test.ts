@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
 import { connexion, get, nouvelleApp, post } from './aide.ts';
-import { IBRAHIM, avancer, banc, creerDemande, filDe } from './trajets_aide.ts';
+import { IBRAHIM, avancer, banc, convenir, creerDemande, filDe } from './trajets_aide.ts';
 
 let app: AppZirano;
 let ali: string;
@@ -14,11 +14,7 @@ afterEach(() => app.close());
 /** A whole-taxi request agreed with Ibrahim. */
 async function convenue(extra: Record<string, unknown> = {}) {
   const d = await creerDemande(app, ali, extra);
-  const fil = filDe(
-    await banc(app, 'simulation/offrir', { demandeId: d.id, chauffeurId: IBRAHIM, montant: 3000 }),
-    IBRAHIM,
-  );
-  await post(app, `/negociation/negociations/${fil.id}/accepter`, {}, ali);
+  await convenir(app, ali, { demandeId: d.id }, IBRAHIM, 3000);
   return d.id;
 }
 

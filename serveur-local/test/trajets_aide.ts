@@ -123,3 +123,18 @@ export const contreOffre = (
   montant: number,
   message = '',
 ) => post(app, `/${domaine}/negociations/${filId}/offres`, { montant, message }, jeton);
+
+/** A price agreed: the driver's offer accepted by the passenger; the request or delivery record. */
+export async function convenir(
+  app: AppZirano,
+  jeton: string,
+  cible: { demandeId: number } | { livraisonId: number },
+  chauffeurId: number,
+  montant: number,
+): Promise<{ id: number } & Record<string, unknown>> {
+  const fil = await offrirFil(app, cible, chauffeurId, montant);
+  const domaine = 'demandeId' in cible ? 'negociation' : 'livraison';
+  const r = await post(app, `/${domaine}/negociations/${fil.id}/accepter`, {}, jeton);
+  if (r.statut !== 200) throw new Error(`accepter : ${r.statut} ${JSON.stringify(r.corps)}`);
+  return r.corps as { id: number } & Record<string, unknown>;
+}
