@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { DOSSIER, ENCRE_SOMBRE, png, svgIcone, svgSymbole } from './dessiner_symbole.ts';
+import { DOSSIER, fichiersMarque, png, svgSymbole } from './dessiner_symbole.ts';
 
 describe('images de la marque', () => {
-  it('the committed images are what the drawing renders today', () => {
-    expect(readFileSync(DOSSIER + 'symbole.svg', 'utf8')).toBe(svgSymbole(ENCRE_SOMBRE));
-    expect(readFileSync(DOSSIER + 'symbole-blanc.png').equals(png(svgSymbole('#FFFFFF'), 256))).toBe(true);
-    expect(readFileSync(DOSSIER + 'icone-192.png').equals(png(svgIcone(192), 192))).toBe(true);
+  it.each(fichiersMarque())('the committed %s is what the drawing renders today', (nom, contenu) => {
+    expect(readFileSync(DOSSIER + nom).equals(Buffer.from(contenu))).toBe(true);
   });
 
   it('renders RGBA at the asked height with the proportions of the symbol', () => {

@@ -133,15 +133,19 @@ export function png(svg: string, hauteur: number): Buffer {
   return rendu.render().asPng();
 }
 
-if (import.meta.main) {
-  mkdirSync(DOSSIER, { recursive: true });
-  const fichiers: [string, string | Buffer][] = [
+/** Every file of the brand folder, with what the drawing renders for it today. */
+export function fichiersMarque(): [string, string | Buffer][] {
+  return [
     ['symbole.svg', svgSymbole(ENCRE_SOMBRE)],
     ['symbole-blanc.png', png(svgSymbole('#FFFFFF'), 256)],
     ['symbole-sombre.png', png(svgSymbole(ENCRE_SOMBRE), 256)],
     ['icone-192.png', png(svgIcone(192), 192)],
     ['icone-512.png', png(svgIcone(512), 512)],
   ];
-  for (const [nom, contenu] of fichiers) writeFileSync(DOSSIER + nom, contenu);
+}
+
+if (import.meta.main) {
+  mkdirSync(DOSSIER, { recursive: true });
+  for (const [nom, contenu] of fichiersMarque()) writeFileSync(DOSSIER + nom, contenu);
   console.log(`Symbole et icônes écrits dans ${DOSSIER}`);
 }
