@@ -19,6 +19,7 @@ import {
   type IdIle,
 } from './construire_cartes.ts';
 import { idTuile } from './pmtiles.ts';
+import { iles } from '../../application/src/mon_ile.ts';
 import { routesMoheli } from './routes_moheli.ts';
 
 // Reads the archive the way the phone does: by byte ranges of a file, never the whole of it.
@@ -86,6 +87,22 @@ function dansAnneau(lon: number, lat: number, anneau: number[][]): boolean {
 }
 
 describe('archives des îles', () => {
+  it('couvrent les îles telles que l’application les connaît', () => {
+    for (const ile of Object.keys(ILES) as IdIle[]) {
+      const { nom, ouest, sud, est, nord, centre } = ILES[ile];
+      const connue = iles[ile];
+      expect({ nom, ouest, sud, est, nord, centre }, ile).toEqual({
+        nom: connue.nom,
+        ouest: connue.ouest,
+        sud: connue.sud,
+        est: connue.est,
+        nord: connue.nord,
+        centre: [connue.centre.longitude, connue.centre.latitude],
+      });
+    }
+    expect(Object.keys(ILES).sort()).toEqual(Object.keys(iles).sort());
+  });
+
   it.each(Object.keys(ILES) as IdIle[])(
     '%s : en-tête PMTiles v3 de tuiles vectorielles autour de l’île',
     async (ile) => {
