@@ -12,7 +12,9 @@ import { SECRETS_ESSAI_PAR_DEFAUT } from '../serveur-local/src/commun/contexte.t
 const racine = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const appli = join(racine, 'application');
 const construit = join(appli, 'dist', 'index.html');
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts'];
+// Everything the build reads: package.json gives the running version number, alias-preact.ts the
+// aliases the bundle is made with.
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'alias-preact.ts', 'package.json'];
 
 /** The latest modification time under a file or folder (0 when absent). */
 function dernierChangement(chemin: string): number {
