@@ -50,6 +50,10 @@ export async function demarrerServeur(): Promise<ServeurLocal> {
         MODE: 'test',
         BASE: join(dossier, 'zirano.sqlite'),
         DOSSIER_APPLI: join(racine, 'application/dist'),
+        // The journeys sign in with the published test password and wallet code, whatever a
+        // developer set for his own npm start.
+        MOT_DE_PASSE_ESSAI: '',
+        CODE_SECRET_ESSAI: '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
