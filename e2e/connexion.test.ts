@@ -2,8 +2,9 @@
 // password, session expiry, the offline banner and sign-out, in Chromium against the local server.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
 import { nouvellePage, verifierAccessibilite } from './banc.ts';
-import { champ, codeDeTest, ecran, ouvrirProfil, parcours } from './parcours.ts';
+import { champ, codeDeTest, ecran, ouvrirProfil, parcours, type DepartConnexion } from './parcours.ts';
 
 const essai = parcours();
 const { seConnecter } = essai;
@@ -141,19 +142,31 @@ describe('accueil et connexion', () => {
 describe('session et réseau', () => {
   it('une session révoquée ramène à la connexion avec le message du serveur', async () => {
     const { serveur, page } = essai;
-    await seConnecter(page, { telephone: '3201010' });
-    await serveur.banc('sessions/revoquer', { telephone: '3201010' });
-    // The next authenticated request (the shell loads the profile photo) answers 401.
-    await page.reload();
-    await page.getByRole('heading', { name: 'Connexion' }).waitFor();
-    await page.getByText('Session expirée, reconnecte-toi.').waitFor();
-    const preferences = await page.evaluate(() =>
-      Object.keys(localStorage).filter((c) => c.startsWith('zirano.')),
-    );
-    assert.deepEqual(
-      preferences.filter((c) => c !== 'zirano.economie_donnees'),
-      [],
-    );
+    // The session ends while the shell is in use (the wallet tab's first load answers 401), then
+    // before a start-up (the shell's load of the profile photo answers 401).
+    const cas: Array<[string, (p: Page) => Promise<unknown>, DepartConnexion]> = [
+      [
+        'en cours d’usage',
+        (p) => p.getByRole('navigation').getByText('Portefeuille', { exact: true }).click(),
+        'adresse',
+      ],
+      ['au démarrage', (p) => p.reload(), 'connexion'],
+    ];
+    for (const [quand, requete, depuis] of cas) {
+      await seConnecter(page, { telephone: '3201010', depuis });
+      await serveur.banc('sessions/revoquer', { telephone: '3201010' });
+      await requete(page);
+      await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+      await page.getByText('Session expirée, reconnecte-toi.').waitFor();
+      const preferences = await page.evaluate(() =>
+        Object.keys(localStorage).filter((c) => c.startsWith('zirano.')),
+      );
+      assert.deepEqual(
+        preferences.filter((c) => c !== 'zirano.economie_donnees'),
+        [],
+        quand,
+      );
+    }
   });
 
   it('serveur arrêté : le bandeau hors ligne paraît, puis disparaît au premier échange réussi', async () => {
