@@ -11,7 +11,7 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import Person from '@mui/icons-material/Person';
 import { t } from './textes.ts';
-import { mesChauffeurs, type Enregistrement } from './serveur.ts';
+import { mesChauffeurs, texteDe, type Enregistrement } from './serveur.ts';
 import { economieDonnees } from './economie.ts';
 import { useObservable } from './plateforme/observable.ts';
 import { useEstAffiche } from './plateforme/navigation.tsx';
@@ -81,7 +81,7 @@ export function chauffeursPour(liste: Enregistrement[], typeTransport: string): 
     const photo = typeof c.photo_id === 'number' ? c.photo_id : null;
     gardes.push({
       id: Math.trunc(id),
-      nom: typeof c.nom === 'string' ? c.nom : c.nom == null ? '' : String(c.nom),
+      nom: texteDe(c.nom),
       photoId: photo,
     });
   }

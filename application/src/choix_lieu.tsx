@@ -30,7 +30,7 @@ import Place from '@mui/icons-material/Place';
 import Search from '@mui/icons-material/Search';
 import { t } from './textes.ts';
 import { Page } from './page.tsx';
-import type { Enregistrement } from './serveur.ts';
+import { texteDe, type Enregistrement } from './serveur.ts';
 import type { PointGeo } from './mon_ile.ts';
 import { cleNavigation, useNavigation, useNavigationFacultative } from './plateforme/navigation.tsx';
 import { CarteMoheli, distanceVincenty, type IconeCarte, type MarqueurLieu } from './carte/carte_moheli.tsx';
@@ -48,11 +48,6 @@ export function sansAccents(texte: string): string {
   let plie = '';
   for (const c of texte.normalize('NFC').toLowerCase()) plie += REPLI.get(c) ?? c;
   return plie;
-}
-
-/** Any value of a record as the text to show (a number stays its digits; nothing is empty). */
-export function texteDe(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
 }
 
 /** A place's id: a whole number, or null when the record has none that reads as one. */

@@ -21,6 +21,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import { t } from './textes.ts';
 import {
+  texteDe,
   changerPhotoProfil,
   envoyerPhoto,
   messageErreur,
@@ -46,8 +47,6 @@ function idPhoto(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? Math.trunc(n) : null;
 }
-
-const texte = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 /** Reads the profile in the background to learn the photo id; a failure keeps what was known. */
 export async function chargerPhotoProfil(): Promise<void> {
@@ -126,7 +125,7 @@ export function CarteMonProfil() {
 
   const aPhoto = photo !== null;
   const libellePhoto = aPhoto ? t('profil.changer_photo') : t('profil.ajouter_photo');
-  const email = profil && profil.email != null && texte(profil.email) !== '' ? texte(profil.email) : null;
+  const email = profil && profil.email != null && texteDe(profil.email) !== '' ? texteDe(profil.email) : null;
   const libelleMotDePasse =
     profil?.a_mot_de_passe === false ? t('profil.creer_mdp') : t('profil.modifier_mdp');
 
@@ -176,9 +175,9 @@ export function CarteMonProfil() {
           variant="titleLarge"
           sx={{ fontWeight: 800, mt: 1.5, textAlign: 'center' }}
         >
-          {texte(profil?.nom)}
+          {texteDe(profil?.nom)}
         </Typography>
-        <Typography sx={{ color: 'text.secondary' }}>{texte(profil?.telephone)}</Typography>
+        <Typography sx={{ color: 'text.secondary' }}>{texteDe(profil?.telephone)}</Typography>
         <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 1, mt: 1 }}>
           <Button startIcon={<AddAPhotoOutlined />} disabled={occupe} onClick={() => void _changerPhoto()}>
             {libellePhoto}

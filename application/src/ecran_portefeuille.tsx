@@ -46,6 +46,7 @@ import { t } from './textes.ts';
 import { Page } from './page.tsx';
 import { jetonsDe } from './theme.tsx';
 import {
+  texteDe,
   declarerRecharge,
   definirCodePortefeuille,
   demanderRetraitPortefeuille,
@@ -110,13 +111,6 @@ export function enKmf(valeur: unknown): string {
   return `${chiffres(kmf(valeur))} ${UNITE}`;
 }
 
-/** Texts as they are, numbers and booleans written out, anything else empty. */
-function texte(valeur: unknown): string {
-  if (typeof valeur === 'string') return valeur;
-  if (typeof valeur === 'number' || typeof valeur === 'boolean') return String(valeur);
-  return '';
-}
-
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
@@ -155,7 +149,7 @@ const deuxChiffres = (n: number) => String(n).padStart(2, '0');
 
 /** A server time as the phone's local "day/month hour:minute"; empty when it does not parse. */
 export function _date(valeur: unknown): string {
-  const d = lireDateIso(texte(valeur));
+  const d = lireDateIso(texteDe(valeur));
   if (!d || Number.isNaN(d.getTime())) return '';
   return `${deuxChiffres(d.getDate())}/${deuxChiffres(d.getMonth() + 1)} ${deuxChiffres(d.getHours())}:${deuxChiffres(d.getMinutes())}`;
 }
@@ -173,7 +167,7 @@ export const OPERATEURS: ReadonlyArray<{ id: string; libelle: string }> = [
 
 /** The operator's name; an id outside the table is shown as it came. */
 export function libelleOperateur(id: unknown): string {
-  const brut = texte(id);
+  const brut = texteDe(id);
   return OPERATEURS.find((o) => o.id === brut)?.libelle ?? brut;
 }
 
@@ -417,8 +411,8 @@ function LigneMouvement({ mouvement }: { mouvement: Enregistrement }) {
         </Avatar>
       </ListItemAvatar>
       <ListItemText
-        primary={t(`pf.type.${texte(mouvement.type)}`)}
-        secondary={`${texte(mouvement.description)}\n${_date(mouvement.cree_le)}`}
+        primary={t(`pf.type.${texteDe(mouvement.type)}`)}
+        secondary={`${texteDe(mouvement.description)}\n${_date(mouvement.cree_le)}`}
         slotProps={{
           secondary: {
             sx: {
@@ -657,12 +651,12 @@ export function EcranPortefeuilleTolvane() {
                     {t('pf.recharge_attente', { montant: enKmf(r.montant) })}
                   </Typography>
                   <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
-                    {`${libelleOperateur(r.operateur)} • ${texte(r.transaction_ref)}`}
+                    {`${libelleOperateur(r.operateur)} • ${texteDe(r.transaction_ref)}`}
                   </Typography>
                 </CarteInfo>
               ))}
               {retraits.map((r, i) => {
-                const valeurs = { operateur: libelleOperateur(r.operateur), numero: texte(r.numero) };
+                const valeurs = { operateur: libelleOperateur(r.operateur), numero: texteDe(r.numero) };
                 return (
                   <CarteInfo
                     key={`w${i}`}
@@ -824,8 +818,8 @@ export function EcranRecharger({ portefeuille }: { portefeuille: Enregistrement 
   const [montantTexte, setMontantTexte] = useState('');
   const [transaction, setTransaction] = useState('');
 
-  const numero = texte(operateur === 'mvola' ? portefeuille.numero_mvola : portefeuille.numero_huri).trim();
-  const reference = texte(portefeuille.reference);
+  const numero = texteDe(operateur === 'mvola' ? portefeuille.numero_mvola : portefeuille.numero_huri).trim();
+  const reference = texteDe(portefeuille.reference);
   const libelle = libelleOperateur(operateur);
 
   const _copier = async () => {

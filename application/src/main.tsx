@@ -29,6 +29,7 @@ import { chargerAdresseConnue, actualiserAdresseServeur } from './annuaire.ts';
 import { chargerEconomie, changerEconomie, economieDonnees } from './economie.ts';
 import { BandeauReseau } from './bandeau_reseau.tsx';
 import {
+  texteDe,
   definirJetonSession,
   jetonSession,
   definirSurSessionExpiree,
@@ -98,12 +99,7 @@ export async function ouvrirSession(
   utilisateur: Enregistrement,
   telephone: string,
 ): Promise<void> {
-  const nom =
-    typeof utilisateur.nom === 'string'
-      ? utilisateur.nom
-      : utilisateur.nom == null
-        ? ''
-        : String(utilisateur.nom);
+  const nom = texteDe(utilisateur.nom);
   const p = await preferences();
   await p.ecrireTexte('nom', nom);
   await p.ecrireTexte('telephone', telephone);

@@ -4,7 +4,7 @@
 import { observable } from './plateforme/observable.ts';
 import { preferences } from './plateforme/preferences.ts';
 import { permissionAccordee, position } from './plateforme/position.ts';
-import type { Enregistrement } from './serveur.ts';
+import { texteDe, type Enregistrement } from './serveur.ts';
 
 export interface PointGeo {
   latitude: number;
@@ -135,10 +135,6 @@ export async function monIle(): Promise<IdentifiantIle | null> {
   return ileActuelle;
 }
 
-function texte(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
-}
-
 /**
  * Narrows a place list to the user's island when it mixes islands; when the island is unknown or
  * absent from the list, keeps every place and names its island after its name.
@@ -152,6 +148,6 @@ export async function lieuxDeMonIle(places: Enregistrement[]): Promise<Enregistr
   return places.map((p) => {
     const id = ileDuLieu(p);
     const nomIle = estIdentifiant(id) ? iles[id].nom : '';
-    return { ...p, nom: `${texte(p.nom)} (${nomIle})` };
+    return { ...p, nom: `${texteDe(p.nom)} (${nomIle})` };
   });
 }

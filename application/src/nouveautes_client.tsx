@@ -27,6 +27,7 @@ import Star from '@mui/icons-material/Star';
 import { t } from './textes.ts';
 import { Page } from './page.tsx';
 import {
+  texteDe,
   ajouterFavori,
   lieux as lireLieux,
   mesFavoris,
@@ -39,7 +40,7 @@ import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
 import { ouvrirDialogue } from './plateforme/boites.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
 import { CarteMoheli, type MarqueurLieu } from './carte/carte_moheli.tsx';
-import { ChampLieu, EcranChoixLieu, texteDe } from './choix_lieu.tsx';
+import { ChampLieu, EcranChoixLieu } from './choix_lieu.tsx';
 import { useAction } from './action.ts';
 
 // ---------------------------------------------------------------------------------------------------

@@ -1193,3 +1193,19 @@ describe('versIsoUtc', () => {
     expect(S.versIsoUtc(new Date(2026, 0, 2, 0, 5, 6, 7))).toBe('2026-01-01T21:05:06.007Z');
   });
 });
+
+describe('texteDe', () => {
+  // Screens show record fields through it: an object or a list sent where a text was expected must
+  // show nothing, never "[object Object]".
+  it.each([
+    ['Fomboni', 'Fomboni'],
+    [12, '12'],
+    [true, 'true'],
+    [null, ''],
+    [undefined, ''],
+    [{ nom: 'Fomboni' }, ''],
+    [['Fomboni'], ''],
+  ])('%o → %o', (valeur, attendu) => {
+    expect(S.texteDe(valeur)).toBe(attendu);
+  });
+});

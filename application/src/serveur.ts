@@ -109,8 +109,11 @@ function heureOuNull(date: Date | null): string | null {
   return date === null ? null : versIsoUtc(date);
 }
 
-/** Any JSON value as text: texts as they are, numbers and booleans written out, anything else empty. */
-function texte(v: unknown): string {
+/**
+ * A field of a server record as text: texts as they are, numbers and booleans written out, anything
+ * else (absent, null, an object) empty. The one reader every screen uses for such fields.
+ */
+export function texteDe(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return '';
@@ -250,7 +253,7 @@ async function _decoder(e: Echange, surEnvoi?: (envoye: number, total: number) =
     throw injoignable(true);
   }
   horsLigne.set(false);
-  const erreur = estObjet(valeur) ? texte(valeur.erreur) : '';
+  const erreur = estObjet(valeur) ? texteDe(valeur.erreur) : '';
   if (statut === 401) {
     const hook = surExpiree;
     if (hook) {
@@ -333,21 +336,21 @@ export interface ReponseCode {
 }
 
 function codeDeTest(r: Enregistrement): string | undefined {
-  return r.mode === 'test' && present(r.code) ? texte(r.code) : undefined;
+  return r.mode === 'test' && present(r.code) ? texteDe(r.code) : undefined;
 }
 
 function reponseCode(r: Enregistrement): ReponseCode {
   const reponse: ReponseCode = { emailIgnore: false };
   const code = codeDeTest(r);
   if (code !== undefined) reponse.code = code;
-  if (present(r.email_masque)) reponse.emailMasque = texte(r.email_masque);
+  if (present(r.email_masque)) reponse.emailMasque = texteDe(r.email_masque);
   return reponse;
 }
 
 /** Takes the token of a sign-in reply and yields its user record. */
 function session(r: Enregistrement): Enregistrement {
   const utilisateur = enObjet(r.utilisateur);
-  jeton = present(r.jeton) ? texte(r.jeton) : null;
+  jeton = present(r.jeton) ? texteDe(r.jeton) : null;
   return utilisateur;
 }
 
@@ -361,7 +364,7 @@ export async function demanderCode(telephone: string, email: string): Promise<Re
   const code = codeDeTest(r);
   if (code !== undefined) reponse.code = code;
   if (r.canal === 'email' && present(r.email_masque)) {
-    reponse.emailMasque = texte(r.email_masque);
+    reponse.emailMasque = texteDe(r.email_masque);
   }
   return reponse;
 }
@@ -441,7 +444,7 @@ export async function retirerPhotoProfil(): Promise<Enregistrement> {
 
 export async function monEmail(): Promise<string | null> {
   const r = await _lire('/compte/email');
-  return present(r.email) ? texte(r.email) : null;
+  return present(r.email) ? texteDe(r.email) : null;
 }
 
 /** Yields the code only when the server works in test mode. */
@@ -450,7 +453,7 @@ export async function demanderCodeEmail(email: string): Promise<string | null> {
 }
 
 export async function confirmerEmail(code: string): Promise<string> {
-  return texte((await _envoyer('/compte/email/confirmer', { code })).email);
+  return texteDe((await _envoyer('/compte/email/confirmer', { code })).email);
 }
 
 export async function retirerEmail(): Promise<void> {
@@ -566,7 +569,7 @@ export async function partagerMonNumero(type: TypeTrajet, id: number): Promise<E
 
 /** A web link to follow the trip. */
 export async function lienPartageTrajet(type: TypeTrajet, id: number): Promise<string> {
-  return texte((await _envoyer('/client/partager-trajet', { type, id: entier(id) })).lien);
+  return texteDe((await _envoyer('/client/partager-trajet', { type, id: entier(id) })).lien);
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -664,7 +667,7 @@ export interface ChampsLivraison {
 export async function categoriesMarchandises(): Promise<string[]> {
   const v = await _get('/livraison/categories-marchandises');
   if (!Array.isArray(v)) throw new TypeError('réponse inattendue : liste attendue');
-  return v.map(texte);
+  return v.map(texteDe);
 }
 
 export async function creerLivraison(c: ChampsLivraison): Promise<Enregistrement> {
