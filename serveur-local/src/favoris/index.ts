@@ -2,7 +2,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { Contexte, Domaine } from '../commun/contexte.ts';
 import { conflit, introuvable, requeteInvalide } from '../commun/erreurs.ts';
-import { Identifiant } from '../commun/schemas.ts';
+import { Identifiant, ParamsId } from '../commun/schemas.ts';
 import { lieuParId } from '../lieux/index.ts';
 
 export const NOM_FAVORI_MAX = 40;
@@ -34,8 +34,6 @@ const Favori = Type.Object({
 // The name's length is checked once trimmed; the schema only bounds what may be sent at all.
 const CorpsFavori = Type.Object({ nom: Type.String({ maxLength: 200 }), lieuId: Identifiant });
 type CorpsFavori = Static<typeof CorpsFavori>;
-const ParamsId = Type.Object({ id: Identifiant });
-type ParamsId = Static<typeof ParamsId>;
 
 const SELECT_FAVORI = `SELECT f.id, f.nom, f.lieu_id, f.cree_le, l.nom AS lieu_nom, l.type AS lieu_type, l.ile,
                               l.latitude, l.longitude

@@ -52,8 +52,7 @@ export type CorpsContreOffre = Static<typeof CorpsContreOffre>;
 
 export const CorpsVide = Type.Object({});
 
-export const ParamsId = Type.Object({ id: Identifiant });
-export type ParamsId = Static<typeof ParamsId>;
+export { ParamsId } from '../commun/schemas.ts';
 
 export const Offre = Type.Object({
   auteur_role: Type.String(),

@@ -8,7 +8,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { Contexte, Domaine } from '../commun/contexte.ts';
 import { introuvable } from '../commun/erreurs.ts';
-import { Identifiant, Telephone } from '../commun/schemas.ts';
+import { Identifiant, ParamsId, Telephone } from '../commun/schemas.ts';
 import { empreinteJeton } from '../commun/secrets.ts';
 import { telephoneValide } from '../commun/telephone.ts';
 import { compteParTelephone } from '../auth/comptes.ts';
@@ -50,8 +50,6 @@ const Notification = Type.Object({
   age_secondes: Type.Integer(),
 });
 const Compte = Type.Object({ non_lues: Type.Integer(), derniere: Type.Union([Type.Integer(), Type.Null()]) });
-const ParamsNotification = Type.Object({ id: Identifiant });
-type ParamsNotification = Static<typeof ParamsNotification>;
 const JetonAppareil = Type.String({ minLength: 1, maxLength: 4096 });
 const CorpsAppareil = Type.Object({
   jeton: JetonAppareil,
@@ -151,9 +149,9 @@ CREATE TABLE IF NOT EXISTS appareils (
       };
     });
 
-    app.post<{ Params: ParamsNotification }>(
+    app.post<{ Params: ParamsId }>(
       '/notifications/:id/lue',
-      { schema: { params: ParamsNotification, response: { 200: Notification } } },
+      { schema: { params: ParamsId, response: { 200: Notification } } },
       async (requete) => {
         const ligne = db
           .prepare('UPDATE notifications SET lue = 1 WHERE id = ? AND utilisateur_id = ? RETURNING *')

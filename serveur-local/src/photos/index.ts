@@ -6,7 +6,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { Base } from '../base.ts';
 import type { Domaine } from '../commun/contexte.ts';
 import { introuvable, requeteInvalide } from '../commun/erreurs.ts';
-import { Identifiant } from '../commun/schemas.ts';
+import { ParamsId } from '../commun/schemas.ts';
 
 export const TAILLE_MAX_PHOTO = 3 * 1024 * 1024;
 export const USAGES_PHOTO = ['profil', 'litige'] as const;
@@ -44,8 +44,6 @@ export function estJpeg(octets: Uint8Array): boolean {
 
 const RequeteEnvoi = Type.Object({ usage: Type.Union(USAGES_PHOTO.map((u) => Type.Literal(u))) });
 type RequeteEnvoi = Static<typeof RequeteEnvoi>;
-const ParamsPhoto = Type.Object({ id: Identifiant });
-type ParamsPhoto = Static<typeof ParamsPhoto>;
 const ReponseEnvoi = Type.Object({ id: Type.Integer() });
 
 export const photos: Domaine = {
@@ -84,9 +82,9 @@ CREATE TABLE IF NOT EXISTS photos (
       },
     );
 
-    app.get<{ Params: ParamsPhoto }>(
+    app.get<{ Params: ParamsId }>(
       '/photos/:id',
-      { schema: { params: ParamsPhoto } },
+      { schema: { params: ParamsId } },
       async (requete, reponse) => {
         const passager = ctx.passager(requete);
         const id = requete.params.id;

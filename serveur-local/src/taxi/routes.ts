@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { Contexte } from '../commun/contexte.ts';
 import { introuvable } from '../commun/erreurs.ts';
-import { Identifiant, Telephone } from '../commun/schemas.ts';
+import { Identifiant, ParamsId, Telephone } from '../commun/schemas.ts';
 import { notifier } from '../notifications/index.ts';
 import { chauffeurParId } from '../chauffeurs/index.ts';
 // The rule every trip applies to the number the application sends along with the session.
@@ -37,9 +37,6 @@ type QueryDeparts = Static<typeof QueryDeparts>;
 
 const QueryMesReservations = Type.Object({ genre: Type.Optional(GenreSchema) });
 type QueryMesReservations = Static<typeof QueryMesReservations>;
-
-const ParamsId = Type.Object({ id: Identifiant });
-type ParamsId = Static<typeof ParamsId>;
 
 const CorpsReserver = Type.Object({
   telephonePassager: Type.Optional(Type.Union([Telephone, Type.Null()])),
