@@ -22,6 +22,11 @@ export class Horloge {
     return new Date(this.maintenant());
   }
 
+  /** Whole seconds since an ISO time of a record, never negative (the records' `age_secondes`). */
+  ageSecondes(iso: string): number {
+    return Math.max(0, Math.floor((this.maintenant() - Date.parse(iso)) / 1000));
+  }
+
   /** ISO 8601 in UTC with milliseconds and a final "Z", the form every record uses. */
   iso(decalageMs = 0): string {
     return new Date(this.maintenant() + decalageMs).toISOString();

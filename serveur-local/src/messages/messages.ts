@@ -51,7 +51,6 @@ export function filDeMessages(ctx: Contexte, t: Trajet, nomPassager: string) {
         WHERE trajet_genre = ? AND trajet_id = ? AND passager_id = ? ORDER BY id DESC LIMIT ?`,
     )
     .all(t.genre, t.id, t.passagerId, AU_PLUS);
-  const maintenant = ctx.horloge.maintenant();
   const noms = new Map<number, string>();
   const nomChauffeur = (id: number) => {
     if (!noms.has(id)) noms.set(id, ficheChauffeur(ctx, id)?.nom ?? 'Chauffeur');
@@ -69,7 +68,7 @@ export function filDeMessages(ctx: Contexte, t: Trajet, nomPassager: string) {
             ? 'Chauffeur'
             : nomChauffeur(Number(m.chauffeur_id)),
         code: String(m.code),
-        age_secondes: Math.max(0, Math.floor((maintenant - Date.parse(String(m.envoye_le))) / 1000)),
+        age_secondes: ctx.horloge.ageSecondes(String(m.envoye_le)),
       };
     }),
     modeles: modelesPour(t),

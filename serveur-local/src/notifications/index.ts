@@ -79,7 +79,7 @@ function enregistrement(ctx: Contexte, ligne: Record<string, unknown>) {
     ...(ligne.lien_id != null ? { lien_id: Number(ligne.lien_id) } : {}),
     lue: Number(ligne.lue) === 1,
     creee_le: creeeLe,
-    age_secondes: Math.max(0, Math.floor((ctx.horloge.maintenant() - Date.parse(creeeLe)) / 1000)),
+    age_secondes: ctx.horloge.ageSecondes(creeeLe),
   };
 }
 

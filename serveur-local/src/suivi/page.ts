@@ -79,7 +79,7 @@ export function pageSuivi(ctx: Contexte, t: Trajet): string {
     }
     const position = positionPartagee(ctx, chauffeur.id);
     if (t.suivable && position?.priseLe) {
-      const age = Math.max(0, Math.floor((ctx.horloge.maintenant() - Date.parse(position.priseLe)) / 1000));
+      const age = ctx.horloge.ageSecondes(position.priseLe);
       lignes.push([
         'Dernière position reçue',
         `${HEURE.format(new Date(position.priseLe))} (${depuis(age)})`,

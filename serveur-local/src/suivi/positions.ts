@@ -222,10 +222,7 @@ export function enregistrementPosition(ctx: Contexte, t: Trajet) {
       reponse.position = {
         latitude: partagee.point.latitude,
         longitude: partagee.point.longitude,
-        age_secondes: Math.max(
-          0,
-          Math.floor((ctx.horloge.maintenant() - Date.parse(partagee.priseLe)) / 1000),
-        ),
+        age_secondes: ctx.horloge.ageSecondes(partagee.priseLe),
       };
     } else {
       reponse.position_etat = 'horsMoheli';
