@@ -19,3 +19,15 @@ export function telephoneValide(saisi: string): string {
   if (numero === null) throw requeteInvalide(MESSAGE_TELEPHONE_INVALIDE);
   return numero;
 }
+
+/**
+ * The application sends the passenger's own number with what he creates or answers. The session
+ * says who he is; a number that is not his is a fault of the device and is refused, and an empty
+ * one (no number stored yet) is accepted.
+ */
+export function verifierTelephone(passager: { telephone: string }, saisi: string | undefined): void {
+  const numero = saisi?.trim();
+  if (numero && normaliserTelephone(numero) !== passager.telephone) {
+    throw requeteInvalide("Ce numéro de téléphone n'est pas celui de ton compte.");
+  }
+}

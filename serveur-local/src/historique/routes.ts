@@ -4,7 +4,7 @@ import type { Contexte } from '../commun/contexte.ts';
 import { Identifiant } from '../commun/schemas.ts';
 import { balayerAvantChaqueRoute } from '../negociation/echeances.ts';
 import { TelephoneLibre } from '../negociation/schemas.ts';
-import { verifierTelephone } from '../negociation/voisins.ts';
+import { verifierTelephone } from '../commun/telephone.ts';
 import { TypeTrajetSchema } from '../suivi/schemas.ts';
 import { evaluer, historique } from './historique.ts';
 

@@ -5,7 +5,8 @@ import { avecIdAction } from '../commun/idempotence.ts';
 import { accepterParPassager, contreOffrePassager, refuserParPassager } from '../negociation/fils.ts';
 import { balayerAvantChaqueRoute } from '../negociation/echeances.ts';
 import { CorpsContreOffre, ParamsId } from '../negociation/schemas.ts';
-import { photoJoignable, verifierTelephone } from '../negociation/voisins.ts';
+import { photoJoignable } from '../negociation/voisins.ts';
+import { verifierTelephone } from '../commun/telephone.ts';
 import { origineDe } from '../suivi/liens.ts';
 import {
   CATEGORIES_MARCHANDISES,

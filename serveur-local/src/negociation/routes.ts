@@ -10,7 +10,7 @@ import {
 } from './demandes.ts';
 import { balayerAvantChaqueRoute } from './echeances.ts';
 import { CorpsContreOffre, CorpsCreerDemande, Demande, ParamsId } from './schemas.ts';
-import { verifierTelephone } from './voisins.ts';
+import { verifierTelephone } from '../commun/telephone.ts';
 
 export function routesNegociation(app: FastifyInstance, ctx: Contexte): void {
   balayerAvantChaqueRoute(app, ctx);

@@ -1,8 +1,6 @@
 // What the ride and delivery domains take from the other domains: places and fares, drivers, the
 // wallet's holds and the notifications. Gathered in one file so that the seams stay visible.
 import type { Contexte } from '../commun/contexte.ts';
-import { requeteInvalide } from '../commun/erreurs.ts';
-import { normaliserTelephone } from '../commun/telephone.ts';
 import { lieuParId, tarifOfficiel, type Lieu } from '../lieux/index.ts';
 import { ileDe, type PointGeo } from '../lieux/geo.ts';
 import {
@@ -168,15 +166,3 @@ export function trajetAccompli(ctx: Contexte, chauffeurId: number | null, passag
 }
 
 export { noterChauffeur };
-
-/**
- * The application sends the passenger's own number with what he creates or answers. The session
- * says who he is; a number that is not his is a fault of the device, refused as the seat bookings
- * refuse it, and an empty one (no number stored yet) is accepted.
- */
-export function verifierTelephone(passager: { telephone: string }, saisi: string | undefined): void {
-  const numero = saisi?.trim();
-  if (numero && normaliserTelephone(numero) !== passager.telephone) {
-    throw requeteInvalide("Ce numéro de téléphone n'est pas celui de ton compte.");
-  }
-}

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Contexte } from '../commun/contexte.ts';
 import { conflit } from '../commun/erreurs.ts';
 import { balayerAvantChaqueRoute } from '../negociation/echeances.ts';
-import { verifierTelephone } from '../negociation/voisins.ts';
+import { verifierTelephone } from '../commun/telephone.ts';
 import { creerJeton, lienDe, origineDe, trajetDuJeton } from './liens.ts';
 import { pageIntrouvable, pageSuivi } from './page.ts';
 import {

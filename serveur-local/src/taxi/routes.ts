@@ -6,7 +6,7 @@ import { Identifiant, ParamsId, Telephone } from '../commun/schemas.ts';
 import { notifier } from '../notifications/index.ts';
 import { chauffeurParId } from '../chauffeurs/index.ts';
 // The rule every trip applies to the number the application sends along with the session.
-import { verifierTelephone } from '../negociation/voisins.ts';
+import { verifierTelephone } from '../commun/telephone.ts';
 import {
   GENRES,
   PLACES_MAX_PAR_RESERVATION,
