@@ -16,6 +16,7 @@ export async function appeler(
   url: string,
   corps?: unknown,
   jeton?: string,
+  entetes: Record<string, string> = {},
 ): Promise<Reponse> {
   const r = await app.inject({
     method: methode,
@@ -23,6 +24,7 @@ export async function appeler(
     headers: {
       'content-type': 'application/json',
       ...(jeton ? { authorization: `Bearer ${jeton}` } : {}),
+      ...entetes,
     },
     ...(corps === undefined ? {} : { payload: JSON.stringify(corps) }),
   });

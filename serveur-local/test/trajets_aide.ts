@@ -1,7 +1,7 @@
 // Helpers for the ride, delivery and tracking tests: requests with the seeded places and drivers,
 // calls with an action id, and the control routes that act for the drivers.
 import type { AppZirano } from '../src/app.ts';
-import { post, type Reponse } from './aide.ts';
+import { appeler, post, type Reponse } from './aide.ts';
 
 // Seeded places and drivers (donnees/lieux.json, donnees/chauffeurs.json).
 export const FOMBONI = 1;
@@ -78,17 +78,7 @@ export async function postAction(
   jeton: string,
   idAction: string | null,
 ): Promise<Reponse> {
-  const r = await app.inject({
-    method: 'POST',
-    url,
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${jeton}`,
-      ...(idAction === null ? {} : { 'x-id-action': idAction }),
-    },
-    payload: JSON.stringify(corps),
-  });
-  return { statut: r.statusCode, corps: r.body ? (JSON.parse(r.body) as Record<string, unknown>) : {} };
+  return appeler(app, 'POST', url, corps, jeton, idAction === null ? {} : { 'x-id-action': idAction });
 }
 
 export interface FilLu {
