@@ -6,9 +6,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import FilledInput from '@mui/material/FilledInput';
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
@@ -17,7 +14,7 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import { t } from './textes.ts';
 import { Page } from './page.tsx';
 import { confirmerEmail, demanderCodeEmail, messageErreur, monEmail, retirerEmail } from './serveur.ts';
-import { ouvrirDialogue } from './plateforme/boites.tsx';
+import { confirmer } from './plateforme/boites.tsx';
 import { _formatEmail } from './ecrans_connexion.tsx';
 import { useAction } from './action.ts';
 
@@ -65,25 +62,13 @@ function Champ({
 }
 
 /** The removal question: only the filled "Retirer" goes on; dismissing counts as no. */
-async function confirmerRetrait(): Promise<boolean> {
-  const r = await ouvrirDialogue<boolean>(
-    (fermer) => (
-      <>
-        <DialogContent>
-          <DialogContentText>{t('email.retirer_question')}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => fermer(false)}>{t('dialogue.annuler')}</Button>
-          <Button variant="contained" onClick={() => fermer(true)}>
-            {t('email.retirer')}
-          </Button>
-        </DialogActions>
-      </>
-    ),
-    { nom: t('email.retirer_question') },
-  );
-  return r === true;
-}
+const confirmerRetrait = () =>
+  confirmer({
+    message: t('email.retirer_question'),
+    oui: t('email.retirer'),
+    non: t('dialogue.annuler'),
+    plein: true,
+  });
 
 export function EcranMonEmail() {
   // The address's load shares the error line with the actions.

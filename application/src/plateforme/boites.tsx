@@ -74,6 +74,8 @@ export async function confirmer(options: {
   oui: string;
   non: string;
   danger?: boolean;
+  /** The going-on button filled rather than a text button. */
+  plein?: boolean;
 }): Promise<boolean> {
   const r = await ouvrirDialogue<boolean>(
     (fermer) => (
@@ -84,7 +86,11 @@ export async function confirmer(options: {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => fermer(false)}>{options.non}</Button>
-          <Button onClick={() => fermer(true)} color={options.danger ? 'error' : 'primary'}>
+          <Button
+            onClick={() => fermer(true)}
+            color={options.danger ? 'error' : 'primary'}
+            variant={options.plein ? 'contained' : 'text'}
+          >
             {options.oui}
           </Button>
         </DialogActions>
