@@ -15,7 +15,7 @@ import { t } from './textes.ts';
 import { Page } from './page.tsx';
 import { confirmerEmail, demanderCodeEmail, messageErreur, monEmail, retirerEmail } from './serveur.ts';
 import { confirmer } from './plateforme/boites.tsx';
-import { _formatEmail } from './ecrans_connexion.tsx';
+import { Colonne, _formatEmail, _messageErreur } from './ecrans_connexion.tsx';
 import { useAction } from './action.ts';
 
 /** Sign-in codes have six digits. */
@@ -153,17 +153,7 @@ export function EcranMonEmail() {
 
   return (
     <Page titre={t('email.titre')}>
-      <Box
-        sx={{
-          width: '100%',
-          maxWidth: 480,
-          mx: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          pt: 2,
-        }}
-      >
+      <Colonne>
         <Typography>{t('email.intro')}</Typography>
         <Card variant="outlined" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
           <EmailOutlined sx={{ color: 'primary.main' }} aria-hidden />
@@ -214,17 +204,13 @@ export function EcranMonEmail() {
             </Button>
           </>
         ) : null}
-        {erreur ? (
-          <Typography role="alert" color="error" variant="body2">
-            {erreur}
-          </Typography>
-        ) : null}
+        {_messageErreur(erreur)}
         {information ? (
           <Typography role="status" sx={{ color: 'primary.main', fontWeight: 700 }}>
             {information}
           </Typography>
         ) : null}
-      </Box>
+      </Colonne>
     </Page>
   );
 }

@@ -300,7 +300,7 @@ function _Bouton({ libelle, occupe, action }: { libelle: string; occupe: boolean
 }
 
 /** The inline error line, announced to screen readers when it appears. */
-function _messageErreur(erreur: string | undefined): ReactElement | null {
+export function _messageErreur(erreur: string | undefined): ReactElement | null {
   if (!erreur) return null;
   return (
     <Typography role="alert" color="error" variant="body2">
@@ -336,7 +336,7 @@ function _encadreTest(code: string | undefined, flacon = false): ReactElement | 
 }
 
 /** A centred column, comfortable on a phone and not stretched on a large screen. */
-function Colonne({ children, surSoumission }: { children: ReactNode; surSoumission?: () => void }) {
+export function Colonne({ children, surSoumission }: { children: ReactNode; surSoumission?: () => void }) {
   const forme = surSoumission !== undefined;
   return (
     <Box
