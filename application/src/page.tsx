@@ -16,6 +16,7 @@ export function Page({
   retour = true,
   actions,
   pleinEcran = false,
+  noir = false,
 }: {
   titre: string;
   children: ReactNode;
@@ -24,24 +25,41 @@ export function Page({
   actions?: ReactNode;
   /** Content takes the whole area without padding or scrolling (maps). */
   pleinEcran?: boolean;
+  /** White on black, bar included: a photo shown full screen. */
+  noir?: boolean;
 }) {
   const nav = useNavigationFacultative();
   const fleche = retour && nav?.peutRevenir;
   // The bar lifts only while content has scrolled under it.
   const [sousLaBarre, setSousLaBarre] = useState(false);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        bgcolor: noir ? '#000' : 'background.default',
+        color: noir ? '#fff' : undefined,
+      }}
+    >
       <AppBar
         position="static"
         color="inherit"
         elevation={sousLaBarre ? 2 : 0}
         // Above the content below it in the column, so that the content does not paint over its shadow.
-        sx={{ bgcolor: 'background.default', zIndex: 1 }}
+        sx={
+          noir ? { bgcolor: '#000', color: '#fff', zIndex: 1 } : { bgcolor: 'background.default', zIndex: 1 }
+        }
       >
         <Toolbar sx={{ gap: 1 }}>
           <Box sx={{ width: 48, flexShrink: 0 }}>
             {fleche ? (
-              <IconButton edge="start" aria-label={textesOutils.retour} onClick={() => nav?.fermer()}>
+              <IconButton
+                edge="start"
+                aria-label={textesOutils.retour}
+                onClick={() => nav?.fermer()}
+                sx={noir ? { color: '#fff' } : undefined}
+              >
                 <ArrowBack />
               </IconButton>
             ) : null}

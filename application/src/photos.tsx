@@ -6,12 +6,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import { t } from './textes.ts';
+import { Page } from './page.tsx';
 import { lirePhoto } from './serveur.ts';
 import { economieDonnees } from './economie.ts';
 import { useEstAffiche, useNavigationFacultative } from './plateforme/navigation.tsx';
@@ -201,7 +199,6 @@ const VUE_INITIALE: Vue = { echelle: 1, x: 0, y: 0 };
 
 /** A black page showing the photo whole, to pan and pinch-zoom up to five times; back closes it. */
 export function PhotoEnGrand({ octets }: { octets: Uint8Array }) {
-  const nav = useNavigationFacultative();
   const adresse = useAdresseImage(octets);
   const cadreRef = useRef<HTMLDivElement>(null);
   const imageRef = useRef<HTMLImageElement>(null);
@@ -301,35 +298,9 @@ export function PhotoEnGrand({ octets }: { octets: Uint8Array }) {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#000', color: '#fff' }}>
-      <Box component="header" sx={{ bgcolor: '#000', color: '#fff' }}>
-        <Toolbar sx={{ gap: 1 }}>
-          <Box sx={{ width: 48, flexShrink: 0 }}>
-            {nav?.peutRevenir ? (
-              <IconButton
-                edge="start"
-                aria-label={textesOutils.retour}
-                onClick={() => nav.fermer()}
-                sx={{ color: '#fff' }}
-              >
-                <ArrowBack />
-              </IconButton>
-            ) : null}
-          </Box>
-          <Typography
-            component="h1"
-            variant="h6"
-            sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}
-            noWrap
-          >
-            {t('photo.titre')}
-          </Typography>
-          <Box sx={{ width: 48 }} />
-        </Toolbar>
-      </Box>
+    <Page titre={t('photo.titre')} pleinEcran noir>
       <Box
         ref={cadreRef}
-        component="main"
         onPointerDown={surAppui}
         onPointerMove={surDeplacement}
         onPointerUp={surRelache}
@@ -337,9 +308,8 @@ export function PhotoEnGrand({ octets }: { octets: Uint8Array }) {
         onWheel={surMolette}
         onDoubleClick={surDoubleClic}
         sx={{
-          flex: 1,
-          minHeight: 0,
-          position: 'relative',
+          position: 'absolute',
+          inset: 0,
           overflow: 'hidden',
           touchAction: 'none',
           userSelect: 'none',
@@ -365,6 +335,6 @@ export function PhotoEnGrand({ octets }: { octets: Uint8Array }) {
           />
         ) : null}
       </Box>
-    </Box>
+    </Page>
   );
 }
