@@ -51,9 +51,20 @@ export function parcours({ preparer, ...optionsPage }: OptionsParcours = {}): Pa
   let navigateur: Browser | undefined;
   let courant: { contexte: BrowserContext; page: Page } | undefined;
 
-  before(async () => {
-    [serveur, navigateur] = await Promise.all([demarrerServeur(), lancerNavigateur(), preparer?.()]);
-  });
+  // Whatever did start is kept for `after` to stop, even when another part failed: a Chromium left
+  // open would hold the file's process forever. A start that hangs (a bench page whose build never
+  // ends, say) fails the file too, since the test runner sets no limit of its own.
+  before(
+    async () => {
+      const demarrages = await Promise.allSettled([
+        demarrerServeur().then((s) => void (serveur = s)),
+        lancerNavigateur().then((n) => void (navigateur = n)),
+        preparer?.(),
+      ]);
+      for (const d of demarrages) if (d.status === 'rejected') throw d.reason;
+    },
+    { timeout: 180_000 },
+  );
   after(async () => {
     await navigateur?.close();
     await serveur?.arreter();
