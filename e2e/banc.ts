@@ -68,6 +68,8 @@ export async function demarrerServeur(): Promise<ServeurLocal> {
         // not listening yet
       }
       if (processus.exitCode !== null || Date.now() > limite) {
+        // A server still starting would keep this process alive once the journeys give up on it.
+        processus.kill('SIGKILL');
         throw new Error(`Le serveur local n'a pas démarré :\n${journal.join('')}`);
       }
       await new Promise((r) => setTimeout(r, 100));
