@@ -2,6 +2,7 @@
 // creates and seeds) the SQLite file, and listens.
 //   PORT (8080) · HOTE (127.0.0.1) · MODE (developpement | test | production) ·
 //   BASE (donnees/zirano.sqlite) · DOSSIER_APPLI (../application/dist) · GRAINE (2026) ·
+//   DONNEES (donnees: the seeds, map archives and download files) ·
 //   JOURNAL (path of a log file; standard output when unset) ·
 //   MOT_DE_PASSE_ESSAI (zirano2026) · CODE_SECRET_ESSAI (4826): the seeded test accounts' password
 //   and wallet code, read when a database is seeded
@@ -46,6 +47,7 @@ export async function lancer(env: NodeJS.ProcessEnv = process.env): Promise<Lanc
     mode,
     base: env.BASE === ':memory:' ? ':memory:' : chemin(env.BASE ?? 'donnees/zirano.sqlite'),
     dossierAppli: chemin(env.DOSSIER_APPLI ?? '../application/dist'),
+    dossierDonnees: chemin(env.DONNEES ?? 'donnees'),
     graine: env.GRAINE ? Number(env.GRAINE) : undefined,
     essai: { motDePasse, codeSecret },
     journal,
