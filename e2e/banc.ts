@@ -1,9 +1,9 @@
 // What every journey shares: a real local server on a free port with a fresh database, serving the
 // built application, and a real Chromium driven by playwright-core.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
+import { join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'node:net';
 import { execFileSync } from 'node:child_process';
@@ -34,12 +34,28 @@ export interface ServeurLocal {
   banc(chemin: string, corps?: unknown): Promise<unknown>;
 }
 
-export async function demarrerServeur(): Promise<ServeurLocal> {
+export interface OptionsServeur {
+  /** Files of the data folder (paths inside it, e.g. cartes/moheli.pmtiles) the server must do without. */
+  sans?: readonly string[];
+}
+
+export async function demarrerServeur({ sans = [] }: OptionsServeur = {}): Promise<ServeurLocal> {
   const port = await portLibre();
   const dossier = mkdtempSync(join(tmpdir(), 'zirano-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   let processus: ChildProcess | null = null;
   const journal: string[] = [];
+  // A server that lacks some of its files (an island's archive, say) runs on a copy of its data
+  // folder without them, so that it answers exactly as a real one missing them would.
+  let donnees: string | undefined;
+  if (sans.length > 0) {
+    const source = join(racine, 'serveur-local/donnees');
+    donnees = join(dossier, 'donnees');
+    cpSync(source, donnees, {
+      recursive: true,
+      filter: (chemin) => !sans.includes(relative(source, chemin)) && !/\.sqlite|journal\.log/.test(chemin),
+    });
+  }
 
   const lancer = async () => {
     processus = spawn(process.execPath, [join(racine, 'serveur-local/src/principal.ts')], {
@@ -50,6 +66,7 @@ export async function demarrerServeur(): Promise<ServeurLocal> {
         MODE: 'test',
         BASE: join(dossier, 'zirano.sqlite'),
         DOSSIER_APPLI: join(racine, 'application/dist'),
+        ...(donnees ? { DONNEES: donnees } : {}),
         // The journeys sign in with the published test password and wallet code, whatever a
         // developer set for his own npm start.
         MOT_DE_PASSE_ESSAI: '',

@@ -8,7 +8,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
-import { verifierAccessibilite } from './banc.ts';
+import { demarrerServeur, verifierAccessibilite } from './banc.ts';
 import { carteInactive, ecran, ouvrirProfil, parcours, traitsDessines } from './parcours.ts';
 
 const ARCHIVE = new URL('../serveur-local/donnees/cartes/moheli.pmtiles', import.meta.url);
@@ -49,6 +49,19 @@ function verifierIle(traits: { couches: string[]; lieux: string[] }) {
   for (const village of ['Fomboni', 'Nioumachoua']) {
     assert.ok(traits.lieux.includes(village), `« ${village} » dessiné (vu : ${traits.lieux})`);
   }
+}
+
+/** The map screen of a server without the archive: both downloads fail in place, no file is kept. */
+async function verifierSansArchive(page: Page) {
+  // The map's own download fails in place of the map...
+  await ecran(page).getByText('Carte indisponible sur le serveur.').waitFor();
+  await verifierAccessibilite(page, 'carte indisponible');
+  // ...and so does the button's, under the size line.
+  await ecran(page).getByRole('button', { name: 'Télécharger' }).click();
+  await ecran(page).getByRole('alert').getByText('Carte indisponible sur le serveur.').waitFor();
+  await ecran(page).getByRole('button', { name: 'Télécharger' }).waitFor();
+  await ecran(page).getByText("Télécharge la carte (environ 1 Mo) pour l'utiliser sans internet.").waitFor();
+  assert.deepEqual(await fichiersPrives(page), {});
 }
 
 describe('carte hors ligne', () => {
@@ -127,26 +140,17 @@ describe('carte hors ligne', () => {
 
   it('un serveur sans l’archive donne « Carte indisponible sur le serveur. » et aucun fichier', async () => {
     const { page } = essai;
-    await page.route('**/cartes/**', (r) =>
-      r.fulfill({
-        status: 404,
-        contentType: 'application/json',
-        body: JSON.stringify({ erreur: 'Carte introuvable.' }),
-      }),
-    );
-    await seConnecter(page);
-    await ouvrirCarte(page);
-    // The map's own download fails in place of the map...
-    await ecran(page).getByText('Carte indisponible sur le serveur.').waitFor();
-    await verifierAccessibilite(page, 'carte indisponible');
-    // ...and so does the button's, under the size line.
-    await ecran(page).getByRole('button', { name: 'Télécharger' }).click();
-    await ecran(page).getByRole('alert').getByText('Carte indisponible sur le serveur.').waitFor();
-    await ecran(page).getByRole('button', { name: 'Télécharger' }).waitFor();
-    await ecran(page)
-      .getByText("Télécharge la carte (environ 1 Mo) pour l'utiliser sans internet.")
-      .waitFor();
-    assert.deepEqual(await fichiersPrives(page), {});
+    // A real server of its own, whose data folder has no archive for Mohéli.
+    const sansArchive = await demarrerServeur({ sans: ['cartes/moheli.pmtiles'] });
+    try {
+      await page.goto(sansArchive.url);
+      await essai.seConnecter(page, { telephone: '3201010', depuis: 'bienvenue' });
+      await ouvrirProfil(page);
+      await ouvrirCarte(page);
+      await verifierSansArchive(page);
+    } finally {
+      await sansArchive.arreter();
+    }
   });
 
   it('en économie de données et sans archive, rien ne se télécharge avant « Afficher la carte »', async () => {
