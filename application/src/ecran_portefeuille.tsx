@@ -95,12 +95,6 @@ export function kmf(valeur: unknown): number {
   return arrondi === 0 ? 0 : arrondi;
 }
 
-/**
- * The amount reader of the trip screens. It reads exactly like `kmf`; it lives here until the seat
- * screens' module exists, which will then hold it.
- */
-export const montant = kmf;
-
 function chiffres(n: number): string {
   // Past 2^53 `String` switches to exponent notation; the digits must stay plain.
   return Number.isSafeInteger(n) ? String(n) : BigInt(n).toString();
@@ -115,7 +109,7 @@ const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 /** An ISO 8601 date and time; one without zone is local time, as is the date-only form. */
-function lireDateIso(s: string): Date | null {
+export function lireDateIso(s: string): Date | null {
   const m = ISO.exec(s.trim());
   if (!m) return null;
   const [an, mois, jour] = [Number(m[1]), Number(m[2]), Number(m[3])];
