@@ -54,7 +54,7 @@ export const effectifsAttendus: Readonly<Record<string, number>> = {
   services: 11,
   signaler: 12,
   suivi: 10,
-  taxi: 34,
+  taxi: 36,
   trajet: 4,
   vehicule: 8,
 };
@@ -760,6 +760,8 @@ export const clesAttendues: Readonly<Record<string, readonly string[]>> = {
     'taxi.confirmation.texte',
     'taxi.confirmation.compteur',
     'taxi.confirmation.retour',
+    'taxi.detail.moins',
+    'taxi.detail.plus',
   ],
   trajet: ['trajet.titre', 'trajet.des_que_possible', 'trajet.info', 'trajet.envoyer'],
   vehicule: [

@@ -638,4 +638,6 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'jour.5': 'ven',
   'jour.6': 'sam',
   'jour.7': 'dim',
+  'taxi.detail.moins': 'Une place de moins',
+  'taxi.detail.plus': 'Une place de plus',
 };
