@@ -38,7 +38,7 @@ import { kmf, lireDateIso, ListeTirable, PaiementPortefeuille } from './ecran_po
 import { ChampLieu } from './choix_lieu.tsx';
 import { AvatarChauffeur } from './choix_chauffeur.tsx';
 import { BoutonPartagerTrajet } from './bouton_appeler.tsx';
-import { _messageErreur } from './ecrans_connexion.tsx';
+import { _messageErreur } from './parties_ecran.tsx';
 import { useAction } from './action.ts';
 import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
@@ -501,7 +501,11 @@ export function EcranDetailTaxi({ depart }: { depart: Enregistrement }) {
           >
             {nombre}
           </Typography>
-          <IconButton aria-label={t('taxi.detail.plus')} disabled={nombre >= maximum} onClick={() => changer(1)}>
+          <IconButton
+            aria-label={t('taxi.detail.plus')}
+            disabled={nombre >= maximum}
+            onClick={() => changer(1)}
+          >
             <Add />
           </IconButton>
         </Box>
