@@ -28,24 +28,24 @@ const portefeuille = {
 describe('coque client', () => {
   it('ne construit un onglet qu’à sa première ouverture et le garde ensuite tel quel', async () => {
     serveur.repondre('GET /compte/profil', { corps: { id: 1, nom: 'Ali Madi', photo_id: null } });
-    serveur.repondre('GET /portefeuille', { corps: portefeuille });
+    // The home reads the balance for its chip; the wallet tab reads the whole wallet.
+    for (let i = 0; i < 4; i++) serveur.repondre('GET /portefeuille', { corps: portefeuille });
     render(
       <ThemeProvider theme={themeTolvane('light')}>
         <PileNavigation premier={<CoqueClient nom="Ali Madi" />} />
       </ThemeProvider>,
     );
     await waitFor(() => expect(serveur.routes()).toContain('GET /compte/profil'));
-    // Tabs never opened make no server call.
-    expect(serveur.routes().filter((r) => r.startsWith('GET /portefeuille'))).toEqual([]);
+    // A tab never opened is not built.
+    expect(screen.queryByRole('heading', { name: 'Mon portefeuille' })).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Portefeuille' }));
-    await screen.findByText(/25\s?000 KMF/);
+    const titre = await screen.findByRole('heading', { name: 'Mon portefeuille' });
     fireEvent.click(screen.getByRole('button', { name: 'Accueil' }));
     fireEvent.click(screen.getByRole('button', { name: 'Portefeuille' }));
     await act(async () => {});
-    // Back on the wallet: the same page, not rebuilt, so no second load.
-    expect(serveur.routes().filter((r) => r.startsWith('GET /portefeuille'))).toEqual(['GET /portefeuille']);
-    expect(screen.getAllByText(/25\s?000 KMF/).length).toBeGreaterThan(0);
+    // Back on the wallet: the same page, not rebuilt.
+    expect(screen.getByRole('heading', { name: 'Mon portefeuille' })).toBe(titre);
   });
 });
 

@@ -1,7 +1,7 @@
 // Every key the catalogue must hold, grouped by first segment, and how many each group counts.
 
 export const effectifsAttendus: Readonly<Record<string, number>> = {
-  accueil: 43,
+  accueil: 46,
   aide: 19,
   appeler: 3,
   appli: 1,
@@ -104,6 +104,9 @@ export const clesAttendues: Readonly<Record<string, readonly string[]>> = {
     'accueil.service.livraison.detail',
     'accueil.pf.titre',
     'accueil.pf.texte',
+    'accueil.proches.metres',
+    'accueil.proches.km',
+    'accueil.avatar',
   ],
   aide: [
     'aide.ouvrir',

@@ -640,4 +640,8 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'jour.7': 'dim',
   'taxi.detail.moins': 'Une place de moins',
   'taxi.detail.plus': 'Une place de plus',
+  // Home map: the radius chip
+  'accueil.proches.metres': '{m} m',
+  'accueil.proches.km': '{km} km',
+  'accueil.avatar': 'Mon profil',
 };
