@@ -890,7 +890,12 @@ function AvatarAccueil({
   return (
     <ButtonBase
       onClick={surAppui}
-      aria-label={t('accueil.avatar')}
+      // The initials, when shown, are read first, as they are seen.
+      aria-label={
+        photo === null && initialesDe(nom) !== ''
+          ? `${initialesDe(nom)}, ${t('accueil.avatar')}`
+          : t('accueil.avatar')
+      }
       sx={{ borderRadius: '50%', flexShrink: 0 }}
       data-avatar={photo === null ? 'initiales' : 'photo'}
     >
@@ -919,10 +924,11 @@ function AvatarAccueil({
 
 function PastillePortefeuille({ solde, surAppui }: { solde: unknown; surAppui: () => void }) {
   return (
-    <Tooltip title={t('accueil.pf.titre')}>
+    <Tooltip title={t('accueil.pf.titre')} describeChild>
       <ButtonBase
         onClick={surAppui}
-        aria-label={t('accueil.pf.titre')}
+        // The balance read first, as it is seen.
+        aria-label={solde === undefined ? t('accueil.pf.titre') : `${enKmf(solde)}, ${t('accueil.pf.titre')}`}
         sx={{
           borderRadius: 999,
           px: 1.5,
@@ -982,7 +988,7 @@ export function LigneProches({
         <Typography sx={{ fontWeight: 700, fontSize: 13, flex: 1, minWidth: 0 }} data-ligne-proches="">
           {texte}
         </Typography>
-        <Tooltip title={t('accueil.proches.rayon')}>
+        <Tooltip title={t('accueil.proches.rayon')} describeChild>
           <Button
             size="small"
             variant="contained"
@@ -1130,10 +1136,10 @@ function ServiceAccueil({
         </Typography>
       </ButtonBase>
       {compteur !== null ? (
-        <Tooltip title={t('accueil.proches.filtrer')}>
+        <Tooltip title={t('accueil.proches.filtrer')} describeChild>
           <ButtonBase
             onClick={surBadge}
-            aria-label={`${t('accueil.proches.filtrer')} : ${titre}`}
+            aria-label={`${compteur}, ${t('accueil.proches.filtrer')} (${titre})`}
             aria-pressed={actif}
             data-badge={service.cle ?? ''}
             sx={{
