@@ -41,12 +41,16 @@ describe('accueil', () => {
     const { page, contexte } = essai;
     await placer(contexte, STATION_FOMBONI);
     await essai.seConnecter(page, { telephone: '3201010' });
-    await ecran(page).getByText(/^Bonjour Ali/).waitFor();
+    await ecran(page)
+      .getByText(/^Bonjour Ali/)
+      .waitFor();
 
     const attendu = await compteursDuServeur(page, STATION_FOMBONI, 0.5);
     const n = attendu.vehicules.length;
     assert.ok(n > 0, 'la graine place des chauffeurs libres près de la station de Fomboni');
-    await ligne(page).filter({ hasText: `${n} chauffeur(s) libre(s) à moins de` }).waitFor();
+    await ligne(page)
+      .filter({ hasText: `${n} chauffeur(s) libre(s) à moins de` })
+      .waitFor();
     await ecran(page).getByRole('button', { name: 'Rayon de recherche : 500 m' }).waitFor();
     for (const cle of SERVICES) {
       assert.equal(await badge(page, cle).textContent(), String(attendu.compteurs[cle] ?? 0), cle);
@@ -67,13 +71,17 @@ describe('accueil', () => {
       .filter({ hasText: livreurs > 0 ? `${livreurs} chauffeur(s) libre(s)` : 'Aucun chauffeur libre' })
       .waitFor();
     await badge(page, 'livraison').click();
-    await ligne(page).filter({ hasText: `${n} chauffeur(s) libre(s)` }).waitFor();
+    await ligne(page)
+      .filter({ hasText: `${n} chauffeur(s) libre(s)` })
+      .waitFor();
 
     // A wider radius: the search text until the next reply, then the server's count for 1 km.
     const large = await compteursDuServeur(page, STATION_FOMBONI, 1);
     await ecran(page).getByRole('button', { name: 'Rayon de recherche : 500 m' }).click();
     await ecran(page).getByRole('button', { name: 'Rayon de recherche : 1 km' }).waitFor();
-    await ligne(page).filter({ hasText: `${large.vehicules.length} chauffeur(s) libre(s)` }).waitFor();
+    await ligne(page)
+      .filter({ hasText: `${large.vehicules.length} chauffeur(s) libre(s)` })
+      .waitFor();
     for (const cle of SERVICES) {
       assert.equal(await badge(page, cle).textContent(), String(large.compteurs[cle] ?? 0), cle);
     }
@@ -98,7 +106,9 @@ describe('accueil', () => {
       .waitFor();
     // Chromium refuses a prompt that nobody answers: the line then says so, and ordering stays possible.
     await ecran(page).getByRole('button', { name: 'Me localiser' }).click();
-    await ligne(page).filter({ hasText: 'Position non autorisée : vous pouvez commander normalement' }).waitFor();
+    await ligne(page)
+      .filter({ hasText: 'Position non autorisée : vous pouvez commander normalement' })
+      .waitFor();
     await placer(contexte, STATION_FOMBONI);
     await ecran(page).getByRole('button', { name: 'Me localiser' }).click();
     await ligne(page).filter({ hasText: 'chauffeur(s) libre(s) à moins de' }).waitFor();
@@ -129,10 +139,16 @@ describe('accueil', () => {
     await page.waitForTimeout(300);
     assert.equal(proches, 1, 'rien avant 2 minutes');
     await page.clock.runFor(10_000);
-    await attendre(() => proches === 2, () => `${proches} lectures à 2 minutes`);
+    await attendre(
+      () => proches === 2,
+      () => `${proches} lectures à 2 minutes`,
+    );
     for (let periode = 3; periode <= 5; periode++) {
       await page.clock.runFor(120_000);
-      await attendre(() => proches === periode, () => `${proches} lectures, ${periode} attendues`);
+      await attendre(
+        () => proches === periode,
+        () => `${proches} lectures, ${periode} attendues`,
+      );
     }
     await page.waitForTimeout(300);
     assert.equal(proches, 5, 'pas de lecture en plus entre deux périodes');
