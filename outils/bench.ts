@@ -15,6 +15,7 @@ import {
 } from '../e2e/banc.ts';
 import { carteInactive, champ, ouvrirProfil } from '../e2e/parcours.ts';
 import type { Page } from 'playwright-core';
+import { mesurerAccueil } from './bench_accueil.ts';
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ESSAIS = 5;
@@ -167,11 +168,13 @@ async function main() {
       console.log(`Ouvertures de la carte enregistrée (CPU ×4) : ${temps.map((t) => `${t} ms`).join(', ')}`);
       ligne('Médiane jusqu’à la carte prête', `${(mediane(temps) / 1000).toFixed(2)} s`);
     }
+    // 4. The home tab: an hour on the wire with and without data saving, and its first paint's script.
+    await mesurerAccueil(navigateur, serveur, ligne);
   } finally {
     await navigateur.close();
   }
 
-  // 4. Lighthouse, mobile profile: navigation of the welcome screen, then the sign-in screen reached by
+  // 5. Lighthouse, mobile profile: navigation of the welcome screen, then the sign-in screen reached by
   // its button (a timespan for the interaction and a snapshot for accessibility).
   try {
     const { startFlow } = await import('lighthouse');
