@@ -34,7 +34,6 @@ import {
   historique,
   messageErreur,
   noterCourse,
-  signaler,
   texteDe,
   type Enregistrement,
 } from './serveur.ts';
@@ -47,7 +46,7 @@ import { textesOutils } from './plateforme/localisation.ts';
 import { useAction } from './action.ts';
 import { heureLocale, montant } from './ecrans_taxi.tsx';
 import { ListeTirable } from './ecran_portefeuille.tsx';
-import { dialogueSignaler } from './dialogues.tsx';
+import { signalerProbleme } from './dialogues.tsx';
 import { BoutonSuivreChauffeur } from './carte/ecran_suivi_chauffeur.tsx';
 
 /** The stars' amber (shade 700), opaque. */
@@ -279,7 +278,7 @@ export function EcranHistorique() {
     });
 
   return (
-    <Page titre={t('historique.titre')} retour={false} pleinEcran>
+    <Page titre={t('historique.titre')} pleinEcran>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <ListeTirable enCours={chargement && entrees !== null} surTirer={() => void charger()}>
           {erreur !== null ? (
@@ -308,13 +307,6 @@ export function EcranHistorique() {
       </Box>
     </Page>
   );
-}
-
-/** Where a report about this entry points, as the server names its tables. */
-export function tableReference(type: unknown): string {
-  if (type === 'place') return 'departs';
-  if (type === 'livraison') return 'demandes_livraison';
-  return 'demandes_course';
 }
 
 export function EcranDetailCourse({ entree }: { entree: Enregistrement }) {
@@ -357,19 +349,11 @@ export function EcranDetailCourse({ entree }: { entree: Enregistrement }) {
     }
   };
 
-  const signalerProbleme = async () => {
-    const choix = await dialogueSignaler();
-    if (!choix) return;
+  const signalerCourse = async () => {
     try {
-      await signaler(
-        await telephoneEnregistre(),
-        choix.type,
-        choix.description,
-        montant(entree.id),
-        tableReference(entree.type),
-      );
-      if (estAffiche()) afficherMessage(t('signaler.envoye'));
+      await signalerProbleme(texteDe(entree.type), montant(entree.id));
     } catch (e) {
+      // Shown where the rating form is, the screen's one error line.
       if (estAffiche()) setErreur(messageErreur(e));
     }
   };
@@ -397,7 +381,7 @@ export function EcranDetailCourse({ entree }: { entree: Enregistrement }) {
           <BoutonSuivreChauffeur lienType={texteDe(entree.type)} lienId={montant(entree.id)} />
         ) : null}
         {avecChauffeur ? (
-          <Button startIcon={<Flag />} onClick={() => void signalerProbleme()}>
+          <Button startIcon={<Flag />} onClick={() => void signalerCourse()}>
             {t('signaler.bouton')}
           </Button>
         ) : null}
