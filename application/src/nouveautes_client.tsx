@@ -49,7 +49,7 @@ import { CarteMoheli, type MarqueurLieu } from './carte/carte_moheli.tsx';
 import { ChampLieu, EcranChoixLieu } from './choix_lieu.tsx';
 import { useAction } from './action.ts';
 import { ListeTirable } from './ecran_portefeuille.tsx';
-import { _quand, prochainPassage } from './ecrans_taxi.tsx';
+import { _quand, nomJour, prochainPassage } from './ecrans_taxi.tsx';
 import { EcranDemandeCourse } from './ecrans_negociation.tsx';
 
 // ---------------------------------------------------------------------------------------------------
@@ -333,16 +333,16 @@ export function EcranFavoris() {
 // ---------------------------------------------------------------------------------------------------
 // Boat and plane schedules
 
-const NOMS_JOURS = ['lun', 'mar', 'mer', 'jeu', 'ven', 'sam', 'dim'];
-
-/** The days of a schedule in words, in their order; entries that are not days are left out. */
+/**
+ * The days of a schedule in words, in their order; entries that are not whole numbers from 1 to 7
+ * are left out, as a day the week does not have cannot be shown.
+ */
 export function joursAffiches(jours: unknown): string {
   return texteDe(jours)
     .split(',')
     .map((j) => j.trim())
-    .filter((j) => /^\d+$/.test(j))
-    .map((j) => NOMS_JOURS[Number(j) - 1])
-    .filter((nom): nom is string => nom !== undefined)
+    .filter((j) => /^[1-7]$/.test(j))
+    .map((j) => nomJour(Number(j)))
     .join(', ');
 }
 
