@@ -341,7 +341,7 @@ export function joursAffiches(jours: unknown): string {
   return texteDe(jours)
     .split(',')
     .map((j) => j.trim())
-    .filter((j) => /^[1-7]$/.test(j))
+    .filter((j) => /^\d+$/.test(j) && Number(j) >= 1 && Number(j) <= 7)
     .map((j) => nomJour(Number(j)))
     .join(', ');
 }
