@@ -191,12 +191,6 @@ describe('mes courses', () => {
     await ecran(page).getByRole('button', { name: 'Copier le reçu' }).click();
     await page.getByText('Reçu copié : tu peux le coller dans un message.').waitFor();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), recu);
-    // Finished: no tracking button any more, a report is still possible.
-    assert.equal(
-      await ecran(page).getByRole('button', { name: 'Mon chauffeur : carte et messages' }).count(),
-      0,
-    );
-    assert.equal(await ecran(page).getByRole('button', { name: 'Signaler un problème' }).count(), 1);
     await verifierAccessibilite(page, 'reçu et note');
 
     // Rated 4 stars with a comment typed key by key, which stops at 300 characters.

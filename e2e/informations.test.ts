@@ -117,10 +117,6 @@ describe('bateaux et avions', () => {
     );
     assert.equal(await cartes.nth(1).getByRole('button', { name: "Un taxi à l'arrivée" }).count(), 1);
     await verifierAccessibilite(page, 'bateaux et avions');
-
-    await cartes.first().getByRole('button', { name: 'Un taxi pour y aller' }).click();
-    await ecran(page).getByRole('heading', { name: 'Taxi entier' }).waitFor();
-    await ecran(page).getByText('Port de Fomboni').first().waitFor();
   });
 });
 

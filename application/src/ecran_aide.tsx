@@ -29,7 +29,7 @@ import { afficherMessage } from './plateforme/messages.tsx';
 import { ouvrirLien } from './plateforme/liens.ts';
 import { textesOutils } from './plateforme/localisation.ts';
 import { BoutonAppeler, lienDiscussionAvec, numeroAppelable } from './bouton_appeler.tsx';
-import { TitreSection } from './accueil_client.tsx';
+import { TitreSection } from './parties_ecran.tsx';
 
 export const CATEGORIES_AVIS = ['probleme', 'idee', 'autre'] as const;
 export type CategorieAvis = (typeof CATEGORIES_AVIS)[number];

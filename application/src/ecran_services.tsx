@@ -26,8 +26,7 @@ import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
 import { preferences } from './plateforme/preferences.ts';
 import { textesOutils } from './plateforme/localisation.ts';
 import { appeler, numeroAppelable } from './bouton_appeler.tsx';
-import { ListeTirable } from './ecran_portefeuille.tsx';
-import { TitreSection } from './accueil_client.tsx';
+import { ListeTirable, TitreSection } from './parties_ecran.tsx';
 import { EcranHoraires } from './nouveautes_client.tsx';
 
 export interface CategorieService {

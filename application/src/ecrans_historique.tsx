@@ -22,7 +22,6 @@ import Cancel from '@mui/icons-material/Cancel';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import DirectionsBus from '@mui/icons-material/DirectionsBus';
-import Flag from '@mui/icons-material/Flag';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import LocalTaxi from '@mui/icons-material/LocalTaxi';
 import Star from '@mui/icons-material/Star';
@@ -44,10 +43,9 @@ import { preferences } from './plateforme/preferences.ts';
 import { copierTexte } from './plateforme/presse_papiers.ts';
 import { textesOutils } from './plateforme/localisation.ts';
 import { useAction } from './action.ts';
+import { ecransNotification } from './session.tsx';
 import { heureLocale, montant } from './ecrans_taxi.tsx';
-import { ListeTirable } from './ecran_portefeuille.tsx';
-import { signalerProbleme } from './dialogues.tsx';
-import { BoutonSuivreChauffeur } from './carte/ecran_suivi_chauffeur.tsx';
+import { ListeTirable } from './parties_ecran.tsx';
 
 /** The stars' amber (shade 700), opaque. */
 export const COULEUR_ETOILES = '#FFA000';
@@ -349,15 +347,6 @@ export function EcranDetailCourse({ entree }: { entree: Enregistrement }) {
     }
   };
 
-  const signalerCourse = async () => {
-    try {
-      await signalerProbleme(texteDe(entree.type), montant(entree.id));
-    } catch (e) {
-      // Shown where the rating form is, the screen's one error line.
-      if (estAffiche()) setErreur(messageErreur(e));
-    }
-  };
-
   return (
     <Page titre={t('recu.titre')}>
       <Card sx={{ my: 2, p: 2 }}>
@@ -377,14 +366,6 @@ export function EcranDetailCourse({ entree }: { entree: Enregistrement }) {
         <Button variant="outlined" startIcon={<ContentCopy />} onClick={() => void copier()}>
           {t('recu.copier')}
         </Button>
-        {avecChauffeur && libelleStatut(entree.statut) === t('historique.en_cours') ? (
-          <BoutonSuivreChauffeur lienType={texteDe(entree.type)} lienId={montant(entree.id)} />
-        ) : null}
-        {avecChauffeur ? (
-          <Button startIcon={<Flag />} onClick={() => void signalerCourse()}>
-            {t('signaler.bouton')}
-          </Button>
-        ) : null}
       </Box>
       <Divider sx={{ my: 2 }} />
       {present(entree.ma_note) ? (
@@ -451,3 +432,6 @@ export function EcranDetailCourse({ entree }: { entree: Enregistrement }) {
     </Page>
   );
 }
+
+// A notification about a seat opens the history.
+ecransNotification.EcranHistorique = () => <EcranHistorique />;

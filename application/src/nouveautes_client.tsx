@@ -48,9 +48,9 @@ import { afficherMessage } from './plateforme/messages.tsx';
 import { CarteMoheli, type MarqueurLieu } from './carte/carte_moheli.tsx';
 import { ChampLieu, EcranChoixLieu } from './choix_lieu.tsx';
 import { useAction } from './action.ts';
-import { ListeTirable } from './ecran_portefeuille.tsx';
+import { ListeTirable } from './parties_ecran.tsx';
 import { _quand, nomJour, prochainPassage } from './ecrans_taxi.tsx';
-import { EcranDemandeCourse } from './ecrans_negociation.tsx';
+import { ecranDe } from './session.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // A precise point on the map
@@ -399,15 +399,13 @@ function CarteHoraire({ horaire }: { horaire: Enregistrement }) {
           <Button
             startIcon={<LocalTaxi />}
             onClick={() => {
-              const d = demandeTaxiHoraire(horaire, prochain);
-              void navigateur.pousser(
-                <EcranDemandeCourse
-                  type="taxi_entier"
-                  lieuDepartId={d.lieuDepartId}
-                  lieuArriveeId={d.lieuArriveeId}
-                  heureSouhaitee={d.heureSouhaitee}
-                />,
-              );
+              // The form's module imports this one (favourite chips, map point): it is reached by name.
+              const formulaire = ecranDe({
+                ecran: 'EcranDemandeCourse',
+                type: 'taxi_entier',
+                ...demandeTaxiHoraire(horaire, prochain),
+              });
+              if (formulaire) void navigateur.pousser(formulaire);
             }}
           >
             {arrivee ? t('horaires.taxi_arrivee') : t('horaires.taxi_depart')}
