@@ -630,4 +630,7 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'vehicule.ligne': 'Véhicule : {vehicule}',
   'vehicule.plaque_ligne': 'plaque {plaque}',
   'vehicule.distance': 'à {km} km du départ',
+
+  // Parcel delivery
+  'livraison.destinataire_tel_invalide': 'Numéro du destinataire invalide : 7 chiffres attendus.',
 };
