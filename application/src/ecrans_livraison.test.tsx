@@ -1,7 +1,22 @@
-import { describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { themeTolvane } from './theme.tsx';
 import { t } from './textes.ts';
-import type { Enregistrement } from './serveur.ts';
+import { definirJetonSession, type Enregistrement } from './serveur.ts';
+import { economieDonnees } from './economie.ts';
+import { PileNavigation } from './plateforme/navigation.tsx';
+import { fermerToutesLesBoites, HoteBoites } from './plateforme/boites.tsx';
+import { installerPreferences, preferences, preferencesWeb } from './plateforme/preferences.ts';
 import {
+  ErreurPosition,
+  installerPosition,
+  type PositionAppareil,
+  type ServicePosition,
+} from './plateforme/position.ts';
+import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import {
+  EcranDemandeLivraison,
   champsLivraison,
   codeRemiseAffiche,
   etatsEtapes,
@@ -164,4 +179,140 @@ describe('a dispute may be opened', () => {
       'Litige déclaré le 18/03 11:00 : le support Tolvane étudie votre dossier.',
     );
   });
+});
+
+// ---------------------------------------------------------------------------------------------------
+// The form against a real HTTP server
+
+const CATEGORIES = ['Colis', 'Alimentation', 'Matériaux'];
+const LIEUX = [
+  { id: 1, nom: 'Fomboni', type: 'ville', ile: 'moheli', latitude: -12.28, longitude: 43.74 },
+  { id: 2, nom: 'Nioumachoua', type: 'village', ile: 'moheli', latitude: -12.36, longitude: 43.71 },
+];
+
+// The fake position below is in Mohéli, so the place list is asked for that island.
+const ROUTE_LIEUX = 'GET /taxi/lieux-disponibles?ile=moheli';
+
+let serveur: ServeurEssai;
+let fix: PositionAppareil | null;
+beforeAll(async () => {
+  serveur = await demarrerServeurEssai();
+});
+afterAll(() => serveur.fermer());
+beforeEach(() => {
+  serveur.vider();
+  definirJetonSession('jeton-essai');
+  installerPreferences(preferencesWeb());
+  economieDonnees.set(false);
+  fix = { latitude: -12.29, longitude: 43.74, precision: 9, date: 0 };
+  installerPosition({
+    serviceActive: async () => fix !== null,
+    verifierPermission: async () => 'enUtilisation',
+    demanderPermission: async () => 'enUtilisation',
+    dernierePositionConnue: async () => null,
+    positionActuelle: async () => {
+      if (fix === null) throw new ErreurPosition('indisponible');
+      return fix;
+    },
+    // No better fix will come: the refinement ends at once instead of listening for 12 seconds.
+    suivrePositions: (_options, _surPosition, surErreur) => {
+      surErreur?.(new ErreurPosition('indisponible'));
+      return () => {};
+    },
+    precisionAccordee: async () => 'precise',
+    ouvrirReglages: async () => false,
+  } satisfies ServicePosition);
+  serveur.repondre('GET /client/mes-chauffeurs', { corps: [] });
+});
+afterEach(() => fermerToutesLesBoites());
+
+function afficherFormulaire() {
+  return render(
+    <ThemeProvider theme={themeTolvane('light')}>
+      <PileNavigation premier={<EcranDemandeLivraison />} />
+      <HoteBoites />
+    </ThemeProvider>,
+  );
+}
+
+const champ = (libelle: string) => screen.getByLabelText(libelle, { selector: 'input, textarea' });
+const taper = (libelle: string, texte: string) => fireEvent.input(champ(libelle), { target: { value: texte } });
+const envoisLivraison = () => serveur.requetes.filter((r) => r.route === 'POST /livraison/demandes');
+
+test('opening: first category chosen, pickup at the position found, follow button for a delivery in progress', async () => {
+  await (await preferences()).ecrireEntier('livraison_en_cours', 31);
+  serveur.repondre('GET /livraison/categories-marchandises', { corps: CATEGORIES });
+  serveur.repondre(ROUTE_LIEUX, { corps: LIEUX });
+  afficherFormulaire();
+  await screen.findByText(t('gps.ok_colis'));
+  expect(screen.getByRole('button', { name: t('livraison.suivre') })).toBeTruthy();
+  await screen.findByText('Colis');
+  // GPS pickup: no known pickup place field, but the known delivery place is offered.
+  expect(screen.queryByLabelText(t('livraison.lieu_enlevement'))).toBeNull();
+  expect(champ(t('livraison.lieu_livraison'))).toBeTruthy();
+  expect(screen.getByRole('radio', { name: 'Petit' }).getAttribute('aria-checked')).toBe('true');
+});
+
+test('an imprecise fix is flagged; no fix at all falls back to the pickup text without a message', async () => {
+  fix = { latitude: -12.29, longitude: 43.74, precision: 150, date: 0 };
+  serveur.repondre('GET /livraison/categories-marchandises', { corps: CATEGORIES }, { corps: CATEGORIES });
+  const premier = afficherFormulaire();
+  await screen.findByText(t('gps.approximatif', { m: '150' }));
+  // The categories show once the places were asked as well: nothing of this form is left in flight.
+  await screen.findByText('Colis');
+  premier.unmount();
+
+  fix = null;
+  afficherFormulaire();
+  await waitFor(() => expect(champ(t('livraison.enlevement'))).toBeTruthy());
+  await screen.findByText('Colis');
+  expect(screen.queryByText(t('gps.introuvable'))).toBeNull();
+});
+
+test('sending: a known place fills the empty delivery text, the fix goes along, the id is kept', async () => {
+  serveur.repondre('GET /livraison/categories-marchandises', { corps: CATEGORIES });
+  serveur.repondre(ROUTE_LIEUX, { corps: LIEUX });
+  serveur.repondre('POST /livraison/demandes', { corps: { id: 57, statut: 'ouverte' } });
+  afficherFormulaire();
+  fireEvent.click(await screen.findByLabelText(t('livraison.lieu_livraison'), { selector: 'input' }));
+  fireEvent.click(await screen.findByRole('button', { name: /Nioumachoua/ }));
+  await waitFor(() => expect((champ(t('livraison.destination')) as HTMLInputElement).value).toBe('Nioumachoua'));
+  taper(t('livraison.description'), 'Un carton de livres');
+  fireEvent.click(screen.getByRole('radio', { name: 'Gros' }));
+  taper(t('livraison.destinataire_nom'), 'Amina');
+  taper(t('livraison.destinataire_tel'), '320 11 22');
+  fireEvent.click(screen.getByRole('radio', { name: t('paiement.mode.destinataire_livraison') }));
+  expect(screen.getByText(t('paiement.destinataire.aide'))).toBeTruthy();
+
+  fireEvent.click(screen.getByRole('button', { name: t('livraison.envoyer') }));
+  expect(screen.getByRole('alert').textContent).toBe(t('livraison.non_conforme'));
+  fireEvent.click(screen.getByRole('checkbox', { name: t('livraison.conforme') }));
+  fireEvent.click(screen.getByRole('button', { name: t('livraison.envoyer') }));
+  await waitFor(() => expect(envoisLivraison()).toHaveLength(1));
+  expect(envoisLivraison()[0].json).toEqual({
+    telephoneClient: '',
+    categorie: 'Colis',
+    description: 'Un carton de livres',
+    poidsVolume: 'gros',
+    descriptionLieuEnlevement: '',
+    descriptionLieuLivraison: 'Nioumachoua',
+    destinataireNom: 'Amina',
+    destinataireTelephone: '320 11 22',
+    aideChargement: false,
+    dateHeureSouhaitee: null,
+    lieuLivraisonId: 2,
+    paiementMode: 'destinataire_livraison',
+    enlevementGps: { latitude: -12.29, longitude: 43.74 },
+  });
+  await waitFor(async () => expect(await (await preferences()).lireEntier('livraison_en_cours')).toBe(57));
+});
+
+test('categories that cannot be read: the server message, and sending stops at the first rule', async () => {
+  serveur.repondre('GET /livraison/categories-marchandises', { statut: 503, corps: { erreur: 'Service en pause.' } });
+  afficherFormulaire();
+  expect((await screen.findByRole('alert')).textContent).toBe('Service en pause.');
+  expect(screen.queryByLabelText(t('livraison.categorie'))).toBeNull();
+  fireEvent.click(screen.getByRole('button', { name: t('livraison.envoyer') }));
+  expect(screen.getByRole('alert').textContent).toBe(t('livraison.manque'));
+  expect(envoisLivraison()).toEqual([]);
 });

@@ -358,6 +358,8 @@ export function EcranDemandeLivraison() {
       if (estAffiche()) setErreur(messageErreur(e));
       return;
     }
+    // A closed form asks nothing more.
+    if (!estAffiche()) return;
     const places = await lireLieux().catch((): Enregistrement[] => []);
     if (!estAffiche()) return;
     setLieux(places);
