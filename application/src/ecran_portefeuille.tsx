@@ -62,7 +62,7 @@ import { preferences } from './plateforme/preferences.ts';
 import { textesOutils } from './plateforme/localisation.ts';
 import { LigneMenu, TitreSection } from './accueil_client.tsx';
 import { demanderCodeSecret } from './dialogues.tsx';
-import { useAction } from './action.ts';
+import { useAction, useIntention } from './action.ts';
 
 export { demanderCodeSecret };
 
@@ -95,12 +95,6 @@ export function kmf(valeur: unknown): number {
   return arrondi === 0 ? 0 : arrondi;
 }
 
-/**
- * The amount reader of the trip screens. It reads exactly like `kmf`; it lives here until the seat
- * screens' module exists, which will then hold it.
- */
-export const montant = kmf;
-
 function chiffres(n: number): string {
   // Past 2^53 `String` switches to exponent notation; the digits must stay plain.
   return Number.isSafeInteger(n) ? String(n) : BigInt(n).toString();
@@ -115,7 +109,7 @@ const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 /** An ISO 8601 date and time; one without zone is local time, as is the date-only form. */
-function lireDateIso(s: string): Date | null {
+export function lireDateIso(s: string): Date | null {
   const m = ISO.exec(s.trim());
   if (!m) return null;
   const [an, mois, jour] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -812,6 +806,8 @@ function TitreCarte({ children }: { children: ReactNode }) {
 /** The top-up screen: where to send the money, then the declaration of the transfer. */
 export function EcranRecharger({ portefeuille }: { portefeuille: Enregistrement }) {
   const { occupe: envoi, estAffiche, lancer } = useAction();
+  // A retry after a lost reply is the same declaration: the server answers it as it did the first.
+  const intention = useIntention();
   const { fermer } = useNavigation();
   const theme = useTheme();
   const [operateur, setOperateur] = useState('mvola');
@@ -839,7 +835,9 @@ export function EcranRecharger({ portefeuille }: { portefeuille: Enregistrement 
     }
     await lancer(
       async () => {
-        await declarerRecharge(somme, operateur, ref);
+        await intention.executer({ somme, operateur, ref }, (id) =>
+          declarerRecharge(somme, operateur, ref, id),
+        );
         if (estAffiche()) {
           _message(t('pf.recharge_envoyee'));
           fermer();
@@ -920,6 +918,9 @@ export function EcranRecharger({ portefeuille }: { portefeuille: Enregistrement 
 /** The withdrawal screen: amount, fee, operator, receiving number and the secret code. */
 export function EcranRetrait({ portefeuille }: { portefeuille: Enregistrement }) {
   const { occupe: envoi, estAffiche, lancer } = useAction();
+  // A retry after a lost reply must not take the money a second time. The code is no part of the
+  // intent (the server leaves it out as well): a passenger retyping it still asks the same thing.
+  const intention = useIntention();
   const { fermer } = useNavigation();
   const theme = useTheme();
   const c = jetonsDe(theme);
@@ -968,7 +969,9 @@ export function EcranRetrait({ portefeuille }: { portefeuille: Enregistrement })
           }),
         });
         if (code === undefined || !estAffiche()) return;
-        const r = await demanderRetraitPortefeuille(somme, operateur, numeroEnvoye, code);
+        const r = await intention.executer({ somme, operateur, numero: numeroEnvoye }, (id) =>
+          demanderRetraitPortefeuille(somme, operateur, numeroEnvoye, code, id),
+        );
         if (estAffiche()) {
           _message(r.express === true ? t('pf.retrait_ok_express') : t('pf.retrait_ok'));
           fermer();
@@ -1094,6 +1097,7 @@ export function PaiementPortefeuille({
   surPaiement: () => unknown;
 }) {
   const { occupe: envoi, estAffiche, lancer } = useAction();
+  const intention = useIntention();
   const [payeIci, setPayeIci] = useState<{ avec: string | null } | null>(null);
   const etatCourant = useRef(etat ?? null);
   etatCourant.current = etat ?? null;
@@ -1106,7 +1110,7 @@ export function PaiementPortefeuille({
         message: t('pf.payer_message', { montant: enKmf(prix) }),
       });
       if (code === undefined || !estAffiche()) return;
-      await payerAvecPortefeuille(type, id, code);
+      await intention.executer({ type, id }, (idAction) => payerAvecPortefeuille(type, id, code, idAction));
       if (estAffiche()) {
         setPayeIci({ avec: etatCourant.current });
         _message(t('pf.paye_ok'));

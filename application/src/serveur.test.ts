@@ -110,7 +110,7 @@ describe('reply judgement', () => {
     nom: string;
     repondeur: Repondeur;
     injoignableAdresse?: boolean;
-    erreur: { message: string; injoignable: boolean } | null;
+    erreur: { message: string; injoignable: boolean; statut: number | undefined } | null;
     horsLigne: boolean;
     annuaire: boolean;
     /** Text the session-expiry hook must receive, or null when it must not run. */
@@ -120,7 +120,7 @@ describe('reply judgement', () => {
     {
       nom: 'no reply in time',
       repondeur: jamais,
-      erreur: { message: '', injoignable: true },
+      erreur: { message: '', injoignable: true, statut: undefined },
       horsLigne: true,
       annuaire: true,
       hook: null,
@@ -129,7 +129,7 @@ describe('reply judgement', () => {
       nom: 'connection refused',
       repondeur: jamais,
       injoignableAdresse: true,
-      erreur: { message: '', injoignable: true },
+      erreur: { message: '', injoignable: true, statut: undefined },
       horsLigne: true,
       annuaire: true,
       hook: null,
@@ -137,7 +137,7 @@ describe('reply judgement', () => {
     {
       nom: 'HTML page with 200',
       repondeur: brut(200, '<html>portail</html>'),
-      erreur: { message: '', injoignable: true },
+      erreur: { message: '', injoignable: true, statut: undefined },
       horsLigne: true,
       annuaire: true,
       hook: null,
@@ -145,7 +145,7 @@ describe('reply judgement', () => {
     {
       nom: 'HTML page with 500',
       repondeur: brut(500, '<html>erreur</html>'),
-      erreur: { message: '', injoignable: true },
+      erreur: { message: '', injoignable: true, statut: undefined },
       horsLigne: true,
       annuaire: true,
       hook: null,
@@ -153,7 +153,7 @@ describe('reply judgement', () => {
     {
       nom: '401 not JSON',
       repondeur: brut(401, 'Unauthorized'),
-      erreur: { message: '', injoignable: true },
+      erreur: { message: '', injoignable: true, statut: undefined },
       horsLigne: true,
       annuaire: true,
       hook: null,
@@ -161,7 +161,7 @@ describe('reply judgement', () => {
     {
       nom: '401 with erreur',
       repondeur: json(401, { erreur: 'Session expirée, reconnectez-vous.' }),
-      erreur: { message: 'Session expirée, reconnectez-vous.', injoignable: false },
+      erreur: { message: 'Session expirée, reconnectez-vous.', injoignable: false, statut: 401 },
       horsLigne: false,
       annuaire: false,
       hook: 'Session expirée, reconnectez-vous.',
@@ -169,7 +169,7 @@ describe('reply judgement', () => {
     {
       nom: '401 without erreur',
       repondeur: json(401, ['x']),
-      erreur: { message: '', injoignable: false },
+      erreur: { message: '', injoignable: false, statut: 401 },
       horsLigne: false,
       annuaire: false,
       hook: '',
@@ -177,7 +177,7 @@ describe('reply judgement', () => {
     {
       nom: '400 with erreur',
       repondeur: json(400, { erreur: 'Numéro invalide.' }),
-      erreur: { message: 'Numéro invalide.', injoignable: false },
+      erreur: { message: 'Numéro invalide.', injoignable: false, statut: 400 },
       horsLigne: false,
       annuaire: false,
       hook: null,
@@ -185,7 +185,7 @@ describe('reply judgement', () => {
     {
       nom: '500 without erreur',
       repondeur: json(500, { detail: 'x' }),
-      erreur: { message: '', injoignable: false },
+      erreur: { message: '', injoignable: false, statut: 500 },
       horsLigne: false,
       annuaire: false,
       hook: null,
@@ -193,7 +193,7 @@ describe('reply judgement', () => {
     {
       nom: '404 with a non-text erreur',
       repondeur: json(404, { erreur: 12 }),
-      erreur: { message: '12', injoignable: false },
+      erreur: { message: '12', injoignable: false, statut: 404 },
       horsLigne: false,
       annuaire: false,
       hook: null,
@@ -239,6 +239,7 @@ describe('reply judgement', () => {
       expect({
         message: (e as S.ErreurServeur).message,
         injoignable: (e as S.ErreurServeur).injoignable,
+        statut: (e as S.ErreurServeur).statut,
       }).toEqual(c.erreur);
     }
     expect(S.horsLigne.get()).toBe(c.horsLigne);
@@ -314,6 +315,18 @@ describe('headers', () => {
     await S.lireMessages('place', 2);
     await S.deconnecter();
     expect(recues.map((r) => r.entetes['x-id-action'])).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
+  it('carries the action id the caller gives, for a retry of the same intent', async () => {
+    const appels: Array<(id: string) => Promise<unknown>> = [
+      (id) => S.payerAvecPortefeuille('taxi_entier', 4, '1234', id),
+      (id) => S.declarerRecharge(5000, 'mvola', 'TX1', id),
+      (id) => S.demanderRetraitPortefeuille(2000, 'mvola', '3330000', '1234', id),
+      (id) => S.declarerLitige(9, 'Colis abîmé', [1, 2], id),
+      (id) => S.envoyerMessage('place', 2, 'arrive', id),
+    ];
+    for (const [i, appel] of appels.entries()) await appel(`intention-${i}`);
+    expect(recues.map((r) => r.entetes['x-id-action'])).toEqual(appels.map((_a, i) => `intention-${i}`));
   });
 
   it('writes the action id as microseconds since the epoch, by the wall clock', () => {

@@ -18,10 +18,13 @@ export type TypeTrajet = string;
 export class ErreurServeur extends Error {
   /** No usable reply came back: time-out, no connection, or a body that is not JSON. */
   readonly injoignable: boolean;
-  constructor(message: string, injoignable: boolean) {
+  /** The reply's HTTP status; undefined when no usable reply came back. */
+  readonly statut?: number;
+  constructor(message: string, injoignable: boolean, statut?: number) {
     super(message);
     this.name = 'ErreurServeur';
     this.injoignable = injoignable;
+    if (statut !== undefined) this.statut = statut;
   }
 }
 
@@ -263,10 +266,10 @@ async function _decoder(e: Echange, surEnvoi?: (envoye: number, total: number) =
         // The hook's own trouble must not hide the caller's failure.
       }
     }
-    throw new ErreurServeur(erreur, false);
+    throw new ErreurServeur(erreur, false, statut);
   }
   if (statut < 400) return valeur;
-  throw new ErreurServeur(erreur, false);
+  throw new ErreurServeur(erreur, false, statut);
 }
 
 /** POST of a JSON object; yields the reply object. */
@@ -282,9 +285,12 @@ async function _envoyer(
   );
 }
 
-/** POST that carries a fresh action id, for operations the server must not apply twice. */
-function _envoyerAction(chemin: string, corps: Enregistrement): Promise<Enregistrement> {
-  return _envoyer(chemin, corps, { idAction: nouvelIdAction() });
+/**
+ * POST that carries an action id, for operations the server must not apply twice: the caller's (a
+ * retry of the same intent, see `useIntention`) or a fresh one.
+ */
+function _envoyerAction(chemin: string, corps: Enregistrement, idAction?: string): Promise<Enregistrement> {
+  return _envoyer(chemin, corps, { idAction: idAction ?? nouvelIdAction() });
 }
 
 function _get(chemin: string, requete?: Requete): Promise<unknown> {
@@ -721,11 +727,13 @@ export async function declarerLitige(
   id: number,
   description: string,
   photoIds: number[],
+  idAction?: string,
 ): Promise<Enregistrement> {
-  return _envoyerAction(chemin('/livraison/demandes/', id, '/litige'), {
-    description,
-    photoIds: photoIds.map(entier),
-  });
+  return _envoyerAction(
+    chemin('/livraison/demandes/', id, '/litige'),
+    { description, photoIds: photoIds.map(entier) },
+    idAction,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -788,8 +796,13 @@ export async function declarerRecharge(
   montant: number,
   operateur: string,
   transactionRef: string,
+  idAction?: string,
 ): Promise<Enregistrement> {
-  return _envoyerAction('/portefeuille/recharges', { montant: entier(montant), operateur, transactionRef });
+  return _envoyerAction(
+    '/portefeuille/recharges',
+    { montant: entier(montant), operateur, transactionRef },
+    idAction,
+  );
 }
 
 export async function demanderRetraitPortefeuille(
@@ -797,16 +810,22 @@ export async function demanderRetraitPortefeuille(
   operateur: string,
   numero: string,
   code: string,
+  idAction?: string,
 ): Promise<Enregistrement> {
-  return _envoyerAction('/portefeuille/retraits', { montant: entier(montant), operateur, numero, code });
+  return _envoyerAction(
+    '/portefeuille/retraits',
+    { montant: entier(montant), operateur, numero, code },
+    idAction,
+  );
 }
 
 export async function payerAvecPortefeuille(
   type: TypeTrajet,
   id: number,
   code: string,
+  idAction?: string,
 ): Promise<Enregistrement> {
-  return _envoyerAction('/portefeuille/payer', { type, id: entier(id), code });
+  return _envoyerAction('/portefeuille/payer', { type, id: entier(id), code }, idAction);
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -882,8 +901,13 @@ export async function lireMessages(type: TypeTrajet, id: number): Promise<Enregi
 }
 
 /** Sends a ready-made message, given by its code. */
-export async function envoyerMessage(type: TypeTrajet, id: number, code: string): Promise<Enregistrement> {
-  return _envoyerAction('/messages', { type, id: entier(id), code });
+export async function envoyerMessage(
+  type: TypeTrajet,
+  id: number,
+  code: string,
+  idAction?: string,
+): Promise<Enregistrement> {
+  return _envoyerAction('/messages', { type, id: entier(id), code }, idAction);
 }
 
 // ---------------------------------------------------------------------------------------------------
