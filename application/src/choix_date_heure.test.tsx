@@ -27,7 +27,11 @@ test('a day, then a time, in French; cancelling the time answers nothing', async
   const initiale = new Date(Date.now() + 2 * 86_400_000);
   initiale.setHours(9, 0, 0, 0);
   const choix = choisirDateHeure({ titre: 'Date et heure souhaitées', initiale });
-  const calendrier = await screen.findByRole('dialog', { name: 'Date et heure souhaitées' }, { timeout: 20_000 });
+  const calendrier = await screen.findByRole(
+    'dialog',
+    { name: 'Date et heure souhaitées' },
+    { timeout: 20_000 },
+  );
   const jourVoulu = new Date(initiale.getTime() + 86_400_000);
   // The following day may fall in the next month: the calendar then needs its next-month arrow.
   if (jourVoulu.getMonth() !== initiale.getMonth()) {

@@ -51,16 +51,32 @@ describe('the rules of the form, first failure wins', () => {
     ['everything filled', {}, null],
     ['GPS pickup with a fix and no pickup text', { modeGps: true, fix: FIX, enlevement: '' }, null],
     ['GPS pickup without a fix and no pickup text', { modeGps: true, fix: null, enlevement: ' ' }, manque],
-    ['a fix but GPS pickup switched off, no pickup text', { modeGps: false, fix: FIX, enlevement: '' }, manque],
-    ['a map point and no delivery text', { point: { latitude: -12.3, longitude: 43.7 }, livraison: '' }, null],
+    [
+      'a fix but GPS pickup switched off, no pickup text',
+      { modeGps: false, fix: FIX, enlevement: '' },
+      manque,
+    ],
+    [
+      'a map point and no delivery text',
+      { point: { latitude: -12.3, longitude: 43.7 }, livraison: '' },
+      null,
+    ],
     ['no delivery text nor point', { livraison: '  ' }, manque],
     ['blank description', { description: '   ' }, manque],
     ['no category (the list could not be read)', { categorie: null }, manque],
     ['no recipient name', { destinataireNom: '' }, manque],
     ['no recipient phone, declaration unticked too', { destinataireTelephone: ' ', conforme: false }, manque],
     ['declaration unticked', { conforme: false }, t('livraison.non_conforme')],
-    ['bad number, declaration unticked', { destinataireTelephone: '12', conforme: false }, t('livraison.non_conforme')],
-    ['recipient number too short', { destinataireTelephone: '32011' }, t('livraison.destinataire_tel_invalide')],
+    [
+      'bad number, declaration unticked',
+      { destinataireTelephone: '12', conforme: false },
+      t('livraison.non_conforme'),
+    ],
+    [
+      'recipient number too short',
+      { destinataireTelephone: '32011' },
+      t('livraison.destinataire_tel_invalide'),
+    ],
     ['wished time passed', { dateHeure: new Date('2026-12-20T09:59:00Z') }, t('nego.form.heure.passee')],
     ['wished time to come', { dateHeure: new Date('2026-12-20T10:30:00Z') }, null],
   ])('%s', (_cas, changes, attendu) => {
@@ -162,9 +178,21 @@ describe('a dispute may be opened', () => {
     ['before pickup', { statut: 'chauffeur_en_route', litige: null }, false],
     ['parcel refused', { statut: 'colis_refuse', litige: null }, false],
     ['collected, no deadline given', { statut: 'colis_recupere', litige: null }, true],
-    ['delivered, deadline to come', { statut: 'livree', litige_possible_jusqu_au: '2026-12-22T09:00:00Z' }, true],
-    ['closed, deadline passed', { statut: 'cloturee', litige_possible_jusqu_au: '2026-12-20T09:59:59Z' }, false],
-    ['one already opened', { statut: 'livree', litige: { statut: 'ouvert', cree_le: '2026-12-20T08:00:00Z' } }, false],
+    [
+      'delivered, deadline to come',
+      { statut: 'livree', litige_possible_jusqu_au: '2026-12-22T09:00:00Z' },
+      true,
+    ],
+    [
+      'closed, deadline passed',
+      { statut: 'cloturee', litige_possible_jusqu_au: '2026-12-20T09:59:59Z' },
+      false,
+    ],
+    [
+      'one already opened',
+      { statut: 'livree', litige: { statut: 'ouvert', cree_le: '2026-12-20T08:00:00Z' } },
+      false,
+    ],
   ])('%s', (_cas, livraison, attendu) => {
     expect(litigeOuvrable(livraison, MAINTENANT)).toBe(attendu);
   });
@@ -236,7 +264,8 @@ function afficherFormulaire() {
 }
 
 const champ = (libelle: string) => screen.getByLabelText(libelle, { selector: 'input, textarea' });
-const taper = (libelle: string, texte: string) => fireEvent.input(champ(libelle), { target: { value: texte } });
+const taper = (libelle: string, texte: string) =>
+  fireEvent.input(champ(libelle), { target: { value: texte } });
 const envoisLivraison = () => serveur.requetes.filter((r) => r.route === 'POST /livraison/demandes');
 
 test('opening: first category chosen, pickup at the position found, follow button for a delivery in progress', async () => {
@@ -276,7 +305,9 @@ test('sending: a known place fills the empty delivery text, the fix goes along, 
   afficherFormulaire();
   fireEvent.click(await screen.findByLabelText(t('livraison.lieu_livraison'), { selector: 'input' }));
   fireEvent.click(await screen.findByRole('button', { name: /Nioumachoua/ }));
-  await waitFor(() => expect((champ(t('livraison.destination')) as HTMLInputElement).value).toBe('Nioumachoua'));
+  await waitFor(() =>
+    expect((champ(t('livraison.destination')) as HTMLInputElement).value).toBe('Nioumachoua'),
+  );
   taper(t('livraison.description'), 'Un carton de livres');
   fireEvent.click(screen.getByRole('radio', { name: 'Gros' }));
   taper(t('livraison.destinataire_nom'), 'Amina');
@@ -308,7 +339,10 @@ test('sending: a known place fills the empty delivery text, the fix goes along, 
 });
 
 test('categories that cannot be read: the server message, and sending stops at the first rule', async () => {
-  serveur.repondre('GET /livraison/categories-marchandises', { statut: 503, corps: { erreur: 'Service en pause.' } });
+  serveur.repondre('GET /livraison/categories-marchandises', {
+    statut: 503,
+    corps: { erreur: 'Service en pause.' },
+  });
   afficherFormulaire();
   expect((await screen.findByRole('alert')).textContent).toBe('Service en pause.');
   expect(screen.queryByLabelText(t('livraison.categorie'))).toBeNull();

@@ -69,7 +69,11 @@ import { heureLocale, montant } from './ecrans_taxi.tsx';
 export const CLE_LIVRAISON_EN_COURS = 'livraison_en_cours';
 
 export const TAILLES = ['petit', 'moyen', 'gros', 'tres_gros'] as const;
-export const MODES_PAIEMENT = ['expediteur_enlevement', 'expediteur_livraison', 'destinataire_livraison'] as const;
+export const MODES_PAIEMENT = [
+  'expediteur_enlevement',
+  'expediteur_livraison',
+  'destinataire_livraison',
+] as const;
 export const ETAPES_LIVRAISON = [
   'prix_convenu',
   'chauffeur_en_route',
@@ -156,7 +160,8 @@ export function verifierLivraison(f: FormulaireLivraison, maintenant: Date): str
   }
   if (!f.conforme) return t('livraison.non_conforme');
   if (!telephoneValide(f.destinataireTelephone)) return t('livraison.destinataire_tel_invalide');
-  if (f.dateHeure !== null && f.dateHeure.getTime() < maintenant.getTime()) return t('nego.form.heure.passee');
+  if (f.dateHeure !== null && f.dateHeure.getTime() < maintenant.getTime())
+    return t('nego.form.heure.passee');
   return null;
 }
 
@@ -429,8 +434,8 @@ export function EcranDemandeLivraison() {
     });
   };
 
-  const lieuDe = (id: number | undefined) => (id === undefined ? undefined : lieux.find((l) => idDuLieu(l) === id));
-  const avecFix = f.modeGps && f.fix !== null;
+  const lieuDe = (id: number | undefined) =>
+    id === undefined ? undefined : lieux.find((l) => idDuLieu(l) === id);
 
   let sousTitreGps: React.ReactNode;
   if (localisation) sousTitreGps = t('gps.recherche');
@@ -445,7 +450,12 @@ export function EcranDemandeLivraison() {
     <Page titre={t('livraison.titre')}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
         {enCours !== null ? (
-          <Button variant="contained" color="secondary" startIcon={<LocalShipping />} onClick={() => void suivreEnCours()}>
+          <Button
+            variant="contained"
+            color="secondary"
+            startIcon={<LocalShipping />}
+            onClick={() => void suivreEnCours()}
+          >
             {t('livraison.suivre')}
           </Button>
         ) : null}
@@ -481,7 +491,11 @@ export function EcranDemandeLivraison() {
           <Typography id={idTaille} variant="body2" sx={{ mb: 1, fontWeight: 600 }}>
             {t('livraison.poids')}
           </Typography>
-          <Box role="radiogroup" aria-labelledby={idTaille} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          <Box
+            role="radiogroup"
+            aria-labelledby={idTaille}
+            sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+          >
             {TAILLES.map((taille) => {
               const choisie = f.taille === taille;
               return (
@@ -632,7 +646,12 @@ export function EcranDemandeLivraison() {
           </FormLabel>
           <RadioGroup value={f.paiementMode} onChange={(e) => changer({ paiementMode: e.target.value })}>
             {MODES_PAIEMENT.map((mode) => (
-              <FormControlLabel key={mode} value={mode} control={<Radio />} label={t(`paiement.mode.${mode}`)} />
+              <FormControlLabel
+                key={mode}
+                value={mode}
+                control={<Radio />}
+                label={t(`paiement.mode.${mode}`)}
+              />
             ))}
           </RadioGroup>
           {f.paiementMode === 'destinataire_livraison' ? (
@@ -644,7 +663,10 @@ export function EcranDemandeLivraison() {
 
         <FormControlLabel
           control={
-            <Switch checked={f.aideChargement} onChange={(e) => changer({ aideChargement: e.target.checked })} />
+            <Switch
+              checked={f.aideChargement}
+              onChange={(e) => changer({ aideChargement: e.target.checked })}
+            />
           }
           label={t('livraison.aide_chargement')}
         />
@@ -652,7 +674,9 @@ export function EcranDemandeLivraison() {
         <LigneFormulaire
           icone={<EventOutlined />}
           titre={t('livraison.date')}
-          sousTitre={f.dateHeure === null ? t('nego.form.heure.vide') : heureLocale(f.dateHeure.toISOString())}
+          sousTitre={
+            f.dateHeure === null ? t('nego.form.heure.vide') : heureLocale(f.dateHeure.toISOString())
+          }
           surClic={() => void choisirDate()}
           fin={
             f.dateHeure !== null ? (
@@ -681,7 +705,11 @@ export function EcranDemandeLivraison() {
           </Typography>
         ) : null}
         <Button variant="contained" size="large" disabled={envoi} onClick={envoyer}>
-          {envoi ? <CircularProgress size={24} color="inherit" aria-label={t('livraison.envoyer')} /> : t('livraison.envoyer')}
+          {envoi ? (
+            <CircularProgress size={24} color="inherit" aria-label={t('livraison.envoyer')} />
+          ) : (
+            t('livraison.envoyer')
+          )}
         </Button>
       </Box>
     </Page>
@@ -709,7 +737,9 @@ export function EnTeteLivraison({ livraison: l }: { livraison: Enregistrement })
           telephone: texteDe(l.destinataire_telephone),
         })}
       </Typography>
-      {l.aide_chargement === true ? <Typography variant="body2">{t('livraison.suivi.aide')}</Typography> : null}
+      {l.aide_chargement === true ? (
+        <Typography variant="body2">{t('livraison.suivi.aide')}</Typography>
+      ) : null}
       <Typography variant="body2">
         {t('nego.suivi.heure', {
           heure: l.date_heure_souhaitee ? heureLocale(l.date_heure_souhaitee) : t('nego.form.heure.vide'),
@@ -724,7 +754,10 @@ const ICONES_ETAPE = { faite: CheckCircle, courante: RadioButtonChecked, a_venir
 function EtapesLivraison({ statut }: { statut: unknown }) {
   const etats = etatsEtapes(statut);
   return (
-    <Box component="ol" sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box
+      component="ol"
+      sx={{ listStyle: 'none', p: 0, m: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
       {ETAPES_LIVRAISON.map((etape, i) => {
         const etat = etats[i];
         const Icone = ICONES_ETAPE[etat];

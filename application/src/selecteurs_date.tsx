@@ -27,7 +27,14 @@ export interface ProprietesSelecteur {
   fermer: (choisie?: Date) => void;
 }
 
-export default function SelecteurDateHeure({ titre, genre, initiale, min, max, fermer }: ProprietesSelecteur) {
+export default function SelecteurDateHeure({
+  titre,
+  genre,
+  initiale,
+  min,
+  max,
+  fermer,
+}: ProprietesSelecteur) {
   const [valeur, setValeur] = useState<Dayjs>(() => dayjs(initiale));
   const changer = (v: Dayjs | null) => {
     if (v && v.isValid()) setValeur(v);
@@ -46,7 +53,12 @@ export default function SelecteurDateHeure({ titre, genre, initiale, min, max, f
         ) : (
           // Two scrolling columns (hours, minutes) rather than a clock face: a thumb hits a line of a
           // list more surely than a point on a small dial.
-          <MultiSectionDigitalClock value={valeur} onChange={changer} ampm={false} views={['hours', 'minutes']} />
+          <MultiSectionDigitalClock
+            value={valeur}
+            onChange={changer}
+            ampm={false}
+            views={['hours', 'minutes']}
+          />
         )}
       </DialogContent>
       <DialogActions>
