@@ -231,6 +231,9 @@ describe('textes de la première route', () => {
       'serveur.ts',
       'annuaire.ts',
       'action.ts',
+      'session.tsx',
+      'parties_ecran.tsx',
+      'enregistrement.ts',
       'plateforme/boites.tsx',
       'plateforme/messages.tsx',
     ];
