@@ -3,7 +3,7 @@
 // the driver's photos, payment, a refused parcel, the dispute entry). The follow-up screen itself
 // embeds the two parts below; this module never imports it: the form reaches it through the screen
 // registry of the session, so that the two modules do not import each other.
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useId, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -63,7 +63,8 @@ import { ChoixChauffeurHabituel } from './choix_chauffeur.tsx';
 import { BoutonAppeler } from './bouton_appeler.tsx';
 import { PhotoServeur } from './photos.tsx';
 import { PaiementPortefeuille } from './ecran_portefeuille.tsx';
-import { choisirDateHeure } from './choix_date_heure.tsx';
+import { ChampRempli, choisirDateHeure, Colonne, _messageErreur } from './parties_ecran.tsx';
+import { ecranDe } from './session.tsx';
 import { heureLocale, montant } from './ecrans_taxi.tsx';
 
 export const CLE_LIVRAISON_EN_COURS = 'livraison_en_cours';
@@ -255,39 +256,6 @@ export function texteLitige(litige: Enregistrement): string {
 // ---------------------------------------------------------------------------------------------------
 // The request form
 
-function ChampTexteLivraison({
-  libelle,
-  valeur,
-  surChange,
-  aide,
-  lignes,
-  telephone = false,
-}: {
-  libelle: string;
-  valeur: string;
-  surChange: (v: string) => void;
-  aide?: string;
-  lignes?: number;
-  telephone?: boolean;
-}) {
-  const id = useId();
-  return (
-    <FormControl variant="filled" fullWidth>
-      <InputLabel htmlFor={id}>{libelle}</InputLabel>
-      <FilledInput
-        id={id}
-        value={valeur}
-        onChange={(e) => surChange(e.target.value)}
-        placeholder={aide}
-        multiline={lignes !== undefined}
-        rows={lignes}
-        type={telephone ? 'tel' : 'text'}
-        inputProps={telephone ? { inputMode: 'tel', autoComplete: 'tel' } : undefined}
-      />
-    </FormControl>
-  );
-}
-
 /** One row of the form: an icon, a title, what it holds, and a trailing control. */
 function LigneFormulaire({
   icone,
@@ -296,10 +264,10 @@ function LigneFormulaire({
   fin,
   surClic,
 }: {
-  icone: React.ReactNode;
+  icone: ReactNode;
   titre: string;
-  sousTitre?: React.ReactNode;
-  fin?: React.ReactNode;
+  sousTitre?: ReactNode;
+  fin?: ReactNode;
   surClic?: () => void;
 }) {
   const contenu = (
@@ -437,7 +405,7 @@ export function EcranDemandeLivraison() {
   const lieuDe = (id: number | undefined) =>
     id === undefined ? undefined : lieux.find((l) => idDuLieu(l) === id);
 
-  let sousTitreGps: React.ReactNode;
+  let sousTitreGps: ReactNode;
   if (localisation) sousTitreGps = t('gps.recherche');
   else if (f.fix === null) sousTitreGps = t('gps.indisponible');
   else if (f.fix.precision > PRECISION_MAX_M) {
@@ -448,7 +416,7 @@ export function EcranDemandeLivraison() {
 
   return (
     <Page titre={t('livraison.titre')}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
+      <Colonne>
         {enCours !== null ? (
           <Button
             variant="contained"
@@ -479,12 +447,12 @@ export function EcranDemandeLivraison() {
           </FormControl>
         ) : null}
 
-        <ChampTexteLivraison
+        <ChampRempli
           libelle={t('livraison.description')}
           aide={t('livraison.description.aide')}
           lignes={2}
           valeur={f.description}
-          surChange={(description) => changer({ description })}
+          surChangement={(description) => changer({ description })}
         />
 
         <Box>
@@ -526,11 +494,11 @@ export function EcranDemandeLivraison() {
                 </Button>
               }
             />
-            <ChampTexteLivraison
+            <ChampRempli
               libelle={t('livraison.enlevement.precisions')}
               aide={t('livraison.enlevement.aide')}
               valeur={f.enlevement}
-              surChange={(enlevement) => changer({ enlevement })}
+              surChangement={(enlevement) => changer({ enlevement })}
             />
           </>
         ) : (
@@ -550,11 +518,11 @@ export function EcranDemandeLivraison() {
                 }
               />
             ) : null}
-            <ChampTexteLivraison
+            <ChampRempli
               libelle={t('livraison.enlevement')}
               aide={t('livraison.enlevement.aide')}
               valeur={f.enlevement}
-              surChange={(enlevement) => changer({ enlevement })}
+              surChangement={(enlevement) => changer({ enlevement })}
             />
             <Button
               variant="text"
@@ -587,10 +555,10 @@ export function EcranDemandeLivraison() {
                 }
               />
             ) : null}
-            <ChampTexteLivraison
+            <ChampRempli
               libelle={t('livraison.destination')}
               valeur={f.livraison}
-              surChange={(livraison) => changer({ livraison })}
+              surChangement={(livraison) => changer({ livraison })}
             />
             <Button
               variant="text"
@@ -614,24 +582,26 @@ export function EcranDemandeLivraison() {
                 </IconButton>
               }
             />
-            <ChampTexteLivraison
+            <ChampRempli
               libelle={t('livraison.destination.precisions')}
               valeur={f.livraison}
-              surChange={(livraison) => changer({ livraison })}
+              surChangement={(livraison) => changer({ livraison })}
             />
           </>
         )}
 
-        <ChampTexteLivraison
+        <ChampRempli
           libelle={t('livraison.destinataire_nom')}
           valeur={f.destinataireNom}
-          surChange={(destinataireNom) => changer({ destinataireNom })}
+          surChangement={(destinataireNom) => changer({ destinataireNom })}
         />
-        <ChampTexteLivraison
+        <ChampRempli
           libelle={t('livraison.destinataire_tel')}
-          telephone
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel"
           valeur={f.destinataireTelephone}
-          surChange={(destinataireTelephone) => changer({ destinataireTelephone })}
+          surChangement={(destinataireTelephone) => changer({ destinataireTelephone })}
         />
 
         <ChoixChauffeurHabituel
@@ -699,11 +669,7 @@ export function EcranDemandeLivraison() {
           label={t('livraison.conforme')}
         />
 
-        {erreur ? (
-          <Typography color="error" role="alert">
-            {erreur}
-          </Typography>
-        ) : null}
+        {_messageErreur(erreur)}
         <Button variant="contained" size="large" disabled={envoi} onClick={envoyer}>
           {envoi ? (
             <CircularProgress size={24} color="inherit" aria-label={t('livraison.envoyer')} />
@@ -711,7 +677,7 @@ export function EcranDemandeLivraison() {
             t('livraison.envoyer')
           )}
         </Button>
-      </Box>
+      </Colonne>
     </Page>
   );
 }
@@ -784,7 +750,7 @@ function EtapesLivraison({ statut }: { statut: unknown }) {
   );
 }
 
-function Encadre({ erreur = false, children }: { erreur?: boolean; children: React.ReactNode }) {
+function Encadre({ erreur = false, children }: { erreur?: boolean; children: ReactNode }) {
   return (
     <Box
       sx={{
@@ -916,7 +882,7 @@ export function SuiviLivraison({
   );
 }
 
-/** The follow-up screen of a delivery, from the session's registry. */
-function ecranSuivi(_id: number): React.ReactElement | null {
-  return null;
+/** The follow-up of a delivery, from the session's registry (filled when its module loads). */
+function ecranSuivi(id: number): ReactElement | null {
+  return ecranDe({ ecran: 'EcranSuiviDemande', demandeId: id, livraison: true });
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { fermerToutesLesBoites, HoteBoites } from './plateforme/boites.tsx';
-import { bornesDate, choisirDateHeure, combinerDateHeure } from './choix_date_heure.tsx';
+import { bornesDate, choisirDateHeure, combinerDateHeure } from './parties_ecran.tsx';
 
 afterEach(() => fermerToutesLesBoites());
 
