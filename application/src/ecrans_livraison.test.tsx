@@ -17,6 +17,8 @@ import {
 import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
 import {
   EcranDemandeLivraison,
+  EnTeteLivraison,
+  SuiviLivraison,
   champsLivraison,
   codeRemiseAffiche,
   etatsEtapes,
@@ -349,4 +351,104 @@ test('categories that cannot be read: the server message, and sending stops at t
   fireEvent.click(screen.getByRole('button', { name: t('livraison.envoyer') }));
   expect(screen.getByRole('alert').textContent).toBe(t('livraison.manque'));
   expect(envoisLivraison()).toEqual([]);
+});
+
+// ---------------------------------------------------------------------------------------------------
+// The follow-up card
+
+const LIVRAISON: Enregistrement = {
+  id: 57,
+  type: 'livraison',
+  statut: 'en_livraison',
+  categorie: 'Colis',
+  poids_volume: 'moyen',
+  description: 'Un carton de livres',
+  description_lieu_enlevement: 'Fomboni',
+  description_lieu_livraison: 'Nioumachoua',
+  destinataire_nom: 'Amina',
+  destinataire_telephone: '3201122',
+  aide_chargement: true,
+  date_heure_souhaitee: null,
+  prix_convenu: 4500,
+  paiement_mode: 'expediteur_livraison',
+  paiement_recu_le: null,
+  paiement_portefeuille: null,
+  code_remise: '4821',
+  motif_refus_colis: null,
+  photo_enlevement_id: 301,
+  photo_livraison_id: null,
+  lien_suivi: null,
+  litige: null,
+  litige_possible_jusqu_au: null,
+  negociations: [],
+  chauffeur_retenu_id: null,
+};
+
+function afficherSuivi(livraison: Enregistrement) {
+  return render(
+    <ThemeProvider theme={themeTolvane('light')}>
+      <EnTeteLivraison livraison={livraison} />
+      <SuiviLivraison livraison={livraison} surActualiser={() => {}} />
+    </ThemeProvider>,
+  );
+}
+
+const etatsAffiches = (conteneur: HTMLElement) =>
+  [...conteneur.querySelectorAll('[data-etape]')].map((e) => e.getAttribute('data-etat'));
+
+test('under way: the header, the steps up to the current one, the code, the pickup photo held back in data saving', async () => {
+  economieDonnees.set(true);
+  const { container } = afficherSuivi(LIVRAISON);
+  expect(screen.getByText('Colis — Moyen')).toBeTruthy();
+  expect(screen.getByText('Fomboni → Nioumachoua')).toBeTruthy();
+  expect(screen.getByText('Pour Amina — 3201122')).toBeTruthy();
+  expect(screen.getByText(t('livraison.suivi.aide'))).toBeTruthy();
+  expect(screen.getByText('Heure souhaitée : Dès que possible')).toBeTruthy();
+  expect(screen.getByText('4500 KMF avec .')).toBeTruthy();
+  expect(screen.getByText(t('paiement.mode.expediteur_livraison'))).toBeTruthy();
+  expect(etatsAffiches(container)).toEqual(['faite', 'faite', 'faite', 'courante', 'a_venir', 'a_venir']);
+  expect(container.querySelector('[data-code-remise]')?.textContent).toBe('4821');
+  expect(screen.getByText(t('photo.enlevement'))).toBeTruthy();
+  expect(screen.queryByText(t('photo.livraison'))).toBeNull();
+  // Data saving: the box offers the photo and nothing is downloaded until asked.
+  fireEvent.click(screen.getByRole('button', { name: t('economie.voir_photo') }));
+  await waitFor(() => expect(serveur.routes()).toContain('GET /photos/301'));
+  expect(screen.getByRole('button', { name: t('litige.bouton') })).toBeTruthy();
+});
+
+test('refused at pickup: the reason, no step current, no code once delivered, no dispute entry', () => {
+  const { container } = afficherSuivi({
+    ...LIVRAISON,
+    statut: 'colis_refuse',
+    motif_refus_colis: 'emballage ouvert',
+    code_remise: null,
+  });
+  expect(screen.getByText(/n'a pas pu prendre votre colis : emballage ouvert\./)).toBeTruthy();
+  expect(etatsAffiches(container)).toEqual([
+    'a_venir',
+    'a_venir',
+    'a_venir',
+    'a_venir',
+    'a_venir',
+    'a_venir',
+  ]);
+  expect(screen.queryByRole('button', { name: t('litige.bouton') })).toBeNull();
+});
+
+test.each<[string, Partial<Enregistrement>, string]>([
+  [
+    'under study',
+    { litige: { statut: 'ouvert', decision: null, cree_le: '2025-03-18T08:00:00Z' } },
+    'Litige déclaré le 18/03 11:00 : le support Tolvane étudie votre dossier.',
+  ],
+  [
+    'settled without a decision',
+    { litige: { statut: 'resolu', decision: null, cree_le: '2025-03-18T08:00:00Z' } },
+    'Litige traité par le support Tolvane : ',
+  ],
+])('delivered with a dispute %s: its state instead of the entry, and no code', (_cas, changes, texte) => {
+  const { container } = afficherSuivi({ ...LIVRAISON, statut: 'livree', ...changes });
+  expect(container.querySelector('[data-litige]')?.textContent).toBe(texte);
+  expect(container.querySelector('[data-code-remise]')).toBeNull();
+  expect(screen.queryByRole('button', { name: t('litige.bouton') })).toBeNull();
 });
