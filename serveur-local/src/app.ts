@@ -17,6 +17,7 @@ import {
   type SecretsEssai,
 } from './commun/contexte.ts';
 import { gererErreur } from './commun/erreurs.ts';
+import { limiterParAdresse } from './commun/limites.ts';
 import { Hasard } from './commun/hasard.ts';
 import { Horloge, type SourceDeTemps } from './commun/horloge.ts';
 import { statique } from './statique.ts';
@@ -40,6 +41,11 @@ export interface OptionsApp {
   /** false: no logs (the default in test mode); true: standard output; a stream: written there. */
   journal?: boolean | { write(ligne: string): void };
   niveauJournal?: string;
+  /**
+   * false: no limit per client address (tests of the per-number limits, which the address limits
+   * would otherwise hide). Default: on.
+   */
+  limitesParAdresse?: boolean;
   /** The domains to mount (tests of the foundation may pass their own). */
   domaines?: readonly Domaine[];
 }
@@ -150,6 +156,8 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
     if (corps === '' || corps.length === 0) fini(null, undefined);
     else lireJson(requete, String(corps), fini);
   });
+
+  if (options.limitesParAdresse !== false) limiterParAdresse(app, ctx);
 
   // First segments of the API paths, so that the single-page fallback never answers them.
   const prefixesApi = new Set<string>();

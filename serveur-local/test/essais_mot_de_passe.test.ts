@@ -7,7 +7,9 @@ import { connexion, nouvelleApp, post, postDepuis, type Reponse } from './aide.t
 
 let app: AppZirano;
 beforeEach(() => {
-  app = nouvelleApp();
+  // The limit per address would refuse most parallel attempts before the lock is reached: these
+  // tests measure the lock alone (the address limit has its own).
+  app = nouvelleApp({ limitesParAdresse: false });
 });
 afterEach(() => app.close());
 
@@ -27,6 +29,7 @@ describe('essais de mot de passe en parallèle', () => {
     // The right password among the first five is judged and opens the account; once the lock is
     // due, it opens nothing, even though it arrived together with the wrong ones.
     { position: 3, attendu: { 200: 1, 403: 4, 429: 45 } },
+    { position: 12, attendu: { 403: 5, 429: 45 } },
     { position: 40, attendu: { 403: 5, 429: 45 } },
   ])('50 connexions, le bon mot de passe en position $position', async ({ position, attendu }) => {
     const reponses = await Promise.all(
@@ -99,5 +102,59 @@ describe('blocage par adresse', () => {
     expect((await seConnecter('198.51.100.20', '3203030', 'zirano2026')).statut).toBe(200);
     await avancer(15 * 60);
     expect((await seConnecter('198.51.100.20', '3201010', 'zirano2026')).statut).toBe(200);
+  });
+});
+
+describe('limite par adresse', () => {
+  const PAR_ADRESSE = /^Trop de demandes depuis cette adresse : réessaie dans \d+ (secondes?|minutes?)\.$/;
+  const numero = (i: number) => String(3300000 + i);
+  it.each([
+    {
+      route: '/auth/connexion',
+      max: 20,
+      corps: (i: number) => ({ telephone: numero(i), motDePasse: 'faux-faux', role: 'passager' }),
+    },
+    { route: '/auth/demander-code', max: 10, corps: (i: number) => ({ telephone: numero(i) }) },
+    {
+      route: '/auth/verifier-code',
+      max: 20,
+      corps: (i: number) => ({ telephone: numero(i), code: '123456', role: 'passager', nom: 'Ali' }),
+    },
+    {
+      route: '/portefeuille/code',
+      max: 20,
+      corps: (i: number) => ({ code: '2580', ancienCode: String(1000 + i) }),
+      session: true,
+    },
+  ])('$route : $max demandes par minute depuis une adresse, les autres adresses passent', async (c) => {
+    const limite = nouvelleApp();
+    try {
+      const jeton = c.session ? await connexion(limite, '3201010') : undefined;
+      const depuis = (adresse: string, i: number) => postDepuis(limite, adresse, c.route, c.corps(i), jeton);
+      const premieres: Reponse[] = [];
+      for (let i = 0; i < c.max; i++) premieres.push(await depuis('203.0.113.7', i));
+      expect(premieres.filter((r) => PAR_ADRESSE.test(String(r.corps.erreur)))).toEqual([]);
+      const refusee = await depuis('203.0.113.7', c.max);
+      expect(refusee.statut).toBe(429);
+      expect(refusee.corps.erreur).toMatch(PAR_ADRESSE);
+      const autre = await depuis('198.51.100.20', c.max + 1);
+      expect(autre.corps.erreur ?? '').not.toMatch(PAR_ADRESSE);
+    } finally {
+      await limite.close();
+    }
+  });
+
+  it('une remise à zéro du banc remet les compteurs à zéro', async () => {
+    const limite = nouvelleApp();
+    try {
+      const essayer = () =>
+        postDepuis(limite, '203.0.113.7', '/auth/demander-code', { telephone: '3201010' });
+      for (let i = 0; i < 10; i++) await essayer();
+      expect((await essayer()).statut).toBe(429);
+      await post(limite, '/_banc/reinitialiser');
+      expect(await essayer()).toMatchObject({ statut: 200 });
+    } finally {
+      await limite.close();
+    }
   });
 });
