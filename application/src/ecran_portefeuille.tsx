@@ -3,19 +3,14 @@
 // the booking, request and delivery screens place under the agreed price. Amounts are whole KMF
 // written by `kmf`/`enKmf` everywhere; the server decides every rule (code, balance, ceiling, limits)
 // and its refusals are shown as they come.
-import { useCallback, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
-import FilledInput from '@mui/material/FilledInput';
-import FormControl from '@mui/material/FormControl';
-import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import InputLabel from '@mui/material/InputLabel';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
@@ -60,7 +55,7 @@ import { afficherMessage } from './plateforme/messages.tsx';
 import { copierTexte } from './plateforme/presse_papiers.ts';
 import { preferences } from './plateforme/preferences.ts';
 import { textesOutils } from './plateforme/localisation.ts';
-import { LigneMenu, TitreSection } from './accueil_client.tsx';
+import { ChampRempli, LigneMenu, TitreSection } from './parties_ecran.tsx';
 import { demanderCodeSecret } from './dialogues.tsx';
 import { useAction, useIntention } from './action.ts';
 
@@ -95,12 +90,6 @@ export function kmf(valeur: unknown): number {
   return arrondi === 0 ? 0 : arrondi;
 }
 
-/**
- * The amount reader of the trip screens. It reads exactly like `kmf`; it lives here until the seat
- * screens' module exists, which will then hold it.
- */
-export const montant = kmf;
-
 function chiffres(n: number): string {
   // Past 2^53 `String` switches to exponent notation; the digits must stay plain.
   return Number.isSafeInteger(n) ? String(n) : BigInt(n).toString();
@@ -115,7 +104,7 @@ const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 /** An ISO 8601 date and time; one without zone is local time, as is the date-only form. */
-function lireDateIso(s: string): Date | null {
+export function lireDateIso(s: string): Date | null {
   const m = ISO.exec(s.trim());
   if (!m) return null;
   const [an, mois, jour] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -754,53 +743,6 @@ function ChoixOperateur({ choisi, surChangement }: { choisi: string; surChangeme
   );
 }
 
-function Champ({
-  libelle,
-  valeur,
-  surChangement,
-  clavier,
-  aide,
-  debut,
-  suffixe,
-  majuscules = false,
-}: {
-  libelle: string;
-  valeur: string;
-  surChangement: (v: string) => void;
-  clavier: 'numeric' | 'text' | 'tel';
-  aide?: string;
-  debut?: ReactElement;
-  suffixe?: string;
-  majuscules?: boolean;
-}) {
-  const id = useId();
-  const idAide = useId();
-  return (
-    <FormControl variant="filled" fullWidth sx={{ my: 1 }}>
-      <InputLabel htmlFor={id}>{libelle}</InputLabel>
-      <FilledInput
-        id={id}
-        type={clavier === 'tel' ? 'tel' : 'text'}
-        value={valeur}
-        onChange={(e) =>
-          surChangement(clavier === 'numeric' ? e.target.value.replace(/\D/g, '') : e.target.value)
-        }
-        startAdornment={debut ? <InputAdornment position="start">{debut}</InputAdornment> : undefined}
-        endAdornment={suffixe ? <InputAdornment position="end">{suffixe}</InputAdornment> : undefined}
-        inputProps={{
-          inputMode: clavier,
-          autoCapitalize: majuscules ? 'characters' : 'none',
-          autoCorrect: 'off',
-          spellCheck: false,
-          autoComplete: clavier === 'tel' ? 'tel' : 'off',
-          'aria-describedby': aide ? idAide : undefined,
-        }}
-      />
-      {aide ? <FormHelperText id={idAide}>{aide}</FormHelperText> : null}
-    </FormControl>
-  );
-}
-
 function TitreCarte({ children }: { children: ReactNode }) {
   return (
     <Typography variant="titleMedium" component="h2" sx={{ mb: 1 }}>
@@ -889,20 +831,23 @@ export function EcranRecharger({ portefeuille }: { portefeuille: Enregistrement 
       </Card>
       <Card sx={{ p: 2 }}>
         <TitreCarte>{t('pf.etape2')}</TitreCarte>
-        <Champ
+        <ChampRempli
           libelle={t('pf.montant_envoye')}
           valeur={montantTexte}
           surChangement={setMontantTexte}
-          clavier="numeric"
+          inputMode="numeric"
+          chiffres
           suffixe={UNITE}
+          espace
         />
-        <Champ
+        <ChampRempli
           libelle={t('pf.numero_transaction')}
           valeur={transaction}
           surChangement={setTransaction}
-          clavier="text"
+          inputMode="text"
           aide={t('pf.numero_transaction.aide')}
-          majuscules
+          autoCapitalize="characters"
+          espace
         />
         <Button
           variant="contained"
@@ -1001,12 +946,14 @@ export function EcranRetrait({ portefeuille }: { portefeuille: Enregistrement })
           })}
         </Typography>
       </CarteInfo>
-      <Champ
+      <ChampRempli
         libelle={t('pf.montant_a_recevoir')}
         valeur={montantTexte}
         surChangement={setMontantTexte}
-        clavier="numeric"
+        inputMode="numeric"
+        chiffres
         suffixe={UNITE}
+        espace
       />
       {somme > 0 ? (
         <Typography variant="bodyMedium" role="status" sx={{ mx: '4px' }}>
@@ -1014,12 +961,15 @@ export function EcranRetrait({ portefeuille }: { portefeuille: Enregistrement })
         </Typography>
       ) : null}
       <ChoixOperateur choisi={operateur} surChangement={setOperateur} />
-      <Champ
+      <ChampRempli
         libelle={t('pf.numero_reception')}
         valeur={numero}
         surChangement={setNumero}
-        clavier="tel"
-        debut={<PhoneOutlined aria-hidden />}
+        type="tel"
+        inputMode="tel"
+        autoComplete="tel"
+        icone={<PhoneOutlined aria-hidden />}
+        espace
       />
       {express ? (
         <CarteInfo icone={<Bolt />} couleurs={{ fond: c.secondaryContainer, texte: c.onSecondaryContainer }}>

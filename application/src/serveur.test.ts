@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import * as S from './serveur.ts';
+import { brancherAnnuaire } from './annuaire.ts';
 import { adresseFermee, ecouterEnBoucle } from './serveur_essai.test-fixture.ts';
 import { installerPosition, type ServicePosition } from './plateforme/position.ts';
 
@@ -95,6 +96,7 @@ beforeEach(() => {
   S.changerAdresseServeur(base);
   S.definirJetonSession(null);
   S.definirSurSessionExpiree(null);
+  brancherAnnuaire();
   S.reglerDelaisReseau();
   recues = [];
   lecturesAnnuaire = 0;

@@ -5,11 +5,10 @@
 // session-expiry hook that start-up installs, and it reports reachability through `horsLigne`.
 import { observable } from './plateforme/observable.ts';
 import { t } from './textes.ts';
-import { actualiserAdresseServeur } from './annuaire.ts';
 import type { PointGeo } from './mon_ile.ts';
+import { estObjet, texteDe, type Enregistrement } from './enregistrement.ts';
 
-/** A server record: a JSON object read field by field, never trusting a field's type. */
-export type Enregistrement = Record<string, unknown>;
+export { texteDe, type Enregistrement };
 
 /** Kind of trip in a trip reference: "place", "taxi_entier", "course_privee", "taxi_partage", "livraison". */
 export type TypeTrajet = string;
@@ -35,6 +34,7 @@ let adresse: string =
   import.meta.env.VITE_ADRESSE_SERVEUR || (typeof window === 'undefined' ? '' : window.location.origin);
 let jeton: string | null = null;
 let surExpiree: ((message: string) => unknown) | null = null;
+let surInjoignable: (() => unknown) | null = null;
 
 /** Base of every request URL (an origin, no trailing slash). */
 export function adresseServeur(): string {
@@ -59,6 +59,14 @@ export function definirJetonSession(valeur?: string | null): void {
 /** The function called with the server's message whenever a reply has status 401. */
 export function definirSurSessionExpiree(f: ((message: string) => unknown) | null): void {
   surExpiree = f;
+}
+
+/**
+ * The function called whenever the server could not be reached: the directory registers its refresh
+ * here at start-up (the server may have moved), so the transport needs no knowledge of the directory.
+ */
+export function definirSurInjoignable(f: (() => unknown) | null): void {
+  surInjoignable = f;
 }
 
 /** True while the last exchange could not reach the server. */
@@ -112,22 +120,8 @@ function heureOuNull(date: Date | null): string | null {
   return date === null ? null : versIsoUtc(date);
 }
 
-/**
- * A field of a server record as text: texts as they are, numbers and booleans written out, anything
- * else (absent, null, an object) empty. The one reader every screen uses for such fields.
- */
-export function texteDe(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return '';
-}
-
 /** A value the caller or the reply actually gave: neither absent nor JSON null. */
 const present = <T>(v: T | null | undefined): v is T => v !== undefined && v !== null;
-
-function estObjet(v: unknown): v is Enregistrement {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** An integer for a path or a body; a value that is not a finite number is a programming error. */
 function entier(n: number): number {
@@ -185,7 +179,13 @@ function _entetes(): Record<string, string> {
 
 function injoignable(actualiser: boolean): ErreurServeur {
   horsLigne.set(true);
-  if (actualiser) void actualiserAdresseServeur();
+  if (actualiser && surInjoignable) {
+    try {
+      void Promise.resolve(surInjoignable()).catch(() => {});
+    } catch {
+      // A failing refresh must not hide the caller's failure.
+    }
+  }
   return new ErreurServeur('', true);
 }
 
