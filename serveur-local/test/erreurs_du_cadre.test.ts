@@ -3,6 +3,7 @@
 import { STATUS_CODES } from 'node:http';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { InjectOptions } from 'fastify';
 import type { AppZirano } from '../src/app.ts';
 import { nouvelleApp } from './aide.ts';
 
@@ -54,15 +55,18 @@ describe('refus du cadre', () => {
       400,
       'La taille annoncée du contenu est fausse.',
     ],
-  ] as const)('%s', async (_cas, requete, statut, message) => {
-    app = nouvelleApp();
-    const r = await app.inject(requete as Parameters<AppZirano['inject']>[0] & object);
-    expect({ statut: r.statusCode, corps: JSON.parse(r.body) as unknown }).toEqual({
-      statut,
-      corps: { erreur: message },
-    });
-    expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
-  });
+  ] satisfies Array<[string, InjectOptions, number, string]>)(
+    '%s',
+    async (_cas, requete, statut, message) => {
+      app = nouvelleApp();
+      const r = await app.inject(requete);
+      expect({ statut: r.statusCode, corps: JSON.parse(r.body) as unknown }).toEqual({
+        statut,
+        corps: { erreur: message },
+      });
+      expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+    },
+  );
 });
 
 /** Sends `morceaux` on a raw connection (a pause where a number stands) and yields all it receives. */
