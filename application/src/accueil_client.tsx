@@ -29,6 +29,8 @@ import DataSaverOn from '@mui/icons-material/DataSaverOn';
 import Language from '@mui/icons-material/Language';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import StarBorder from '@mui/icons-material/StarBorder';
+import DirectionsBoatOutlined from '@mui/icons-material/DirectionsBoatOutlined';
+import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import { t } from './textes.ts';
 import { Page } from './page.tsx';
 import { LigneMenu } from './parties_ecran.tsx';
@@ -40,7 +42,10 @@ import { CarteMonProfil, chargerPhotoProfil } from './ecran_mon_profil.tsx';
 import { BandeauNouvelleVersion } from './nouvelle_version.tsx';
 import { EcranCarte } from './carte/ecran_carte.tsx';
 import { EcranPortefeuilleTolvane } from './ecran_portefeuille.tsx';
-import { EcranFavoris } from './nouveautes_client.tsx';
+import { EcranFavoris, EcranHoraires, PastillesFavoris } from './nouveautes_client.tsx';
+import { EcranHistorique } from './ecrans_historique.tsx';
+import { EcranServices } from './ecran_services.tsx';
+import { EcranAide } from './ecran_aide.tsx';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -65,7 +70,6 @@ import { enKmf } from './ecran_portefeuille.tsx';
 import { photoProfil } from './ecran_mon_profil.tsx';
 import { AvatarChauffeur } from './choix_chauffeur.tsx';
 import { LogoZirano } from './theme.tsx';
-import { PastillesFavoris } from './nouveautes_client.tsx';
 import { EcranRechercheTaxi } from './ecrans_taxi.tsx';
 import {
   BandeauPositionExacte,
@@ -111,12 +115,15 @@ export function CoqueClient({ nom }: { nom: string }) {
     switch (index) {
       case 0:
         return <AccueilCarte nom={nom} allerOnglet={aller} actif={courant === 0} />;
+      case 1:
+        return <EcranHistorique />;
       case 2:
         return <EcranPortefeuilleTolvane />;
+      case 3:
+        return <EcranServices />;
       case 4:
         return <PageMenuClient />;
       default:
-        // The history and services pages arrive with their own modules.
         return <PageVide titre={t(ONGLETS[index].cle)} />;
     }
   };
@@ -196,6 +203,11 @@ export function PageMenuClient() {
             libelle={t('carte.ouvrir')}
             action={() => void navigateur.pousser(<EcranCarte />)}
           />
+          <LigneMenu
+            icone={<DirectionsBoatOutlined />}
+            libelle={t('horaires.titre')}
+            action={() => void navigateur.pousser(<EcranHoraires />)}
+          />
         </List>
       </Card>
       <Card sx={{ my: '6px' }}>
@@ -204,6 +216,11 @@ export function PageMenuClient() {
             icone={<SettingsOutlined />}
             libelle={t('parametres.titre')}
             action={() => void navigateur.pousser(<EcranParametres />)}
+          />
+          <LigneMenu
+            icone={<HelpOutlineOutlined />}
+            libelle={t('aide.ouvrir')}
+            action={() => void navigateur.pousser(<EcranAide />)}
           />
         </List>
       </Card>

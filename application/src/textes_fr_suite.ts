@@ -644,4 +644,7 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'accueil.proches.metres': '{m} m',
   'accueil.proches.km': '{km} km',
   'accueil.avatar': 'Mon profil',
+
+  // Parcel delivery
+  'livraison.destinataire_tel_invalide': 'Numéro du destinataire invalide : 7 chiffres attendus.',
 };
