@@ -26,7 +26,7 @@ export const effectifsAttendus: Readonly<Record<string, number>> = {
   horaires: 11,
   inscr: 10,
   lieu: 10,
-  litige: 13,
+  litige: 14,
   livraison: 43,
   ma_position: 6,
   maj: 4,
@@ -328,6 +328,7 @@ export const clesAttendues: Readonly<Record<string, readonly string[]>> = {
     'litige.en_cours',
     'litige.resolu',
     'litige.jusqu_au',
+    'litige.ajouter_photo',
   ],
   livraison: [
     'livraison.titre',

@@ -630,4 +630,6 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'vehicule.ligne': 'Véhicule : {vehicule}',
   'vehicule.plaque_ligne': 'plaque {plaque}',
   'vehicule.distance': 'à {km} km du départ',
+  // Disputes, tracking and ride messages
+  'litige.ajouter_photo': 'Ajouter une photo',
 };
