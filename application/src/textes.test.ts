@@ -153,15 +153,15 @@ describe('catalogue', () => {
 
   it('holds exactly the expected keys, group by group', () => {
     const attendues = Object.values(clesAttendues).flat();
-    expect(attendues).toHaveLength(652);
-    expect(new Set(attendues).size).toBe(652);
+    expect(attendues).toHaveLength(653);
+    expect(new Set(attendues).size).toBe(653);
     for (const [groupe, liste] of Object.entries(clesAttendues)) {
       expect(liste.length, groupe).toBe(effectifsAttendus[groupe]);
     }
 
     expect(cles.filter((c) => !attendues.includes(c))).toEqual([]);
     expect(attendues.filter((c) => !Object.hasOwn(fr, c))).toEqual([]);
-    expect(cles).toHaveLength(652);
+    expect(cles).toHaveLength(653);
 
     const parGroupe: Record<string, number> = {};
     for (const c of cles) {
