@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react'
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -166,12 +167,14 @@ export function CarteMonNumero({
   const [envoi, setEnvoi] = useState(false);
   if (dejaPartage) {
     return (
-      <ListItem dense disableGutters>
-        <ListItemIcon sx={{ minWidth: 40 }}>
-          <Phone color="primary" />
-        </ListItemIcon>
-        <ListItemText primary={t('numero.partage')} />
-      </ListItem>
+      <List disablePadding>
+        <ListItem dense disableGutters>
+          <ListItemIcon sx={{ minWidth: 40 }}>
+            <Phone color="primary" />
+          </ListItemIcon>
+          <ListItemText primary={t('numero.partage')} />
+        </ListItem>
+      </List>
     );
   }
   const partager = async () => {
@@ -194,28 +197,30 @@ export function CarteMonNumero({
     }
   };
   return (
-    <ListItem
-      dense
-      disableGutters
-      secondaryAction={
-        <Button
-          disabled={envoi}
-          onClick={() => void partager()}
-          sx={{
-            bgcolor: 'm3.secondaryContainer',
-            color: 'm3.onSecondaryContainer',
-            '&:hover': { bgcolor: 'm3.secondaryContainer' },
-          }}
-        >
-          {t('numero.bouton')}
-        </Button>
-      }
-    >
-      <ListItemIcon sx={{ minWidth: 40 }}>
-        <PhonelinkLock />
-      </ListItemIcon>
-      <ListItemText primary={t('numero.prive')} sx={{ pr: 10 }} />
-    </ListItem>
+    <List disablePadding>
+      <ListItem
+        dense
+        disableGutters
+        secondaryAction={
+          <Button
+            disabled={envoi}
+            onClick={() => void partager()}
+            sx={{
+              bgcolor: 'm3.secondaryContainer',
+              color: 'm3.onSecondaryContainer',
+              '&:hover': { bgcolor: 'm3.secondaryContainer' },
+            }}
+          >
+            {t('numero.bouton')}
+          </Button>
+        }
+      >
+        <ListItemIcon sx={{ minWidth: 40 }}>
+          <PhonelinkLock />
+        </ListItemIcon>
+        <ListItemText primary={t('numero.prive')} sx={{ pr: 10 }} />
+      </ListItem>
+    </List>
   );
 }
 
@@ -334,7 +339,9 @@ export function EcranSuiviChauffeur({
           <BoutonPartagerTrajet type={lienType} id={lienId} />
         ) : null}
         {sansErreur && (reponse?.peut_partager_position === true || partageActif) ? (
-          <CaseMaPosition partageur={partage} apresChangement={() => redessiner((n) => n + 1)} />
+          <List disablePadding>
+            <CaseMaPosition partageur={partage} apresChangement={() => redessiner((n) => n + 1)} />
+          </List>
         ) : null}
         <Box
           sx={{
