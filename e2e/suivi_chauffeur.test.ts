@@ -85,6 +85,55 @@ async function voiture(p: Page): Promise<VoitureDessinee | null> {
     });
 }
 
+/**
+ * The car's drawn positions, frame after frame, from the moment it leaves where it is until it is at
+ * rest again (12 s at most): a glide shows points between the two ends, a jump none.
+ */
+async function trajetDessine(p: Page) {
+  return ecran(p)
+    .locator('[data-carte="hors-ligne"]')
+    .evaluate(
+      (element) =>
+        new Promise<Array<{ latitude: number; longitude: number }>>((resoudre) => {
+          type Carte = {
+            unproject(p: [number, number]): { lat: number; lng: number };
+            getCanvas(): HTMLCanvasElement;
+          };
+          const carte = (element as HTMLElement & { carteMapLibre?: Carte }).carteMapLibre!;
+          const lire = () => {
+            const m = element.querySelector<HTMLElement>('.marqueur-zirano');
+            if (!m) return null;
+            const r = m.getBoundingClientRect();
+            const c = carte.getCanvas().getBoundingClientRect();
+            const q = carte.unproject([r.left + r.width / 2 - c.left, r.top + r.height / 2 - c.top]);
+            return { latitude: q.lat, longitude: q.lng };
+          };
+          // Where it is drawn now; it has left once drawn some 10 m away.
+          const depart = lire();
+          const vus: Array<{ latitude: number; longitude: number }> = [];
+          const fin = performance.now() + 12_000;
+          let immobile = 0;
+          const image = () => {
+            const q = lire();
+            const parti =
+              vus.length > 0 ||
+              (q !== null &&
+                depart !== null &&
+                Math.abs(q.latitude - depart.latitude) + Math.abs(q.longitude - depart.longitude) > 1e-4);
+            if (q && parti) {
+              const dernier = vus.at(-1);
+              const meme = dernier && dernier.latitude === q.latitude && dernier.longitude === q.longitude;
+              immobile = meme ? immobile + 1 : 0;
+              vus.push(q);
+            }
+            if ((vus.length > 0 && immobile > 10) || performance.now() > fin) resoudre(vus);
+            else requestAnimationFrame(image);
+          };
+          requestAnimationFrame(image);
+        }),
+    );
+}
+
 /** Metres between two nearby points (flat approximation, plenty at this scale). */
 function ecartMetres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
   const dy = (a.latitude - b.latitude) * 111_320;
@@ -128,12 +177,24 @@ describe('suivre son chauffeur', () => {
     await verifierAccessibilite(page, 'suivi du chauffeur');
 
     const caps: number[] = [];
-    for (const point of POINTS) {
+    for (const [i, point] of POINTS.entries()) {
+      const precedent = i > 0 ? POINTS[i - 1]! : null;
+      const trajet = precedent ? trajetDessine(page) : null;
       await serveur.banc('simulation/deplacer', { chauffeurId: SAID, ...point });
       await ecran(page)
         .getByText(/^Position de Said.*il y a \d+ s/)
         .waitFor();
       caps.push((await voitureSur(page, point)).rotation);
+      if (precedent && trajet) {
+        // Gliding, not jumping: the car was drawn on the way, well clear of both ends.
+        const enRoute = (await trajet).filter(
+          (q) => ecartMetres(q, precedent) > 30 && ecartMetres(q, point) > 30,
+        );
+        assert.ok(
+          enRoute.length > 0,
+          `glissement de ${JSON.stringify(precedent)} vers ${JSON.stringify(point)}`,
+        );
+      }
     }
     const dessinee = await voiture(page);
     assert.equal(dessinee?.dessus, true, 'la voiture vue de dessus, avec un cap');

@@ -165,4 +165,30 @@ describe('EcranLitige', () => {
     ]);
     expect(resultats).toEqual([]);
   });
+
+  test('a declaration that got no answer is retried with the same photos and action id; a refusal starts afresh', async () => {
+    const { u, resultats } = afficher();
+    await ouvrir(u);
+    images = [jpeg(1)];
+    await ajouter(u);
+    await u.type(screen.getByLabelText(t('litige.description')), 'Carton mouillé et déchiré');
+    serveur.repondre(UPLOAD, { corps: { id: 51 } });
+    serveur.repondre(DECLARATION, { statut: 503, corps: { erreur: 'Service indisponible.' } });
+    await u.click(screen.getByRole('button', { name: t('litige.envoyer') }));
+    await screen.findByText('Service indisponible.');
+    serveur.repondre(DECLARATION, { statut: 409, corps: { erreur: 'Un litige est déjà ouvert.' } });
+    await u.click(screen.getByRole('button', { name: t('litige.envoyer') }));
+    await screen.findByText('Un litige est déjà ouvert.');
+    serveur.repondre(UPLOAD, { corps: { id: 52 } });
+    serveur.repondre(DECLARATION, { corps: { ok: true } });
+    await u.click(screen.getByRole('button', { name: t('litige.envoyer') }));
+    await waitFor(() => expect(resultats).toEqual([true]));
+
+    const declarations = serveur.requetes.filter((r) => r.route === DECLARATION);
+    expect(serveur.routes()).toEqual([UPLOAD, DECLARATION, DECLARATION, UPLOAD, DECLARATION]);
+    expect(declarations.map((r) => (r.json as { photoIds: number[] }).photoIds)).toEqual([[51], [51], [52]]);
+    const ids = declarations.map((r) => r.entetes['x-id-action']);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[1]);
+  });
 });

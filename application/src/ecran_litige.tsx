@@ -1,7 +1,7 @@
 // A damaged or lost parcel: the passenger describes what happened, adds up to three photos, and
 // files the dispute against the delivery. Whether a dispute is still possible is the server's call
 // (the delivery follow-up offers this screen only within the deadline it gives).
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,7 +16,7 @@ import Close from '@mui/icons-material/Close';
 import { t } from './textes.ts';
 import { Page } from './page.tsx';
 import { declarerLitige, envoyerPhoto } from './serveur.ts';
-import { useAction } from './action.ts';
+import { issueInconnue, useAction, useIntention } from './action.ts';
 import { prendrePhoto } from './prise_photo.tsx';
 import { useAdresseImage } from './photos.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
@@ -29,20 +29,6 @@ export const DESCRIPTION_LITIGE_MAX = 500;
 /** The error of a description too short to be worth the support's time, or nothing. */
 export function erreurDescriptionLitige(description: string): string | undefined {
   return description.trim().length < DESCRIPTION_LITIGE_MIN ? t('litige.description_vide') : undefined;
-}
-
-/**
- * Uploads the photos one after the other, in their order, then declares the dispute with their ids.
- * A failed upload stops before the declaration; a new attempt uploads every photo again.
- */
-export async function deposerLitige(
-  livraisonId: number,
-  description: string,
-  photos: readonly Uint8Array[],
-): Promise<void> {
-  const ids: number[] = [];
-  for (const octets of photos) ids.push(await envoyerPhoto(octets, 'litige'));
-  await declarerLitige(livraisonId, description.trim(), ids);
 }
 
 /** One photo in hand: its bytes and a key that stays with it when an earlier one is removed. */
@@ -102,6 +88,10 @@ export function EcranLitige({ livraisonId }: { livraisonId: number }) {
   const [photos, setPhotos] = useState<PhotoPrise[]>([]);
   const [prochaineCle, setProchaineCle] = useState(1);
   const idChamp = useId();
+  const intention = useIntention();
+  // The photos of an attempt whose declaration got no answer: the retry of that same dispute sends
+  // the same ids, which the server recognises, instead of uploading them again under new ones.
+  const deposees = useRef<{ cles: string; ids: number[] } | null>(null);
 
   const ajouterPhoto = async () => {
     const octets = await prendrePhoto();
@@ -118,11 +108,25 @@ export function EcranLitige({ livraisonId }: { livraisonId: number }) {
       return;
     }
     void lancer(async () => {
-      await deposerLitige(
-        livraisonId,
-        description,
-        photos.map((p) => p.octets),
-      );
+      const texte = description.trim();
+      const cles = photos.map((p) => p.cle).join(',');
+      let ids = deposees.current?.cles === cles ? deposees.current.ids : null;
+      if (ids === null) {
+        // One after the other, in their order; a failed upload stops before the declaration.
+        ids = [];
+        for (const p of photos) ids.push(await envoyerPhoto(p.octets, 'litige'));
+      }
+      const envoyees = ids;
+      deposees.current = { cles, ids: envoyees };
+      try {
+        await intention.executer({ livraisonId, description: texte, photoIds: envoyees }, (idAction) =>
+          declarerLitige(livraisonId, texte, envoyees, idAction),
+        );
+      } catch (e) {
+        if (!issueInconnue(e)) deposees.current = null;
+        throw e;
+      }
+      deposees.current = null;
       if (!estAffiche()) return;
       afficherMessage(t('litige.envoye'));
       fermer(true);

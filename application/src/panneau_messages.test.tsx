@@ -166,6 +166,36 @@ describe('PanneauMessages', () => {
     await quand(() => expect(lectures()).toHaveLength(2));
   });
 
+  it('a send that got no answer is retried with the same action id; the next message has its own', async () => {
+    serveur.repondre(
+      LECTURE,
+      fil({ modeles: ['sur_place', 'retard'] }),
+      fil({ modeles: ['sur_place', 'retard'] }),
+    );
+    serveur.repondre(LECTURE, fil({ modeles: ['sur_place', 'retard'] }));
+    serveur.repondre(
+      ENVOI,
+      { statut: 502, corps: { erreur: 'Passerelle en panne.' } },
+      { corps: {} },
+      { corps: {} },
+    );
+    afficher();
+    fireEvent.click(await screen.findByRole('button', { name: t('msg.sur_place') }));
+    await screen.findByText('Passerelle en panne.');
+    fireEvent.click(screen.getByRole('button', { name: t('msg.sur_place') }));
+    await quand(() => expect(lectures()).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: t('msg.retard') }));
+    await quand(() => expect(lectures()).toHaveLength(3));
+    const ids = envois().map((r) => r.entetes['x-id-action']);
+    expect(envois().map((r) => (r.json as { code: string }).code)).toEqual([
+      'sur_place',
+      'sur_place',
+      'retard',
+    ]);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[1]);
+  });
+
   it.each<[string, boolean, number]>([
     ['every 15 s', false, PERIODE_MESSAGES_MS],
     ['every 60 s with data saving', true, 4 * PERIODE_MESSAGES_MS],

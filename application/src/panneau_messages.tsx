@@ -20,6 +20,7 @@ import {
 import { selonEconomie } from './economie.ts';
 import { useEstAffiche } from './plateforme/navigation.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
+import { useIntention } from './action.ts';
 
 /** The thread is read this often while the service runs (four times less often in data saving). */
 export const PERIODE_MESSAGES_MS = 15_000;
@@ -80,6 +81,8 @@ export function PanneauMessages({ lienType, lienId }: { lienType: TypeTrajet; li
   // A second tap lands before the buttons are drawn disabled: this mark refuses it at once.
   const envoiEnCours = useRef(false);
   const idTitre = useId();
+  // A message retried after a lost reply keeps its action id: the driver gets it once.
+  const intention = useIntention();
 
   const arreterLecture = () => {
     if (minuteur.current !== null) clearInterval(minuteur.current);
@@ -115,7 +118,9 @@ export function PanneauMessages({ lienType, lienId }: { lienType: TypeTrajet; li
     setCodeEnvoi(code);
     setErreurEnvoi(undefined);
     try {
-      await envoyerMessage(lienType, lienId, code);
+      await intention.executer({ lienType, lienId, code }, (idAction) =>
+        envoyerMessage(lienType, lienId, code, idAction),
+      );
       if (estAffiche()) afficherMessage(t('messages.envoye'));
       await lire();
     } catch (e) {

@@ -20,6 +20,13 @@ import {
   texteStatut,
 } from './ecran_suivi_chauffeur.tsx';
 import { demarrerServeurEssai, type ServeurEssai } from '../serveur_essai.test-fixture.ts';
+import { cibleNotification, ecranDe } from '../session.tsx';
+
+test('a "message" notification opens the tracking screen of its trip, a ride as a whole taxi', () => {
+  const ecran = ecranDe(cibleNotification({ type: 'message', lien_type: 'course', lien_id: 7 })!);
+  expect(ecran?.type).toBe(EcranSuiviChauffeur);
+  expect(ecran?.props).toEqual({ lienType: 'taxi_entier', lienId: 7, partagerPosition: false });
+});
 
 test.each<[number, string, string]>([
   [0, 'suivi.il_y_a_s', '0'],

@@ -36,6 +36,7 @@ import { AvatarChauffeur } from '../choix_chauffeur.tsx';
 import { BoutonAppeler, BoutonPartagerTrajet } from '../bouton_appeler.tsx';
 import { CaseMaPosition, PartageMaPosition } from '../partage_ma_position.tsx';
 import { PanneauMessages } from '../panneau_messages.tsx';
+import { ecransNotification } from '../session.tsx';
 import {
   BoutonSuiviCarte,
   CarteMoheli,
@@ -405,3 +406,8 @@ export function BoutonSuivreChauffeur({ lienType, lienId }: { lienType: TypeTraj
     </Button>
   );
 }
+
+// A "message" notification opens this screen.
+ecransNotification.EcranSuiviChauffeur = (c) => (
+  <EcranSuiviChauffeur lienType={c.lienType} lienId={c.lienId} partagerPosition={c.partagerPosition} />
+);
