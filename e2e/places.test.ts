@@ -143,27 +143,30 @@ describe('places en bus', () => {
       paiements: avant.paiements + 1,
     });
 
-    // The pickup request, then the driver's answer as his application would send it.
+    // The pickup request opens « Mon chauffeur », which shares the position; the driver answers there.
     await bouton(page, 'Demander au chauffeur de venir me chercher').click();
-    await ecran(page)
-      .locator('[data-ramassage="attente"]')
-      .getByText(/^Demande envoyée\./)
-      .waitFor();
+    await page.getByRole('heading', { name: 'Où est mon chauffeur ?' }).waitFor();
     const lu = (await api(page, 'GET', `/taxi/departs/${premier}`)).corps;
     const reservation = (lu.reservations as Array<{ id: number; ramassage_demande: boolean }>).at(-1);
     assert.equal(reservation?.ramassage_demande, true);
     await essai.serveur.banc('taxi/ramassage', { reservationId: reservation.id, accepte: true });
+    // Back on the confirmation, the card reads the departure again and tells the answer.
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Réservation confirmée' }).waitFor();
+    await ecran(page)
+      .locator('[data-ramassage="accepte"]')
+      .getByText(/^Le chauffeur passe vous chercher !/)
+      .waitFor();
+    await bouton(page, 'Ouvrir « Mon chauffeur » (ma position partagée)').waitFor();
+    await bouton(page, 'Annuler ma demande').waitFor();
 
-    // Back home, and to the booking through the current bookings: its card reads the answer.
+    // Back home, and to the booking through the current bookings: the same state comes back.
     await bouton(page, "Retour à l'accueil").click();
     await chercherLaLigne(page);
     await ecran(page).getByText('Votre réservation en cours').first().waitFor();
     await ecran(page).getByRole('button', { name: 'Voir ma réservation' }).first().click();
     await page.getByRole('heading', { name: 'Réservation confirmée' }).waitFor();
     await ecran(page).locator('[data-ramassage="accepte"]').waitFor();
-    await ecran(page)
-      .getByText(/^Le chauffeur passe vous chercher !/)
-      .waitFor();
     await ecran(page)
       .getByText('Payé par portefeuille : versé au chauffeur à la fin de la course.')
       .waitFor();

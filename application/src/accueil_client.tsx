@@ -71,6 +71,7 @@ import { photoProfil } from './ecran_mon_profil.tsx';
 import { AvatarChauffeur } from './choix_chauffeur.tsx';
 import { LogoZirano } from './theme.tsx';
 import { EcranRechercheTaxi } from './ecrans_taxi.tsx';
+import { EcranDemandeLivraison } from './ecrans_livraison.tsx';
 import {
   BandeauPositionExacte,
   lireMaPositionGps,
@@ -365,7 +366,9 @@ interface Destinations {
   suiviDemande?: (demandeId: number) => ReactElement;
   demandeLivraison?: () => ReactElement;
 }
-const DESTINATIONS: Destinations = {};
+const DESTINATIONS: Destinations = {
+  demandeLivraison: () => <EcranDemandeLivraison />,
+};
 
 /** The state the timers, the position stream and the replies share; redrawn on demand. */
 interface Etat {

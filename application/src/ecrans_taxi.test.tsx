@@ -237,6 +237,7 @@ describe('route search', () => {
 });
 
 describe('pickup card', () => {
+  const DEMANDEE = [t('ramassage.voir'), t('ramassage.annuler')];
   const reservation = (changes: object) => ({
     id: 31,
     statut: 'confirmee',
@@ -248,20 +249,20 @@ describe('pickup card', () => {
 
   it.each([
     ['not asked', 'partiel', {}, t('ramassage.intro'), [t('ramassage.demander')]],
-    ['waiting', 'complet', { ramassage_demande: true }, t('ramassage.attente'), [t('ramassage.annuler')]],
+    ['waiting', 'complet', { ramassage_demande: true }, t('ramassage.attente'), DEMANDEE],
     [
       'accepted',
       'ouvert',
       { ramassage_demande: true, ramassage_reponse: 'accepte' },
       t('ramassage.accepte'),
-      [t('ramassage.annuler')],
+      DEMANDEE,
     ],
     [
       'refused',
       'partiel',
       { ramassage_demande: true, ramassage_reponse: 'refuse' },
       t('ramassage.refuse'),
-      [t('ramassage.annuler')],
+      DEMANDEE,
     ],
     ['booking cancelled', 'partiel', { statut: 'annulee' }, null, []],
     ['departure gone', 'parti', {}, null, []],
@@ -280,19 +281,27 @@ describe('pickup card', () => {
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(boutons);
   });
 
-  it('asking sends the last booking’s id and reads the departure again', async () => {
+  it('asking sends the last booking’s id, opens the shared tracking, and reads again on return', async () => {
     const avant = { ...DEPART, reservations: [reservation({})] };
     const apres = { ...DEPART, reservations: [reservation({ ramassage_demande: true })] };
-    serveur.repondre('GET /taxi/departs/7', { corps: avant }, { corps: apres });
+    const acceptee = {
+      ...DEPART,
+      reservations: [reservation({ ramassage_demande: true, ramassage_reponse: 'accepte' })],
+    };
+    serveur.repondre('GET /taxi/departs/7', { corps: avant }, { corps: apres }, { corps: acceptee });
     serveur.repondre('POST /taxi/reservations/31/ramassage', { corps: apres });
     afficher(<CarteVenezMeChercher departId={7} />);
     fireEvent.click(await screen.findByRole('button', { name: t('ramassage.demander') }));
-    expect(await screen.findByText(t('ramassage.attente'))).toBeTruthy();
-    expect(serveur.routes()).toEqual([
+    expect(await screen.findByRole('heading', { name: t('suivi.titre') })).toBeTruthy();
+    expect(serveur.requetes[1].json).toEqual({ demande: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(await screen.findByText(t('ramassage.accepte'))).toBeTruthy();
+    const taxi = serveur.routes().filter((r) => r.includes('/taxi/'));
+    expect(taxi).toEqual([
       'GET /taxi/departs/7',
       'POST /taxi/reservations/31/ramassage',
       'GET /taxi/departs/7',
+      'GET /taxi/departs/7',
     ]);
-    expect(serveur.requetes[1].json).toEqual({ demande: true });
   });
 });

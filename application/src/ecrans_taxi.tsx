@@ -38,6 +38,11 @@ import { kmf, lireDateIso, ListeTirable, PaiementPortefeuille } from './ecran_po
 import { ChampLieu } from './choix_lieu.tsx';
 import { AvatarChauffeur } from './choix_chauffeur.tsx';
 import { BoutonPartagerTrajet } from './bouton_appeler.tsx';
+import {
+  BoutonSuivreChauffeur,
+  carteRamassage,
+  EcranSuiviChauffeur,
+} from './carte/ecran_suivi_chauffeur.tsx';
 import { _messageErreur } from './parties_ecran.tsx';
 import { useAction } from './action.ts';
 import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
@@ -581,6 +586,7 @@ export function EcranConfirmation({ depart, places }: { depart: Enregistrement; 
           surPaiement={() => {}}
         />
         <CarteVenezMeChercher departId={id} />
+        <BoutonSuivreChauffeur lienType="place" lienId={id} />
         <BoutonPartagerTrajet type="place" id={id} />
         <Button variant="contained" size="large" onClick={() => navigateur.revenirAuPremier()}>
           {t('taxi.confirmation.retour')}
@@ -598,6 +604,7 @@ const STATUTS_AVANT_DEPART = ['ouvert', 'partiel', 'complet'];
  * by. Shown only while his booking stands and the departure has not left.
  */
 export function CarteVenezMeChercher({ departId }: { departId: number }) {
+  const { navigateur } = useNavigation();
   const { occupe, estAffiche, lancer } = useAction();
   const [depart, setDepart] = useState<Enregistrement | null>(null);
 
@@ -624,10 +631,18 @@ export function CarteVenezMeChercher({ departId }: { departId: number }) {
     return null;
   }
 
+  // The driver sees the passenger's position only while "Mon chauffeur" shares it.
+  const _voir = () =>
+    navigateur.pousser(<EcranSuiviChauffeur lienType="place" lienId={departId} partagerPosition />);
+
   const _changer = (demande: boolean) =>
     lancer(async () => {
       await demanderRamassage(montant(reservation.id), demande);
       await _lire();
+      if (demande && estAffiche()) {
+        await _voir();
+        if (estAffiche()) await _lire();
+      }
     }, afficherMessage);
 
   const demandee = reservation.ramassage_demande === true;
@@ -655,10 +670,33 @@ export function CarteVenezMeChercher({ departId }: { departId: number }) {
           {t('ramassage.demander')}
         </Button>
       ) : (
-        <Button variant="text" fullWidth disabled={occupe} onClick={() => void _changer(false)}>
-          {t('ramassage.annuler')}
-        </Button>
+        <>
+          <Button
+            variant="contained"
+            fullWidth
+            onClick={() =>
+              void _voir().then(() => {
+                if (estAffiche()) void _lire();
+              })
+            }
+          >
+            {t('ramassage.voir')}
+          </Button>
+          <Button
+            variant="text"
+            fullWidth
+            disabled={occupe}
+            onClick={() => void _changer(false)}
+            sx={{ mt: 0.5 }}
+          >
+            {t('ramassage.annuler')}
+          </Button>
+        </>
       )}
     </Card>
   );
 }
+
+// The tracking screen shows this card for a seat when not opened from it; it cannot import this
+// module back (this one opens it), so the card is handed over when the seat screens load.
+carteRamassage.composant = CarteVenezMeChercher;
