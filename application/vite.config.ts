@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { aliasPreact } from './alias-preact.ts';
+import { feuilleJetons, rolesNommes } from './src/jetons_css.ts';
 
 // The running version number that the new-version banner compares with the server's: the major
 // part of this package's version, so that one edit of package.json moves both.
@@ -49,7 +50,7 @@ function compresserLaConstruction(): Plugin {
 // The modules the shell's first screen runs right after sign-in: what the sign-in screen may fetch
 // ahead while it is idle. Their chunks and the chunks they import statically are listed; what they
 // import on demand (the map engine, the other screens) is not.
-const MODULES_PREMIER_ECRAN = ['src/cadre.tsx', 'src/accueil_client.tsx', 'src/textes_fr_suite.ts'];
+const MODULES_PREMIER_ECRAN = ['src/cadre.tsx', 'src/session.tsx', 'src/accueil_client.tsx', 'src/textes_fr_suite.ts'];
 const MARQUE_MORCEAUX = /(["'`])@@morceaux-premier-ecran@@\1/;
 
 /** Files of the first route (the entry chunk, what it imports statically, its style and fonts). */
@@ -81,6 +82,12 @@ function decouperPremiereRoute(): Plugin {
       const entree = morceaux.find((m) => m.isEntry);
       if (!entree) throw new Error('pas de morceau d’entrée');
       const route = avecImports([entree.fileName]);
+      // The route ships without the toolkit, its styling engine and React's compatibility layer: a
+      // stray import of any of them would bring back most of what it saves, so the build refuses it.
+      const intrus = [...route].flatMap((n) =>
+        (parNom.get(n)?.moduleIds ?? []).filter((id) => /node_modules\/(@mui|@emotion|preact\/compat)\//.test(id)),
+      );
+      if (intrus.length > 0) throw new Error(`la première route charge ${intrus.slice(0, 5).join(', ')}`);
       const feuilles = styles(route);
       // The fonts the route's own style sheets name (woff2: every browser that runs the application reads it).
       const polices = feuilles.flatMap((f) => {
@@ -123,11 +130,17 @@ function empreintePublics(): string {
 }
 const CACHE_PUBLICS = `publics-${empreintePublics()}`;
 
+// The colour roles the plain-CSS screens name, as custom properties (see jetons_css.ts).
+const FEUILLE_JETONS = feuilleJetons(
+  rolesNommes(readFileSync(new URL('./src/route_connexion.css', import.meta.url), 'utf8')),
+);
+
 export default defineConfig({
   resolve: { alias: aliasPreact },
   define: {
     __VERSION_CLIENT__: JSON.stringify(versionClient),
     __CACHE_PUBLICS__: JSON.stringify(CACHE_PUBLICS),
+    __FEUILLE_JETONS__: JSON.stringify(FEUILLE_JETONS),
   },
   build: {
     target: 'es2022',
@@ -169,7 +182,7 @@ export default defineConfig({
         // The precache holds the shell alone: the page, the first route's code, style and fonts, the
         // brand images and icons. Everything else is cached the first time it is used (below), so a
         // first visit does not download 2 MB of screens and map engine the passenger may never open.
-        globPatterns: ['**/*.{js,css,html,woff2,png,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,woff2,png}'],
         globIgnores: ['**/*.pmtiles'],
         manifestTransforms: [
           (entrees) => {

@@ -1,23 +1,25 @@
 // The theme's colour roles as CSS custom properties (--m3-primary, --m3-on-surface…), light and dark
-// following the system, for the screens drawn with plain CSS rather than the component toolkit.
+// following the system, for the screens drawn with plain CSS rather than the component toolkit. The
+// build computes the style sheet once (vite.config.ts), with only the roles those screens name, so
+// the token tables do not travel with the first route.
 import { jetonsClair, jetonsSombre, type JetonsCouleur } from './theme_jetons.ts';
 
-function variables(jetons: JetonsCouleur): string {
+const enTirets = (role: string) => role.replace(/[A-Z]/g, (l) => `-${l.toLowerCase()}`);
+
+function variables(jetons: JetonsCouleur, roles: ReadonlySet<string>): string {
   return Object.entries(jetons)
-    .map(([role, valeur]) => `--m3-${role.replace(/[A-Z]/g, (l) => `-${l.toLowerCase()}`)}:${valeur}`)
+    .filter(([role]) => roles.has(enTirets(role)))
+    .map(([role, valeur]) => `--m3-${enTirets(role)}:${valeur}`)
     .join(';');
 }
 
-/** The style sheet's text: every role of both variants. */
-export function feuilleJetons(): string {
-  return `:root{${variables(jetonsClair)}}@media (prefers-color-scheme: dark){:root{${variables(jetonsSombre)}}}`;
+/** The roles a style sheet names, as `--m3-<role>`. */
+export function rolesNommes(feuille: string): string[] {
+  return [...new Set([...feuille.matchAll(/--m3-([a-z-]+)/g)].map((m) => m[1]!))];
 }
 
-/** Adds the roles to the document once (later calls find them there). */
-export function installerJetons(doc: Document = document): void {
-  if (doc.getElementById('jetons-couleur')) return;
-  const feuille = doc.createElement('style');
-  feuille.id = 'jetons-couleur';
-  feuille.textContent = feuilleJetons();
-  doc.head.append(feuille);
+/** The style sheet's text for the given roles (in their CSS spelling) of both variants. */
+export function feuilleJetons(roles: readonly string[]): string {
+  const voulus = new Set(roles);
+  return `:root{${variables(jetonsClair, voulus)}}@media (prefers-color-scheme: dark){:root{${variables(jetonsSombre, voulus)}}}`;
 }

@@ -10,6 +10,7 @@ import { entourerEcrans, useEstAffiche } from './plateforme/navigation.tsx';
 import { textesOutils } from './plateforme/localisation.ts';
 import { economieDonnees } from './economie.ts';
 import { messageErreur } from './serveur.ts';
+import { chargerTextes } from './textes.ts';
 import { Cercle } from './route_parties.tsx';
 
 /** What the frame module gives once loaded. */
@@ -18,6 +19,15 @@ export interface ModuleCadre {
   Cadre: ComponentType;
   /** A screen inside the toolkit's theme. */
   entourer(ecran: ReactElement): ReactElement;
+  /** The home screen. */
+  accueil(nom: string): ReactElement;
+}
+
+// The sign-in screen the session operations return to; the entry names it (this module cannot
+// import it: the sign-in screen imports this one).
+let ecranConnexion: (() => ReactElement) | null = null;
+export function definirEcranConnexion(f: () => ReactElement): void {
+  ecranConnexion = f;
 }
 
 /** The frame, once loaded: the root view draws it beside the stack of screens. */
@@ -30,8 +40,11 @@ let cadre: Promise<ModuleCadre> | null = null;
  * every screen pushed is drawn inside the toolkit's theme.
  */
 export function chargerCadre(): Promise<ModuleCadre> {
-  cadre ??= import('./cadre.tsx').then(
-    (m) => {
+  // The rest of the catalogue comes with it: every screen after the first ones reads it.
+  cadre ??= Promise.all([import('./cadre.tsx'), chargerTextes()]).then(
+    ([m]) => {
+      if (!ecranConnexion) throw new Error('écran de connexion non défini');
+      m.installer(ecranConnexion);
       entourerEcrans(m.entourer);
       cadreCharge.set(m);
       return m;
