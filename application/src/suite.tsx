@@ -121,6 +121,10 @@ export function prechargerPremierEcran(): () => void {
   let minuterie: number | undefined;
   const lancer = () => {
     if (annule || precharge || economieDonnees.get() || !Array.isArray(MORCEAUX_PREMIER_ECRAN)) return;
+    // A page the service worker served may well be offline, and what the shell needs is then in the
+    // worker's cache already, or in the browser's from the first visit: only a page that came from
+    // the network fetches ahead.
+    if (navigator.serviceWorker?.controller) return;
     precharge = true;
     for (const fichier of MORCEAUX_PREMIER_ECRAN as string[]) {
       const lien = document.createElement('link');
