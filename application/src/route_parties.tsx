@@ -115,7 +115,7 @@ export function Champ({
   return (
     <div className="zr-champ">
       <label htmlFor={id}>{libelle}</label>
-      <div className="zr-saisie">
+      <div className={fin ? 'zr-saisie zr-avec-fin' : 'zr-saisie'}>
         <div className="zr-adorne-debut">
           <Icone d={icone} />
         </div>
