@@ -50,7 +50,12 @@ function compresserLaConstruction(): Plugin {
 // The modules the shell's first screen runs right after sign-in: what the sign-in screen may fetch
 // ahead while it is idle. Their chunks and the chunks they import statically are listed; what they
 // import on demand (the map engine, the other screens) is not.
-const MODULES_PREMIER_ECRAN = ['src/cadre.tsx', 'src/session.tsx', 'src/accueil_client.tsx', 'src/textes_fr_suite.ts'];
+const MODULES_PREMIER_ECRAN = [
+  'src/cadre.tsx',
+  'src/session.tsx',
+  'src/accueil_client.tsx',
+  'src/textes_fr_suite.ts',
+];
 const MARQUE_MORCEAUX = /(["'`])@@morceaux-premier-ecran@@\1/;
 
 /** Files of the first route (the entry chunk, what it imports statically, its style and fonts). */
@@ -85,7 +90,9 @@ function decouperPremiereRoute(): Plugin {
       // The route ships without the toolkit, its styling engine and React's compatibility layer: a
       // stray import of any of them would bring back most of what it saves, so the build refuses it.
       const intrus = [...route].flatMap((n) =>
-        (parNom.get(n)?.moduleIds ?? []).filter((id) => /node_modules\/(@mui|@emotion|preact\/compat)\//.test(id)),
+        (parNom.get(n)?.moduleIds ?? []).filter((id) =>
+          /node_modules\/(@mui|@emotion|preact\/compat)\//.test(id),
+        ),
       );
       if (intrus.length > 0) throw new Error(`la première route charge ${intrus.slice(0, 5).join(', ')}`);
       const feuilles = styles(route);
@@ -105,7 +112,9 @@ function decouperPremiereRoute(): Plugin {
         return m.fileName;
       });
       const premierEcran = avecImports(departs);
-      const aPrecharger = [...premierEcran, ...styles(premierEcran)].filter((f) => !fichiersPremiereRoute.has(f));
+      const aPrecharger = [...premierEcran, ...styles(premierEcran)].filter(
+        (f) => !fichiersPremiereRoute.has(f),
+      );
       const porteur = morceaux.find((m) => MARQUE_MORCEAUX.test(m.code));
       if (!porteur) throw new Error('la marque des morceaux du premier écran a disparu du code');
       porteur.code = porteur.code.replace(MARQUE_MORCEAUX, JSON.stringify([...new Set(aPrecharger)].sort()));

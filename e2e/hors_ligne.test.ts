@@ -132,9 +132,16 @@ describe('coque hors ligne', () => {
     // The shell: the page, the first route's code and style (what the page names), its fonts and
     // the brand images.
     const pageConstruite = readFileSync(new URL('index.html', DIST), 'utf8');
-    const nommes = [...pageConstruite.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+    const nommes = [...pageConstruite.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map(
+      (m) => m[1]!,
+    );
     assert.ok(nommes.length >= 2, `code et style de la route nommés par la page (${nommes.join(', ')})`);
-    for (const f of [...nommes, '/index.html', '/assets/marque/symbole-blanc.png', '/assets/marque/icone-192.png']) {
+    for (const f of [
+      ...nommes,
+      '/index.html',
+      '/assets/marque/symbole-blanc.png',
+      '/assets/marque/icone-192.png',
+    ]) {
       assert.ok(precache.has(f), `${f} dans le précache`);
     }
     assert.ok(

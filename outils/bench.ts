@@ -105,7 +105,8 @@ interface Requete {
 function suivreRequetes(cdp: CDPSession): Map<string, Requete> {
   const requetes = new Map<string, Requete>();
   cdp.on('Network.requestWillBeSent', (e) => {
-    if (!requetes.has(e.requestId)) requetes.set(e.requestId, { debut: e.timestamp, octets: 0, type: e.type ?? '' });
+    if (!requetes.has(e.requestId))
+      requetes.set(e.requestId, { debut: e.timestamp, octets: 0, type: e.type ?? '' });
   });
   cdp.on('Network.loadingFinished', (e) => {
     const r = requetes.get(e.requestId);
@@ -129,7 +130,8 @@ function plancher(requetes: Requete[]): number {
   const vague = new Map<Requete, number>();
   for (const r of triees) {
     let v = 0;
-    for (const q of triees) if (q !== r && q.fin !== undefined && q.fin <= r.debut) v = Math.max(v, (vague.get(q) ?? 0) + 1);
+    for (const q of triees)
+      if (q !== r && q.fin !== undefined && q.fin <= r.debut) v = Math.max(v, (vague.get(q) ?? 0) + 1);
     vague.set(r, v);
   }
   const octetsParVague = new Map<number, number>();
@@ -187,7 +189,10 @@ async function chargementRepete(contexte: BrowserContext, v: Variante): Promise<
 }
 
 /** The JavaScript and CSS the route loads until its password field is usable, gzip-compressed. */
-async function poidsRoute(navigateur: Browser, v: Variante): Promise<{ js: number; css: number; fichiers: string[] }> {
+async function poidsRoute(
+  navigateur: Browser,
+  v: Variante,
+): Promise<{ js: number; css: number; fichiers: string[] }> {
   const { contexte, page } = await nouvellePage(navigateur);
   try {
     const corps: Array<Promise<{ url: string; type: string; gzip: number }>> = [];
@@ -201,7 +206,11 @@ async function poidsRoute(navigateur: Browser, v: Variante): Promise<{ js: numbe
     avantChamp = false;
     const vus = await Promise.all(corps);
     const total = (type: string) => vus.filter((c) => c.type === type).reduce((s, c) => s + c.gzip, 0);
-    return { js: total('script'), css: total('stylesheet'), fichiers: vus.map((c) => `${c.url} ${ko(c.gzip)}`) };
+    return {
+      js: total('script'),
+      css: total('stylesheet'),
+      fichiers: vus.map((c) => `${c.url} ${ko(c.gzip)}`),
+    };
   } finally {
     await contexte.close();
   }
@@ -212,7 +221,11 @@ async function poidsRoute(navigateur: Browser, v: Variante): Promise<{ js: numbe
  * worker's own downloads included. The watch ends early once the network has been quiet for 15 s
  * (the sign-in screen runs no timer of its own).
  */
-async function premiereMinute(navigateur: Browser, v: Variante, economie: boolean): Promise<{ octets: number; duree: number }> {
+async function premiereMinute(
+  navigateur: Browser,
+  v: Variante,
+  economie: boolean,
+): Promise<{ octets: number; duree: number }> {
   const { contexte, page } = await nouvellePage(navigateur, { serviceWorkers: 'allow' });
   try {
     if (economie) await page.addInitScript(() => localStorage.setItem('zirano.economie_donnees', 'true'));
@@ -307,7 +320,12 @@ async function lighthouse(v: Variante): Promise<string[]> {
       const s = resultat.steps[i]?.lhr.categories[c]?.score;
       return s == null ? '—' : String(Math.round(s * 100));
     };
-    return [score(0, 'performance'), score(0, 'accessibility'), score(1, 'performance'), score(2, 'accessibility')];
+    return [
+      score(0, 'performance'),
+      score(0, 'accessibility'),
+      score(1, 'performance'),
+      score(2, 'accessibility'),
+    ];
   } finally {
     await navigateurLh.close();
   }
@@ -345,21 +363,31 @@ async function main() {
   }
   const navigateur = await lancerNavigateur();
   const noms = variantes.map((v) => v.nom);
-  const pourChacune = async <T,>(f: (v: Variante) => Promise<T>) => {
+  const pourChacune = async <T>(f: (v: Variante) => Promise<T>) => {
     const r: T[] = [];
     for (const v of variantes) r.push(await f(v));
     return r;
   };
   try {
-    console.log(`\nServeurs : ${variantes.map((v) => `${v.nom} ${v.serveur.url} (${v.dossier})`).join(' ; ')}`);
+    console.log(
+      `\nServeurs : ${variantes.map((v) => `${v.nom} ${v.serveur.url} (${v.dossier})`).join(' ; ')}`,
+    );
 
     // 1. What the welcome and sign-in screens load.
     const poids = await pourChacune((v) => poidsRoute(navigateur, v));
     console.log('\nRessources de la bienvenue et de la connexion, jusqu’au champ mot de passe utilisable :');
     poids.forEach((p, i) => console.log(`  ${noms[i]} : ${p.fichiers.join(', ')}`));
     ligne('', noms);
-    ligne('JavaScript (gzip)', poids.map((p) => ko(p.js)), '20 Ko');
-    ligne('CSS (gzip)', poids.map((p) => ko(p.css)), '4 Ko');
+    ligne(
+      'JavaScript (gzip)',
+      poids.map((p) => ko(p.js)),
+      '20 Ko',
+    );
+    ligne(
+      'CSS (gzip)',
+      poids.map((p) => ko(p.css)),
+      '4 Ko',
+    );
 
     // 2. Cold and repeat loads, alternating: cold, repeat, for each build in turn, seven times.
     const installes = await pourChacune((v) => contexteInstalle(navigateur, v));
@@ -374,7 +402,9 @@ async function main() {
     await Promise.all(installes.map((c) => c.close()));
     console.log('\nJusqu’au champ mot de passe utilisable (400 kbit/s, RTT 400 ms, CPU ×4, médiane de 7) :');
     froids.forEach((f, j) =>
-      console.log(`  ${noms[j]} à froid : ${f.map((m) => Math.round(m.temps)).join(', ')} ms ; répété : ${repetes[j]!.map(Math.round).join(', ')} ms`),
+      console.log(
+        `  ${noms[j]} à froid : ${f.map((m) => Math.round(m.temps)).join(', ')} ms ; répété : ${repetes[j]!.map(Math.round).join(', ')} ms`,
+      ),
     );
     ligne('', noms);
     const tFroid = froids.map((f) => mediane(f.map((m) => m.temps)));
@@ -382,29 +412,62 @@ async function main() {
     const tRepete = repetes.map(mediane);
     ligne('Plancher réseau de la route', tPlancher.map(secondes));
     ligne('À froid', tFroid.map(secondes));
-    ligne('  rapport au plancher', tFroid.map((t, j) => `× ${(t / tPlancher[j]!).toFixed(2)}`), '× 1,2');
+    ligne(
+      '  rapport au plancher',
+      tFroid.map((t, j) => `× ${(t / tPlancher[j]!).toFixed(2)}`),
+      '× 1,2',
+    );
     ligne('Visite répétée (service worker)', tRepete.map(secondes), '0,5 s');
-    ligne('  rapport au plancher', tRepete.map((t, j) => `× ${(t / tPlancher[j]!).toFixed(2)}`));
-    ligne('Transféré jusqu’au champ utilisable', froids.map((f) => ko(mediane(f.map((m) => m.octets)))), '120 Ko');
+    ligne(
+      '  rapport au plancher',
+      tRepete.map((t, j) => `× ${(t / tPlancher[j]!).toFixed(2)}`),
+    );
+    ligne(
+      'Transféré jusqu’au champ utilisable',
+      froids.map((f) => ko(mediane(f.map((m) => m.octets)))),
+      '120 Ko',
+    );
 
     // 3. The first minute of a first visit that stops at the sign-in screen.
     const minutes: Array<Array<{ octets: number; duree: number }>> = [];
-    for (const economie of [false, true]) minutes.push(await pourChacune((v) => premiereMinute(navigateur, v, economie)));
+    for (const economie of [false, true])
+      minutes.push(await pourChacune((v) => premiereMinute(navigateur, v, economie)));
     console.log('\nPremière visite arrêtée à la connexion, octets reçus dans la première minute :');
     ligne('', noms);
-    ligne('Sans économie de données', minutes[0]!.map((m) => ko(m.octets)), '300 Ko');
-    ligne('Avec économie de données', minutes[1]!.map((m) => ko(m.octets)), 'la route seule');
-    ligne('  (durée observée)', minutes.flat().map((m) => secondes(m.duree)));
+    ligne(
+      'Sans économie de données',
+      minutes[0]!.map((m) => ko(m.octets)),
+      '300 Ko',
+    );
+    ligne(
+      'Avec économie de données',
+      minutes[1]!.map((m) => ko(m.octets)),
+      'la route seule',
+    );
+    ligne(
+      '  (durée observée)',
+      minutes.flat().map((m) => secondes(m.duree)),
+    );
 
     // 4. The offline map.
     console.log('\nCarte hors ligne :');
     ligne('', noms);
     const cartes = variantes.map((v) => poidsCarte(v.dossier));
-    ligne('Morceau de la carte (gzip)', cartes.map((c) => ko(c.moteur)));
-    ligne('Travailleur de la carte (gzip)', cartes.map((c) => ko(c.travailleur)));
+    ligne(
+      'Morceau de la carte (gzip)',
+      cartes.map((c) => ko(c.moteur)),
+    );
+    ligne(
+      'Travailleur de la carte (gzip)',
+      cartes.map((c) => ko(c.travailleur)),
+    );
     const ouvertures = await pourChacune((v) => ouverturesCarte(navigateur, v));
     ouvertures.forEach((o, j) => console.log(`  ${noms[j]} : ${o.join(', ')} ms`));
-    ligne('Carte enregistrée jusqu’à prête (CPU ×4)', ouvertures.map((o) => secondes(mediane(o))), 'objectif 1,5 s');
+    ligne(
+      'Carte enregistrée jusqu’à prête (CPU ×4)',
+      ouvertures.map((o) => secondes(mediane(o))),
+      'objectif 1,5 s',
+    );
   } finally {
     await navigateur.close();
   }
@@ -414,10 +477,26 @@ async function main() {
     const scores = await pourChacune((v) => lighthouse(v));
     console.log('\nLighthouse (mobile) :');
     ligne('', noms);
-    ligne('Bienvenue, performance', scores.map((s) => s[0]!), '98');
-    ligne('Bienvenue, accessibilité', scores.map((s) => s[1]!), '100');
-    ligne('Ouverture de la connexion, performance', scores.map((s) => s[2]!), '98');
-    ligne('Connexion, accessibilité', scores.map((s) => s[3]!), '100');
+    ligne(
+      'Bienvenue, performance',
+      scores.map((s) => s[0]!),
+      '98',
+    );
+    ligne(
+      'Bienvenue, accessibilité',
+      scores.map((s) => s[1]!),
+      '100',
+    );
+    ligne(
+      'Ouverture de la connexion, performance',
+      scores.map((s) => s[2]!),
+      '98',
+    );
+    ligne(
+      'Connexion, accessibilité',
+      scores.map((s) => s[3]!),
+      '100',
+    );
   } catch (e) {
     console.log(`\nLighthouse n'a pas pu tourner : ${(e as Error).message}`);
   } finally {

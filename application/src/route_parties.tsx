@@ -239,8 +239,12 @@ export function LogoVertical({ taille, blanc = false }: { taille: number; blanc?
 
   const policeSlogan = taille * 0.12;
   const espacement = taille * 0.045;
-  const styleSlogan = (k: number) => ({ fontSize: `${policeSlogan * k}px`, letterSpacing: `${espacement * k}px` });
-  const symbole = (couleur: 'blanc' | 'sombre') => `${import.meta.env.BASE_URL}assets/marque/symbole-${couleur}.png`;
+  const styleSlogan = (k: number) => ({
+    fontSize: `${policeSlogan * k}px`,
+    letterSpacing: `${espacement * k}px`,
+  });
+  const symbole = (couleur: 'blanc' | 'sombre') =>
+    `${import.meta.env.BASE_URL}assets/marque/symbole-${couleur}.png`;
   const image = (
     <img
       src={symbole(blanc ? 'blanc' : 'sombre')}
@@ -276,7 +280,11 @@ export function LogoVertical({ taille, blanc = false }: { taille: number; blanc?
             {slogan}
           </span>
           <span aria-hidden="true" className="zr-logo-fantome">
-            <span ref={fantome} className="zr-logo-slogan" style={{ ...styleSlogan(1), display: 'inline-block' }}>
+            <span
+              ref={fantome}
+              className="zr-logo-slogan"
+              style={{ ...styleSlogan(1), display: 'inline-block' }}
+            >
               {slogan}
             </span>
           </span>

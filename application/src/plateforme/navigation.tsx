@@ -77,7 +77,6 @@ export function intercepterRetour(fermer: () => void): () => void {
   };
 }
 
-
 export function PileNavigation({ premier }: { premier: ReactElement }) {
   const [pile, setPile] = useState<Entree[]>(() => [nouvelleEntree(premier, () => {})]);
   const pileRef = useRef(pile);
