@@ -700,4 +700,7 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'mdp.enregistrer': 'Enregistrer',
   'mdp.enregistre': 'Mot de passe enregistré.',
   'mdp.plus_tard': 'Plus tard',
+
+  // Parcel delivery
+  'livraison.destinataire_tel_invalide': 'Numéro du destinataire invalide : 7 chiffres attendus.',
 };
