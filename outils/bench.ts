@@ -6,6 +6,7 @@
 //   npm run bench -- --avant <dossier>     also measures another build (an earlier one, say), each
 //                                          load of one alternating with the same load of the other,
 //                                          so that both see the same machine
+//   npm run bench -- --suivi               the driver tracking screen only
 // Setting PORT: the port of the server of the build measured (default: a free one).
 import { gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
@@ -21,10 +22,14 @@ import {
   type ServeurLocal,
 } from '../e2e/banc.ts';
 import { carteInactive, champ, ouvrirProfil } from '../e2e/parcours.ts';
+import { construireBancSuivi, ouvrirBancSuivi } from '../e2e/banc_suivi.ts';
+import { courseConvenue, SAID } from '../e2e/trajets.ts';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ESSAIS = 7;
+/** `npm run bench -- --suivi` measures the driver tracking screen only. */
+const seulementSuivi = process.argv.includes('--suivi');
 const LATENCE_MS = 400;
 const DEBIT_BITS = 400 * 1000;
 const PROFIL_RESEAU = {
@@ -331,6 +336,126 @@ async function lighthouse(v: Variante): Promise<string[]> {
   }
 }
 
+async function seConnecterPar(page: Page, url: string): Promise<void> {
+  await jusquAuMotDePasse(page, url);
+  await champ(page, 'Numéro de téléphone').fill('3201010');
+  await champ(page, 'Mot de passe').fill('zirano2026');
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByRole('navigation').getByText('Portefeuille').waitFor();
+}
+
+async function reglerEconomie(page: Page, active: boolean): Promise<void> {
+  await ouvrirProfil(page);
+  await page.getByRole('button', { name: 'Paramètres' }).click();
+  await page.getByRole('switch', { name: /Économie de données/ }).setChecked(active);
+  await page.goBack();
+  await page.getByRole('button', { name: 'Se déconnecter' }).waitFor();
+}
+
+/** Pushes the tracking screen of the ride on the bench page. */
+async function ouvrirSuivi(page: Page, demande: number): Promise<void> {
+  await page.evaluate((id) => {
+    (window as unknown as { banc: { suivre(t: string, i: number, p: boolean): void } }).banc.suivre(
+      'taxi_entier',
+      id,
+      false,
+    );
+  }, demande);
+}
+
+/**
+ * Bytes on the wire of the tracking screen with its messages panel, for an hour of a ride: the
+ * screen's own requests (API headers and bodies both ways) over ten minutes of the page's clock,
+ * once everything it loads on opening has come, times six.
+ */
+async function octetsParHeure(
+  navigateur: Browser,
+  serveur: ServeurLocal,
+  economie: boolean,
+): Promise<number> {
+  const { url } = serveur;
+  const { contexte, page } = await nouvellePage(navigateur);
+  try {
+    page.setDefaultTimeout(60_000);
+    await page.clock.install();
+    await seConnecterPar(page, url);
+    if (economie) await reglerEconomie(page, true);
+    const demande = await courseConvenue(page, serveur);
+    await ouvrirBancSuivi(page, url);
+    await ouvrirSuivi(page, demande);
+    await page.getByText(/^Position de /).waitFor();
+    await page.locator('.marqueur-zirano').waitFor();
+    await page.waitForLoadState('networkidle');
+    let octets = 0;
+    const attente: Promise<void>[] = [];
+    page.on('requestfinished', (r) => {
+      attente.push(
+        r.sizes().then((t) => {
+          octets += t.requestHeadersSize + t.requestBodySize + t.responseHeadersSize + t.responseBodySize;
+        }),
+      );
+    });
+    const maintenant = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(maintenant + 1000);
+    for (let s = 0; s < 600; s += 5) {
+      await page.clock.runFor(5_000);
+      await page.waitForTimeout(30);
+    }
+    await page.waitForLoadState('networkidle');
+    await Promise.all(attente);
+    return octets * 6;
+  } finally {
+    await contexte.close();
+  }
+}
+
+/**
+ * The driver tracking screen: bytes per hour on the wire with its messages panel, and the time from
+ * opening it (archive stored on the device) to the car drawn, on a 4× slower CPU.
+ */
+async function suiviChauffeur(navigateur: Browser, serveur: ServeurLocal): Promise<void> {
+  await construireBancSuivi();
+  console.log('\nSuivi du chauffeur :');
+  ligne(
+    'Octets par heure, sans économie de données',
+    [ko(await octetsParHeure(navigateur, serveur, false))],
+    '600 Ko',
+  );
+  ligne(
+    'Octets par heure, en économie de données',
+    [ko(await octetsParHeure(navigateur, serveur, true))],
+    '150 Ko',
+  );
+  const { contexte, page } = await nouvellePage(navigateur);
+  try {
+    page.setDefaultTimeout(120_000);
+    await seConnecterPar(page, serveur.url);
+    const demande = await courseConvenue(page, serveur);
+    await serveur.banc('simulation/deplacer', { chauffeurId: SAID, latitude: -12.2885, longitude: 43.742 });
+    // Once, so the archive is on the device as after a first ride.
+    await ouvrirBancSuivi(page, serveur.url);
+    await ouvrirSuivi(page, demande);
+    await page.locator('.marqueur-zirano').waitFor();
+    const cdp = await contexte.newCDPSession(page);
+    const temps: number[] = [];
+    for (let i = 0; i < ESSAIS; i++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await ouvrirBancSuivi(page, serveur.url);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const debut = Date.now();
+      await ouvrirSuivi(page, demande);
+      await page.locator('.marqueur-zirano canvas, .marqueur-zirano svg').first().waitFor();
+      temps.push(Date.now() - debut);
+    }
+    console.log(
+      `Ouvertures du suivi jusqu’à la voiture dessinée (CPU ×4) : ${temps.map((t) => `${t} ms`).join(', ')}`,
+    );
+    ligne('Médiane jusqu’à la voiture dessinée', [secondes(mediane(temps))]);
+  } finally {
+    await contexte.close();
+  }
+}
+
 function poidsCarte(dossier: string): { moteur: number; travailleur: number } {
   const assets = join(dossier, 'assets');
   const poids = (motif: RegExp) =>
@@ -362,6 +487,15 @@ async function main() {
     variantes.push({ nom: 'avant', dossier, serveur: await demarrerServeur({ dossierAppli: dossier }) });
   }
   const navigateur = await lancerNavigateur();
+  if (seulementSuivi) {
+    try {
+      await suiviChauffeur(navigateur, variantes[0]!.serveur);
+    } finally {
+      await navigateur.close();
+      for (const v of variantes) await v.serveur.arreter();
+    }
+    return;
+  }
   const noms = variantes.map((v) => v.nom);
   const pourChacune = async <T>(f: (v: Variante) => Promise<T>) => {
     const r: T[] = [];
@@ -472,7 +606,7 @@ async function main() {
     await navigateur.close();
   }
 
-  // 5. Lighthouse, mobile profile.
+  // 6. Lighthouse, mobile profile.
   try {
     const scores = await pourChacune((v) => lighthouse(v));
     console.log('\nLighthouse (mobile) :');
