@@ -96,12 +96,21 @@ async function ouvrirSuivi(page: Page, demande: number): Promise<void> {
  * screen's own requests (API headers and bodies both ways) over ten minutes of the page's clock,
  * once everything it loads on opening has come, times six.
  */
-async function octetsParHeure(
+interface Trafic {
+  requetes: number;
+  entetes: number;
+  corps: number;
+  /** Requests per hour by API path. */
+  parChemin: Map<string, number>;
+}
+
+async function traficParHeure(
   navigateur: Browser,
   serveur: ServeurLocal,
   economie: boolean,
-): Promise<number> {
+): Promise<Trafic> {
   const { url } = serveur;
+  await serveur.reinitialiser();
   const { contexte, page } = await nouvellePage(navigateur);
   try {
     page.setDefaultTimeout(60_000);
@@ -114,12 +123,16 @@ async function octetsParHeure(
     await page.getByText(/^Position de /).waitFor();
     await page.locator('.marqueur-zirano').waitFor();
     await page.waitForLoadState('networkidle');
-    let octets = 0;
+    const trafic: Trafic = { requetes: 0, entetes: 0, corps: 0, parChemin: new Map() };
     const attente: Promise<void>[] = [];
     page.on('requestfinished', (r) => {
+      const chemin = new URL(r.url()).pathname;
+      trafic.parChemin.set(chemin, (trafic.parChemin.get(chemin) ?? 0) + 6);
       attente.push(
         r.sizes().then((t) => {
-          octets += t.requestHeadersSize + t.requestBodySize + t.responseHeadersSize + t.responseBodySize;
+          trafic.requetes += 6;
+          trafic.entetes += 6 * (t.requestHeadersSize + t.responseHeadersSize);
+          trafic.corps += 6 * (t.requestBodySize + t.responseBodySize);
         }),
       );
     });
@@ -131,7 +144,7 @@ async function octetsParHeure(
     }
     await page.waitForLoadState('networkidle');
     await Promise.all(attente);
-    return octets * 6;
+    return trafic;
   } finally {
     await contexte.close();
   }
@@ -251,16 +264,18 @@ async function main() {
     {
       await construireBancSuivi();
       console.log('\nSuivi du chauffeur :');
-      ligne(
-        'Octets par heure, sans économie de données',
-        `${((await octetsParHeure(navigateur, serveur, false)) / 1024).toFixed(0)} Ko`,
-        '600 Ko',
-      );
-      ligne(
-        'Octets par heure, en économie de données',
-        `${((await octetsParHeure(navigateur, serveur, true)) / 1024).toFixed(0)} Ko`,
-        '150 Ko',
-      );
+      for (const [economie, libelle, budget] of [
+        [false, 'sans économie de données', '600 Ko'],
+        [true, 'en économie de données', '150 Ko'],
+      ] as const) {
+        const t = await traficParHeure(navigateur, serveur, economie);
+        const ko = (o: number) => `${(o / 1024).toFixed(0)} Ko`;
+        ligne(`Octets par heure, ${libelle}`, ko(t.entetes + t.corps), budget);
+        ligne(`  dont en-têtes HTTP/1.1 (${t.requetes} requêtes)`, ko(t.entetes));
+        ligne('  dont corps', ko(t.corps));
+        for (const [chemin, n] of t.parChemin) ligne(`  ${chemin}`, `${n} /h`);
+      }
+      await serveur.reinitialiser();
       const { contexte, page } = await nouvellePage(navigateur);
       page.setDefaultTimeout(120_000);
       await seConnecterPar(page, serveur.url);
