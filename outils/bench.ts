@@ -1,5 +1,6 @@
 // Budgets of the welcome and sign-in route and of the driver tracking screen, measured on the built
-// application served by the local server, in Debian's Chromium. Prints figures; judges nothing (the budgets are printed beside them).
+// application served by the local server, in Debian's Chromium. Prints figures; judges nothing (the
+// budgets are printed beside them).
 //   npm run bench              (everything)
 //   npm run bench -- --suivi   (the driver tracking screen only)
 import { gzipSync } from 'node:zlib';
