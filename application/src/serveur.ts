@@ -952,7 +952,11 @@ export async function tailleFichierServeur(chemin: string, delaiMs: number): Pro
   const controle = new AbortController();
   const minuteur = setTimeout(() => controle.abort(), delaiMs);
   try {
-    const reponse = await fetch(adresse + chemin, { method: 'HEAD', signal: controle.signal, cache: 'no-store' });
+    const reponse = await fetch(adresse + chemin, {
+      method: 'HEAD',
+      signal: controle.signal,
+      cache: 'no-store',
+    });
     if (reponse.status !== 200 || reponse.headers.get('content-encoding') !== null) return null;
     const octets = Number(reponse.headers.get('content-length') ?? '');
     return Number.isSafeInteger(octets) && octets > 0 ? octets : null;
