@@ -12,6 +12,7 @@ import { Page } from '../page.tsx';
 import { t } from '../textes.ts';
 import { useObservable } from '../plateforme/observable.ts';
 import { useAction } from '../action.ts';
+import { economieDonnees } from '../economie.ts';
 import { CarteMoheli } from './carte_moheli.tsx';
 import {
   carteEnregistree,
@@ -51,10 +52,13 @@ export function EcranCarte() {
 
   useEffect(() => {
     void relire();
-    // A HEAD request: the size the download would take, with no body on the wire.
-    void tailleCarteServeur().then((o) => {
-      if (estAffiche()) setTailleServeur(o);
-    });
+    // A HEAD request, no body on the wire: the size the download would take. Not in data saving,
+    // where nothing leaves the phone until the passenger asks; the estimate serves there.
+    if (!economieDonnees.get()) {
+      void tailleCarteServeur().then((o) => {
+        if (estAffiche()) setTailleServeur(o);
+      });
+    }
     // The map below may download the archive itself (no archive yet): the line follows it.
     return progressionCarte.listen((p) => {
       if (p === null) void relire();
