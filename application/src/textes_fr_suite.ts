@@ -642,4 +642,7 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'carte.a_telecharger_taille': "Télécharge la carte ({taille}) pour l'utiliser sans internet.",
   'carte.taille_ko': '{n} Ko',
   'carte.taille_mo': '{n} Mo',
+
+  // Parcel delivery
+  'livraison.destinataire_tel_invalide': 'Numéro du destinataire invalide : 7 chiffres attendus.',
 };
