@@ -14,6 +14,7 @@ import FormControl from '@mui/material/FormControl';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import LockOutlined from '@mui/icons-material/LockOutlined';
+import { saisieFiltree } from './parties_ecran.tsx';
 import { t } from './textes.ts';
 import { signaler, type TypeTrajet } from './serveur.ts';
 import { ouvrirDialogue } from './plateforme/boites.tsx';
@@ -52,7 +53,13 @@ function ContenuCodeSecret({
             type="password"
             autoFocus
             value={code}
-            onChange={(e) => setCode(e.target.value.replace(/\D/g, '').slice(0, CHIFFRES_CODE_MAX))}
+            onChange={(e) =>
+              setCode(
+                saisieFiltree(e.target as HTMLInputElement, (v) =>
+                  v.replace(/\D/g, '').slice(0, CHIFFRES_CODE_MAX),
+                ),
+              )
+            }
             startAdornment={
               <InputAdornment position="start">
                 <LockOutlined aria-hidden />
