@@ -94,9 +94,14 @@ describe('carte hors ligne', () => {
     page.on('request', (r) => void adresses.push(r.url()));
     const telechargements: number[] = [];
     page.on('response', (r) => {
-      if (new URL(r.url()).pathname === '/cartes/moheli.pmtiles') telechargements.push(r.status());
+      const lecture = r.request().method() === 'GET';
+      if (lecture && new URL(r.url()).pathname === '/cartes/moheli.pmtiles') telechargements.push(r.status());
     });
     await ouvrirCarte(page);
+    // Before the archive is there, the line tells its real size, asked of the server.
+    await ecran(page)
+      .getByText(`Télécharge la carte (${Math.round(octets / 1024)} Ko) pour l'utiliser sans internet.`)
+      .waitFor();
     await ecran(page).getByText("Économie de données activée : la carte n'est pas encore chargée.").waitFor();
     await ecran(page).getByRole('button', { name: 'Télécharger' }).click();
 

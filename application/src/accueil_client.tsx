@@ -72,6 +72,7 @@ import { AvatarChauffeur } from './choix_chauffeur.tsx';
 import { LogoZirano } from './theme.tsx';
 import { EcranRechercheTaxi } from './ecrans_taxi.tsx';
 import { EcranDemandeLivraison } from './ecrans_livraison.tsx';
+import { EcranDemandeCourse, EcranSuiviDemande, type TypeDemande } from './ecrans_negociation.tsx';
 import {
   BandeauPositionExacte,
   lireMaPositionGps,
@@ -154,12 +155,14 @@ export function CoqueClient({ nom }: { nom: string }) {
           showLabels
           sx={{
             height: 66,
+            // A label that does not fit on one line wraps at its space ("Mes / courses") rather
+            // than losing its end; the bar has room for two short lines under the icon.
             '& .MuiBottomNavigationAction-label': {
               fontSize: '11.5px !important',
               fontWeight: 600,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              lineHeight: 1.15,
+              textAlign: 'center',
+              whiteSpace: 'normal',
               maxWidth: '100%',
             },
           }}
@@ -169,7 +172,7 @@ export function CoqueClient({ nom }: { nom: string }) {
               key={o.cle}
               label={t(o.cle)}
               icon={index === courant ? o.iconePleine : o.icone}
-              sx={{ minWidth: 0, px: 0.5 }}
+              sx={{ minWidth: 0, px: 0.25 }}
             />
           ))}
         </BottomNavigation>
@@ -357,16 +360,17 @@ const SERVICES: readonly Service[] = [
   { cle: 'livraison', mot: 'livraison', couleur: '#E8590C', icone: <Inventory2 /> },
 ];
 
-/**
- * Where the home entries of the request, follow-up and delivery screens lead; an entry whose screen
- * is not part of the application yet leads nowhere. The bus tile opens the bus search.
- */
+/** Where the home entries of the request, follow-up and delivery screens lead. The bus tile opens the bus search. */
 interface Destinations {
-  demandeCourse?: (type: string, lieuArriveeId?: number) => ReactElement;
-  suiviDemande?: (demandeId: number) => ReactElement;
-  demandeLivraison?: () => ReactElement;
+  demandeCourse: (type: string, lieuArriveeId?: number) => ReactElement;
+  suiviDemande: (demandeId: number) => ReactElement;
+  demandeLivraison: () => ReactElement;
 }
 const DESTINATIONS: Destinations = {
+  demandeCourse: (type, lieuArriveeId) => (
+    <EcranDemandeCourse type={type as TypeDemande} lieuArriveeId={lieuArriveeId} />
+  ),
+  suiviDemande: (demandeId) => <EcranSuiviDemande demandeId={demandeId} />,
   demandeLivraison: () => <EcranDemandeLivraison />,
 };
 
@@ -702,8 +706,8 @@ export function AccueilCarte({
 
   const ecranDuService = (service: Service): ReactElement | null | undefined => {
     if (service.mot === 'bus') return <EcranRechercheTaxi bus />;
-    if (service.cle === 'livraison') return DESTINATIONS.demandeLivraison?.();
-    return service.cle === null ? null : DESTINATIONS.demandeCourse?.(service.cle);
+    if (service.cle === 'livraison') return DESTINATIONS.demandeLivraison();
+    return service.cle === null ? null : DESTINATIONS.demandeCourse(service.cle);
   };
 
   const vehicules = vehiculesAffiches(s.reponse, s.filtre);
@@ -839,8 +843,8 @@ export function AccueilCarte({
           surAppui={() =>
             ouvrir(
               demande !== null
-                ? DESTINATIONS.suiviDemande?.(demande)
-                : DESTINATIONS.demandeCourse?.('taxi_entier'),
+                ? DESTINATIONS.suiviDemande(demande)
+                : DESTINATIONS.demandeCourse('taxi_entier'),
             )
           }
         />
@@ -864,7 +868,7 @@ export function AccueilCarte({
             surChoix={(favori) => {
               const lieu = favori.lieu_id;
               ouvrir(
-                DESTINATIONS.demandeCourse?.(
+                DESTINATIONS.demandeCourse(
                   'taxi_entier',
                   typeof lieu === 'number' && Number.isInteger(lieu) ? lieu : undefined,
                 ),
