@@ -78,8 +78,12 @@ async function verifierSansArchive(page: Page) {
 describe('carte hors ligne', () => {
   it('« Carte de Mohéli » télécharge l’archive en montrant sa progression, puis dessine l’île', async () => {
     const { serveur, contexte, page } = essai;
-    // With data saving off the home's map would fetch the archive first: the screen's button does here.
+    // Signed in with data saving, then switched off from the menu: the home, not shown since, has not
+    // drawn its map, so the archive is still missing when the map screen opens.
     await seConnecterEnEconomie(page);
+    await ecran(page).getByRole('button', { name: 'Paramètres' }).click();
+    await page.getByRole('switch', { name: /Économie de données/ }).uncheck();
+    await page.goBack();
     const octets = statSync(ARCHIVE).size;
     // A slow link, so that the download lasts long enough to be seen.
     const cdp = await contexte.newCDPSession(page);
@@ -102,10 +106,8 @@ describe('carte hors ligne', () => {
     await ecran(page)
       .getByText(`Télécharge la carte (${Math.round(octets / 1024)} Ko) pour l'utiliser sans internet.`)
       .waitFor();
-    await ecran(page).getByText("Économie de données activée : la carte n'est pas encore chargée.").waitFor();
-    await ecran(page).getByRole('button', { name: 'Télécharger' }).click();
 
-    // The screen's bar follows the download.
+    // The map below downloads the missing archive itself; the screen's bar follows it.
     const barre = ecran(page).getByRole('progressbar', { name: 'Télécharger' });
     await barre.waitFor();
     assert.equal(await ecran(page).getByRole('button', { name: 'Télécharger' }).isDisabled(), true);

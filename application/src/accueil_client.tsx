@@ -681,6 +681,12 @@ export function AccueilCarte({
 
   // Becoming the shown screen again (the tab, or the screen above it closed); leaving it stops the stream.
   const montre = actif && auDessus;
+  // The map (and the archive it may download) comes the first time the home is seen outside data
+  // saving, never while it waits hidden under another tab or screen; it then stays, camera and all.
+  const [carteVue, setCarteVue] = useState(false);
+  useEffect(() => {
+    if (montre && !economie) setCarteVue(true);
+  }, [montre, economie]);
   const premierRendu = useRef(true);
   useEffect(() => {
     if (premierRendu.current) {
@@ -731,7 +737,7 @@ export function AccueilCarte({
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#0B1A2B', color: '#fff' }}
     >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 220 }}>
-        {economie ? (
+        {economie || !carteVue ? (
           <Box
             data-fond-sans-carte=""
             sx={{
