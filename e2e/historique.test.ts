@@ -193,13 +193,14 @@ describe('mes courses', () => {
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), recu);
     await verifierAccessibilite(page, 'reçu et note');
 
-    // Rated 4 stars with a comment typed key by key, which stops at 300 characters.
+    // Rated 4 stars with a comment typed key by key; the keys past 300 characters are not taken.
     await ecran(page).getByRole('button', { name: 'Envoyer ma note' }).click();
     await ecran(page).getByText('Choisis de 1 à 5 étoiles.').waitFor();
     await ecran(page).getByRole('button', { name: '4', exact: true }).click();
     const commentaire = ecran(page).getByLabel('Petit commentaire (facultatif)');
-    await commentaire.pressSequentially('x'.repeat(301));
-    assert.equal((await commentaire.inputValue()).length, 300);
+    await commentaire.fill('x'.repeat(299));
+    await commentaire.pressSequentially('yz');
+    assert.equal(await commentaire.inputValue(), `${'x'.repeat(299)}y`);
     await commentaire.fill('');
     await commentaire.pressSequentially('Très ponctuel, merci');
     await ecran(page).getByRole('button', { name: 'Envoyer ma note' }).click();
