@@ -18,6 +18,7 @@ import AltRoute from '@mui/icons-material/AltRoute';
 import Cancel from '@mui/icons-material/Cancel';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ContentCopy from '@mui/icons-material/ContentCopy';
+import Flag from '@mui/icons-material/Flag';
 import DirectionsBus from '@mui/icons-material/DirectionsBus';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import LocalTaxi from '@mui/icons-material/LocalTaxi';
@@ -40,6 +41,8 @@ import { preferences } from './plateforme/preferences.ts';
 import { copierTexte } from './plateforme/presse_papiers.ts';
 import { textesOutils } from './plateforme/localisation.ts';
 import { useAction } from './action.ts';
+import { signalerProbleme } from './dialogues.tsx';
+import { BoutonSuivreChauffeur } from './carte/ecran_suivi_chauffeur.tsx';
 import { ecransNotification } from './session.tsx';
 import { heureLocale, montant } from './ecrans_taxi.tsx';
 import { ChampRempli, ListeTirable, _messageErreur } from './parties_ecran.tsx';
@@ -343,6 +346,15 @@ export function EcranDetailCourse({ entree }: { entree: Enregistrement }) {
     }
   };
 
+  const signalerCourse = async () => {
+    try {
+      await signalerProbleme(texteDe(entree.type), montant(entree.id));
+    } catch (e) {
+      // Shown where the rating form is, the screen's one error line.
+      if (estAffiche()) setErreur(messageErreur(e));
+    }
+  };
+
   return (
     <Page titre={t('recu.titre')}>
       <Card sx={{ my: 2, p: 2 }}>
@@ -362,6 +374,14 @@ export function EcranDetailCourse({ entree }: { entree: Enregistrement }) {
         <Button variant="outlined" startIcon={<ContentCopy />} onClick={() => void copier()}>
           {t('recu.copier')}
         </Button>
+        {avecChauffeur && libelleStatut(entree.statut) === t('historique.en_cours') ? (
+          <BoutonSuivreChauffeur lienType={texteDe(entree.type)} lienId={montant(entree.id)} />
+        ) : null}
+        {avecChauffeur ? (
+          <Button startIcon={<Flag />} onClick={() => void signalerCourse()}>
+            {t('signaler.bouton')}
+          </Button>
+        ) : null}
       </Box>
       <Divider sx={{ my: 2 }} />
       {present(entree.ma_note) ? (
