@@ -18,6 +18,7 @@ import {
 } from './commun/contexte.ts';
 import { gererErreur, gererErreurCadre, gererErreurClient } from './commun/erreurs.ts';
 import { limiterParAdresse } from './commun/limites.ts';
+import { lireNombresDuChemin } from './commun/schemas.ts';
 import { Hasard } from './commun/hasard.ts';
 import { Horloge, type SourceDeTemps } from './commun/horloge.ts';
 import { statique } from './statique.ts';
@@ -165,6 +166,9 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
       // How often the limits above are checked (Node's default, 30 s, would let a request run late).
       connectionsCheckingInterval: Math.max(50, Math.min(1000, delais.requete / 4)),
     },
+    // No type is guessed: a text where a number is due (money included) is refused, not read as
+    // one. Path and query values, which are always text, are read by `lireNombresDuChemin`.
+    ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: gererErreurCadre,
     clientErrorHandler: gererErreurClient,
     trustProxy: false,
@@ -174,6 +178,7 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
   app.decorate('ctx', ctx);
   app.decorateRequest('passager', null);
   app.setErrorHandler(gererErreur);
+  app.addHook('preValidation', lireNombresDuChemin);
   app.addHook('onClose', async () => db.close());
 
   // The application sends "Content-Type: application/json" on every request, DELETE and bodiless
