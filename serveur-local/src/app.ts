@@ -17,6 +17,7 @@ import {
   type SecretsEssai,
 } from './commun/contexte.ts';
 import { gererErreur, gererErreurCadre, gererErreurClient } from './commun/erreurs.ts';
+import { entetesDeSecurite } from './commun/entetes.ts';
 import { limiterParAdresse } from './commun/limites.ts';
 import { lireNombresDuChemin } from './commun/schemas.ts';
 import { Hasard } from './commun/hasard.ts';
@@ -47,6 +48,11 @@ export interface OptionsApp {
    * would otherwise hide). Default: on.
    */
   limitesParAdresse?: boolean;
+  /**
+   * An online map key is built into the application (VITE_CLE_GOOGLE_MAPS): the page's security
+   * policy then lets the online map load. Default: false.
+   */
+  carteEnLigne?: boolean;
   /** Time limits of a connection (tests shorten them). Default: DELAIS_PAR_DEFAUT. */
   delais?: Partial<Delais>;
   /** The domains to mount (tests of the foundation may pass their own). */
@@ -190,6 +196,7 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
     else lireJson(requete, String(corps), fini);
   });
 
+  entetesDeSecurite(app, { carteEnLigne: options.carteEnLigne ?? false });
   if (options.limitesParAdresse !== false) limiterParAdresse(app, ctx);
 
   // First segments of the API paths, so that the single-page fallback never answers them.
