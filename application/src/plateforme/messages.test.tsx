@@ -35,4 +35,22 @@ describe('message bars', () => {
     await waitFor(() => expect(screen.queryByText('Nouveau message')).toBeNull());
     expect(vues).toBe(1);
   });
+
+  it('a titled bar shows its title above the text; its close button sends it away without the action', async () => {
+    render(<HoteMessages />);
+    let vues = 0;
+    act(() => {
+      afficherMessage('Said propose 4000 KMF.', {
+        titre: 'Nouvelle offre',
+        persistant: true,
+        fermable: true,
+        action: { libelle: 'Voir', surAction: () => (vues += 1) },
+      });
+    });
+    const titre = await screen.findByText('Nouvelle offre');
+    expect(titre.parentElement?.textContent).toBe('Nouvelle offreSaid propose 4000 KMF.');
+    fireEvent.click(screen.getByRole('button', { name: 'Fermer' }));
+    await waitFor(() => expect(screen.queryByText('Nouvelle offre')).toBeNull());
+    expect(vues).toBe(0);
+  });
 });

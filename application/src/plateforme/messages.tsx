@@ -11,6 +11,10 @@ export interface OptionsMessage {
   duree?: number;
   persistant?: boolean;
   action?: { libelle: string; surAction: () => void };
+  /** A bold line above the text (the notification banner's title). */
+  titre?: string;
+  /** A close button beside the action: how the passenger sends a persistent bar away. */
+  fermable?: boolean;
 }
 
 export interface Barre {
