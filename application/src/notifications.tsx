@@ -236,7 +236,7 @@ export function EcranNotifications() {
   const erreur = action.erreur ?? erreurChargement;
   const nonLue = (n: Enregistrement) => n.lue !== true;
   const c = jetonsDe(theme);
-  const teinte = alpha(c.primaryContainer ?? c.primary, 0.4);
+  const teinte = alpha(c.primaryContainer || c.primary, 0.4);
 
   return (
     <Page
