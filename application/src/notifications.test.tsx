@@ -15,7 +15,7 @@ import { changerEconomie } from './economie.ts';
 import type { ReactElement } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { themeTolvane } from './theme.tsx';
-import { ouvreurNotification } from './main.tsx';
+import { ouvreurNotification } from './session.tsx';
 import { installerPush, type SourcePush } from './plateforme/push.ts';
 import type { Enregistrement } from './serveur.ts';
 import { demarrerServeurEssai, type ReponseEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';

@@ -35,8 +35,8 @@ import {
   texteDe,
   type Enregistrement,
 } from './serveur.ts';
-import { demarrerPush } from './push.ts';
-import { ouvreurNotification } from './main.tsx';
+import { arreterPush, demarrerPush } from './push.ts';
+import { aLaFinDeSession, ouvreurNotification } from './session.tsx';
 
 /** Period of the count check; data saving makes it four times longer. */
 export const PERIODE_NOTIFICATIONS_MS = 30_000;
@@ -117,6 +117,14 @@ export class SuiviNotifications {
 
 /** The application's one polling service. */
 export const suiviNotifications = new SuiviNotifications();
+
+// Sign-out waits for push to remove this device's token at the server; an expired session cannot
+// ask the server anything, and does not wait for the push service.
+aLaFinDeSession(({ serveurJoignable }) => {
+  suiviNotifications.arreter();
+  const arret = arreterPush({ serveurJoignable });
+  return serveurJoignable ? arret : undefined;
+});
 
 /** The in-app banner for one notification: title in bold above the body, with "Voir". */
 export function afficherBandeau(n: Enregistrement): void {

@@ -7,7 +7,7 @@
 import { cleNavigation } from './plateforme/navigation.tsx';
 import { sourcePush, type MessagePush } from './plateforme/push.ts';
 import { enregistrerAppareil, supprimerAppareil, type Enregistrement } from './serveur.ts';
-import { ouvreurNotification } from './main.tsx';
+import { ouvreurNotification } from './session.tsx';
 
 const etat: {
   demarre: boolean;

@@ -4,8 +4,18 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Box from '@mui/material/Box';
 import Close from '@mui/icons-material/Close';
-import type { OptionsMessage } from './messages.tsx';
 import { textesOutils } from './localisation.ts';
+
+export interface OptionsMessage {
+  /** Milliseconds before the bar hides itself; ignored for a persistent bar. */
+  duree?: number;
+  persistant?: boolean;
+  action?: { libelle: string; surAction: () => void };
+  /** A bold line above the text (the notification banner's title). */
+  titre?: string;
+  /** A close button beside the action: how the passenger sends a persistent bar away. */
+  fermable?: boolean;
+}
 
 export default function BarreMessage({
   texte,
