@@ -5,13 +5,16 @@
 // it there. The page side of these messages is src/plateforme/push.ts.
 
 /** The data map of a message, every value as text. */
-function donneesDe(evenement) {
-  let brut = {};
+function lireJson(evenement) {
   try {
-    brut = evenement.data ? evenement.data.json() : {};
+    return evenement.data ? evenement.data.json() : {};
   } catch {
-    brut = {};
+    return {};
   }
+}
+
+function donneesDe(evenement) {
+  const brut = lireJson(evenement);
   const donnees = {};
   if (typeof brut !== 'object' || brut === null) return donnees;
   for (const [cle, valeur] of Object.entries(brut)) {

@@ -288,8 +288,9 @@ describe('cloche et liste', () => {
     );
     serveur.repondre('POST /notifications/12/lue', { corps: { ...LISTE[0], lue: true } });
     const { unmount } = render(avecTheme(<BoutonCloche />));
-    const cloche = screen.getByRole('button', { name: 'Notifications' });
+    const cloche = screen.getByRole('button', { name: /^Notifications/ });
     await waitFor(() => expect(cloche.textContent).toBe('1'));
+    expect(cloche.getAttribute('aria-label')).toBe('Notifications, 1 non lue(s)');
     fireEvent.click(cloche);
     const titre = await screen.findByText('Nouvelle offre');
     expect(getComputedStyle(titre).fontWeight).toBe('700');

@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -179,9 +180,9 @@ export function BoutonCloche() {
   }, []);
   const badge = texteBadge(nonLues);
   return (
-    <Tooltip title={t('notif.titre')}>
+    <Tooltip title={t('notif.titre')} describeChild>
       <IconButton
-        aria-label={t('notif.titre')}
+        aria-label={badge === null ? t('notif.titre') : t('notif.cloche_non_lues', { n: badge })}
         onClick={() => void navigateur.pousser(<EcranNotifications />)}
       >
         {badge === null ? (
@@ -276,41 +277,42 @@ export function EcranNotifications() {
             {liste.map((n, index) => {
               const aLire = nonLue(n);
               return (
-                <ListItemButton
-                  key={texteDe(n.id) || `rang-${index}`}
-                  alignItems="flex-start"
-                  onClick={() => void toucherNotification(n).then(() => void charger())}
-                  sx={aLire ? { bgcolor: teinte, '&:hover': { bgcolor: teinte } } : undefined}
-                >
-                  <ListItemIcon sx={{ color: 'primary.main', mt: 0.5 }}>
-                    {aLire ? (
-                      <Box
-                        component="span"
-                        sx={{
-                          display: 'grid',
-                          placeItems: 'center',
-                          width: 32,
-                          height: 32,
-                          borderRadius: '50%',
-                          bgcolor: 'primary.main',
-                          color: 'primary.contrastText',
-                        }}
-                      >
-                        <Notifications fontSize="small" />
-                      </Box>
-                    ) : (
-                      <NotificationsNoneOutlined />
-                    )}
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={texteDe(n.titre)}
-                    slotProps={{
-                      primary: { sx: { fontWeight: aLire ? 700 : 400 } },
-                      secondary: { sx: { color: 'text.primary', whiteSpace: 'pre-line' } },
-                    }}
-                    secondary={`${texteDe(n.corps)}\n${ancienneteNotification(entier(n.age_secondes))}`}
-                  />
-                </ListItemButton>
+                <ListItem key={texteDe(n.id) || `rang-${index}`} disablePadding>
+                  <ListItemButton
+                    alignItems="flex-start"
+                    onClick={() => void toucherNotification(n).then(() => void charger())}
+                    sx={aLire ? { bgcolor: teinte, '&:hover': { bgcolor: teinte } } : undefined}
+                  >
+                    <ListItemIcon sx={{ color: 'primary.main', mt: 0.5 }}>
+                      {aLire ? (
+                        <Box
+                          component="span"
+                          sx={{
+                            display: 'grid',
+                            placeItems: 'center',
+                            width: 32,
+                            height: 32,
+                            borderRadius: '50%',
+                            bgcolor: 'primary.main',
+                            color: 'primary.contrastText',
+                          }}
+                        >
+                          <Notifications fontSize="small" />
+                        </Box>
+                      ) : (
+                        <NotificationsNoneOutlined />
+                      )}
+                    </ListItemIcon>
+                    <ListItemText
+                      primary={texteDe(n.titre)}
+                      slotProps={{
+                        primary: { sx: { fontWeight: aLire ? 700 : 400 } },
+                        secondary: { sx: { color: 'text.primary', whiteSpace: 'pre-line' } },
+                      }}
+                      secondary={`${texteDe(n.corps)}\n${ancienneteNotification(entier(n.age_secondes))}`}
+                    />
+                  </ListItemButton>
+                </ListItem>
               );
             })}
           </List>
