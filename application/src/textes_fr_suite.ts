@@ -638,6 +638,10 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'jour.5': 'ven',
   'jour.6': 'sam',
   'jour.7': 'dim',
+
+  // Parcel delivery
+  'livraison.destinataire_tel_invalide': 'Numéro du destinataire invalide : 7 chiffres attendus.',
+
   // Notifications: the bell's name while it shows a badge (the badge's text is part of it)
   'notif.cloche_non_lues': 'Notifications, {n} non lue(s)',
 };
