@@ -2,7 +2,7 @@
 // the bell that shows the count, the in-app banner for a notification that arrives while the
 // application is open, and the list screen that marks them read and opens what each points to.
 // Push messages (push.ts) only make the service check at once; the state lives here alone.
-import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,6 +24,7 @@ import { Page } from './page.tsx';
 import { jetonsDe } from './theme.tsx';
 import { economieDonnees, selonEconomie } from './economie.ts';
 import { useAction } from './action.ts';
+import { ListeTirable } from './parties_ecran.tsx';
 import { cleNavigation, useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
 import { afficherMessage, cleMessages } from './plateforme/messages.tsx';
 import { observable, useObservable, type Observable } from './plateforme/observable.ts';
@@ -197,17 +198,16 @@ export function BoutonCloche() {
   );
 }
 
-/** How far the list must be pulled down, in pixels, to reload. */
-const TIRAGE_RECHARGE_PX = 64;
-
 export function EcranNotifications() {
   const estAffiche = useEstAffiche();
   const action = useAction();
   const theme = useTheme();
   const [liste, setListe] = useState<Enregistrement[] | null>(null);
   const [erreurChargement, setErreurChargement] = useState<string>();
+  const [chargement, setChargement] = useState(false);
 
   const charger = useCallback(async () => {
+    setChargement(true);
     try {
       const lue = await mesNotifications();
       if (!estAffiche()) return;
@@ -215,25 +215,14 @@ export function EcranNotifications() {
       setErreurChargement(undefined);
     } catch (e) {
       if (estAffiche()) setErreurChargement(messageErreur(e));
+    } finally {
+      if (estAffiche()) setChargement(false);
     }
   }, [estAffiche]);
 
   useEffect(() => {
     void charger();
   }, [charger]);
-
-  // Pulling the list down from its top reloads it.
-  const tirage = useRef<number | null>(null);
-  const debutTirage = (e: TouchEvent<HTMLElement>) => {
-    const defilement = e.currentTarget.closest('main');
-    tirage.current = (defilement?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
-  };
-  const finTirage = (e: TouchEvent<HTMLElement>) => {
-    const depart = tirage.current;
-    tirage.current = null;
-    const arrivee = e.changedTouches[0]?.clientY;
-    if (depart !== null && arrivee !== undefined && arrivee - depart > TIRAGE_RECHARGE_PX) void charger();
-  };
 
   const toutLire = () =>
     action.lancer(async () => {
@@ -250,6 +239,7 @@ export function EcranNotifications() {
   return (
     <Page
       titre={t('notif.titre')}
+      pleinEcran
       actions={
         liste?.some(nonLue) ? (
           <Button disabled={action.occupe} onClick={() => void toutLire()}>
@@ -258,65 +248,67 @@ export function EcranNotifications() {
         ) : null
       }
     >
-      <Box onTouchStart={debutTirage} onTouchEnd={finTirage} sx={{ minHeight: '100%' }}>
-        {erreur ? (
-          <Typography role="alert" color="error" sx={{ py: 2 }}>
-            {erreur}
-          </Typography>
-        ) : null}
-        {liste === null && !erreur ? (
-          <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}>
-            <CircularProgress aria-label={t('notif.titre')} />
-          </Box>
-        ) : null}
-        {liste?.length === 0 ? (
-          <Typography sx={{ py: 3, textAlign: 'center' }}>{t('notif.aucune')}</Typography>
-        ) : null}
-        {liste && liste.length > 0 ? (
-          <List disablePadding sx={{ mx: -2 }}>
-            {liste.map((n, index) => {
-              const aLire = nonLue(n);
-              return (
-                <ListItem key={texteDe(n.id) || `rang-${index}`} disablePadding>
-                  <ListItemButton
-                    alignItems="flex-start"
-                    onClick={() => void toucherNotification(n).then(() => void charger())}
-                    sx={aLire ? { bgcolor: teinte, '&:hover': { bgcolor: teinte } } : undefined}
-                  >
-                    <ListItemIcon sx={{ color: 'primary.main', mt: 0.5 }}>
-                      {aLire ? (
-                        <Box
-                          component="span"
-                          sx={{
-                            display: 'grid',
-                            placeItems: 'center',
-                            width: 32,
-                            height: 32,
-                            borderRadius: '50%',
-                            bgcolor: 'primary.main',
-                            color: 'primary.contrastText',
-                          }}
-                        >
-                          <Notifications fontSize="small" />
-                        </Box>
-                      ) : (
-                        <NotificationsNoneOutlined />
-                      )}
-                    </ListItemIcon>
-                    <ListItemText
-                      primary={texteDe(n.titre)}
-                      slotProps={{
-                        primary: { sx: { fontWeight: aLire ? 700 : 400 } },
-                        secondary: { sx: { color: 'text.primary', whiteSpace: 'pre-line' } },
-                      }}
-                      secondary={`${texteDe(n.corps)}\n${ancienneteNotification(entier(n.age_secondes))}`}
-                    />
-                  </ListItemButton>
-                </ListItem>
-              );
-            })}
-          </List>
-        ) : null}
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <ListeTirable enCours={chargement && liste !== null} surTirer={() => void charger()}>
+          {erreur ? (
+            <Typography role="alert" color="error" sx={{ py: 2 }}>
+              {erreur}
+            </Typography>
+          ) : null}
+          {liste === null && !erreur ? (
+            <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}>
+              <CircularProgress aria-label={t('notif.titre')} />
+            </Box>
+          ) : null}
+          {liste?.length === 0 ? (
+            <Typography sx={{ py: 3, textAlign: 'center' }}>{t('notif.aucune')}</Typography>
+          ) : null}
+          {liste && liste.length > 0 ? (
+            <List disablePadding sx={{ mx: -2 }}>
+              {liste.map((n, index) => {
+                const aLire = nonLue(n);
+                return (
+                  <ListItem key={texteDe(n.id) || `rang-${index}`} disablePadding>
+                    <ListItemButton
+                      alignItems="flex-start"
+                      onClick={() => void toucherNotification(n).then(() => void charger())}
+                      sx={aLire ? { bgcolor: teinte, '&:hover': { bgcolor: teinte } } : undefined}
+                    >
+                      <ListItemIcon sx={{ color: 'primary.main', mt: 0.5 }}>
+                        {aLire ? (
+                          <Box
+                            component="span"
+                            sx={{
+                              display: 'grid',
+                              placeItems: 'center',
+                              width: 32,
+                              height: 32,
+                              borderRadius: '50%',
+                              bgcolor: 'primary.main',
+                              color: 'primary.contrastText',
+                            }}
+                          >
+                            <Notifications fontSize="small" />
+                          </Box>
+                        ) : (
+                          <NotificationsNoneOutlined />
+                        )}
+                      </ListItemIcon>
+                      <ListItemText
+                        primary={texteDe(n.titre)}
+                        slotProps={{
+                          primary: { sx: { fontWeight: aLire ? 700 : 400 } },
+                          secondary: { sx: { color: 'text.primary', whiteSpace: 'pre-line' } },
+                        }}
+                        secondary={`${texteDe(n.corps)}\n${ancienneteNotification(entier(n.age_secondes))}`}
+                      />
+                    </ListItemButton>
+                  </ListItem>
+                );
+              })}
+            </List>
+          ) : null}
+        </ListeTirable>
       </Box>
     </Page>
   );

@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afficherMessage, cleMessages, HoteMessages } from './messages.tsx';
+
+// The bar is a chunk of its own, transformed on first use: under a full parallel run that can take
+// longer than a test waits for a text, so it is loaded before the first test.
+beforeAll(() => import('./messages_barre.tsx'), 60_000);
 
 describe('message bars', () => {
   it('queue one after another; a persistent bar holds the queue until its owner closes it', async () => {
