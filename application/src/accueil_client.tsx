@@ -73,6 +73,7 @@ import { LogoZirano } from './theme.tsx';
 import { EcranRechercheTaxi } from './ecrans_taxi.tsx';
 import { EcranDemandeLivraison } from './ecrans_livraison.tsx';
 import { EcranDemandeCourse, EcranSuiviDemande, type TypeDemande } from './ecrans_negociation.tsx';
+import { BoutonCloche } from './notifications.tsx';
 import {
   BandeauPositionExacte,
   lireMaPositionGps,
@@ -116,7 +117,7 @@ export function CoqueClient({ nom }: { nom: string }) {
   const page = (index: number): ReactNode => {
     switch (index) {
       case 0:
-        return <AccueilCarte nom={nom} allerOnglet={aller} actif={courant === 0} />;
+        return <AccueilCarte nom={nom} allerOnglet={aller} actif={courant === 0} cloche={<BoutonCloche />} />;
       case 1:
         return <EcranHistorique />;
       case 2:

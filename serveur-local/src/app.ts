@@ -1,6 +1,7 @@
 // Builds the local server: database, clock, random source, logs, errors, authentication, the
 // domains of src/domaines.ts, the control routes and the files. Tests build it on an in-memory
 // database and talk to it with `inject`; src/principal.ts builds it on the SQLite file and listens.
+import type { Agent } from 'node:https';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -17,7 +18,9 @@ import {
   type SecretsEssai,
 } from './commun/contexte.ts';
 import { gererErreur, gererErreurCadre, gererErreurClient } from './commun/erreurs.ts';
+import { entetesDeSecurite } from './commun/entetes.ts';
 import { limiterParAdresse } from './commun/limites.ts';
+import { lireNombresDuChemin } from './commun/schemas.ts';
 import { Hasard } from './commun/hasard.ts';
 import { Horloge, type SourceDeTemps } from './commun/horloge.ts';
 import { statique } from './statique.ts';
@@ -46,10 +49,17 @@ export interface OptionsApp {
    * would otherwise hide). Default: on.
    */
   limitesParAdresse?: boolean;
+  /**
+   * An online map key is built into the application (VITE_CLE_GOOGLE_MAPS): the page's security
+   * policy then lets the online map load. Default: false.
+   */
+  carteEnLigne?: boolean;
   /** Time limits of a connection (tests shorten them). Default: DELAIS_PAR_DEFAUT. */
   delais?: Partial<Delais>;
   /** The domains to mount (tests of the foundation may pass their own). */
   domaines?: readonly Domaine[];
+  /** HTTPS agent of the pushes sent (tests point it at their own local push service). */
+  agentPush?: Agent;
 }
 
 /** Time limits in milliseconds. */
@@ -126,7 +136,8 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
   if (!MODES.includes(mode)) throw new Error(`mode inconnu : ${String(mode)}`);
   const modeBanc = mode !== 'production';
   const domaines = options.domaines ?? domainesParDefaut;
-  const db: Base = ouvrirBase(options.base ?? resolve(DOSSIER_SERVEUR, 'donnees/zirano.sqlite'));
+  const cheminBase = options.base ?? resolve(DOSSIER_SERVEUR, 'donnees/zirano.sqlite');
+  const db: Base = ouvrirBase(cheminBase);
   const horloge = options.horloge instanceof Horloge ? options.horloge : new Horloge(options.horloge);
   const hasard = new Hasard(options.graine);
   const enregistreursBanc: ((banc: FastifyInstance) => void)[] = [];
@@ -139,6 +150,8 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
     mode,
     modeBanc,
     dossierDonnees: options.dossierDonnees ?? resolve(DOSSIER_SERVEUR, 'donnees'),
+    cheminBase,
+    ...(options.agentPush ? { agentPush: options.agentPush } : {}),
     essai: {
       motDePasse: options.essai?.motDePasse ?? SECRETS_ESSAI_PAR_DEFAUT.motDePasse,
       codeSecret: options.essai?.codeSecret ?? SECRETS_ESSAI_PAR_DEFAUT.codeSecret,
@@ -165,6 +178,9 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
       // How often the limits above are checked (Node's default, 30 s, would let a request run late).
       connectionsCheckingInterval: Math.max(50, Math.min(1000, delais.requete / 4)),
     },
+    // No type is guessed: a text where a number is due (money included) is refused, not read as
+    // one. Path and query values, which are always text, are read by `lireNombresDuChemin`.
+    ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: gererErreurCadre,
     clientErrorHandler: gererErreurClient,
     trustProxy: false,
@@ -174,6 +190,7 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
   app.decorate('ctx', ctx);
   app.decorateRequest('passager', null);
   app.setErrorHandler(gererErreur);
+  app.addHook('preValidation', lireNombresDuChemin);
   app.addHook('onClose', async () => db.close());
 
   // The application sends "Content-Type: application/json" on every request, DELETE and bodiless
@@ -185,6 +202,7 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
     else lireJson(requete, String(corps), fini);
   });
 
+  entetesDeSecurite(app, { carteEnLigne: options.carteEnLigne ?? false });
   if (options.limitesParAdresse !== false) limiterParAdresse(app, ctx);
 
   // First segments of the API paths, so that the single-page fallback never answers them.
