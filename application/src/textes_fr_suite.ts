@@ -710,4 +710,8 @@ export const textesSuite: Readonly<Record<string, string>> = {
 
   // Disputes, tracking and ride messages
   'litige.ajouter_photo': 'Ajouter une photo',
+
+  // Hardening: what is shown when a load fails
+  'lieu.echec_chargement': "Les lieux n'ont pas pu être chargés.",
+  'lieu.reessayer': 'Réessayer',
 };
