@@ -379,6 +379,8 @@ async function octetsParHeure(
   economie: boolean,
 ): Promise<number> {
   const { url } = serveur;
+  // A fresh database: the ride of an earlier measure holds its driver.
+  await serveur.reinitialiser();
   const { contexte, page } = await nouvellePage(navigateur);
   try {
     page.setDefaultTimeout(60_000);
@@ -431,6 +433,7 @@ async function suiviChauffeur(navigateur: Browser, serveur: ServeurLocal): Promi
     [ko(await octetsParHeure(navigateur, serveur, true))],
     '150 Ko',
   );
+  await serveur.reinitialiser();
   const { contexte, page } = await nouvellePage(navigateur);
   try {
     page.setDefaultTimeout(120_000);
@@ -608,8 +611,12 @@ async function main() {
       'objectif 1,5 s',
     );
 
-    // 5. The driver tracking screen, for the build measured.
-    await suiviChauffeur(navigateur, variantes[0]!.serveur);
+    // 5. The driver tracking screen, for the build measured (the earlier build may lack it).
+    try {
+      await suiviChauffeur(navigateur, variantes[0]!.serveur);
+    } catch (e) {
+      console.log(`\nLe suivi du chauffeur n'a pas pu être mesuré : ${(e as Error).message}`);
+    }
   } finally {
     await navigateur.close();
   }
