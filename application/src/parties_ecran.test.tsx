@@ -41,7 +41,7 @@ test('a day, then a time, in French; cancelling the time answers nothing', async
   fireEvent.click(within(calendrier).getByRole('button', { name: 'OK' }));
   const horloge = await screen.findByRole('dialog', { name: 'Date et heure souhaitées' });
   fireEvent.click(within(horloge).getByRole('option', { name: '14 heures' }));
-  fireEvent.click(within(horloge).getByRole('option', { name: '45 minutes' }));
+  fireEvent.click(within(horloge).getByRole('option', { name: '45' }));
   fireEvent.click(within(horloge).getByRole('button', { name: 'OK' }));
   const attendu = new Date(jourVoulu);
   attendu.setHours(14, 45, 0, 0);
