@@ -36,11 +36,11 @@ async function reglerEconomie(p: Page, active: boolean) {
   await p.getByRole('navigation').getByText('Accueil', { exact: true }).click();
 }
 
-/** Counts the requests the page sends whose path starts with `prefixe`. */
-function compter(p: Page, prefixe: string): () => number {
+/** Counts the requests of one method that the page sends to paths starting with `prefixe`. */
+function compter(p: Page, methode: string, prefixe: string): () => number {
   let n = 0;
   p.on('request', (r) => {
-    if (new URL(r.url()).pathname.startsWith(prefixe)) n++;
+    if (r.method() === methode && new URL(r.url()).pathname.startsWith(prefixe)) n++;
   });
   return () => n;
 }
@@ -130,6 +130,8 @@ async function negocier(p: Page, id: number): Promise<number> {
   await simulation('offrir', { livraisonId: id, chauffeurId: CHAUFFEURS[1].id, montant: 7000 });
   await tirerPourActualiser(p);
   await fils(p).nth(1).waitFor();
+  // Judged once the offers are there: the waiting line before them spins for ever.
+  await verifierAccessibilite(p, 'suivi de livraison avec offres');
   const nom = CHAUFFEURS[0].nom;
   await filDe(p, nom).getByRole('button', { name: 'Contre-offre' }).click();
   const dialogue = p.getByRole('dialog', { name: `Ta contre-offre à ${nom}` });
@@ -172,16 +174,20 @@ describe('livraison de colis', () => {
     await ouvrirFormulaire(page);
     await verifierAccessibilite(page, 'demande de livraison');
     const e = ecran(page);
-    const envois = compter(page, '/livraison/demandes');
+    const envois = compter(page, 'POST', '/livraison/demandes');
 
     await e.getByRole('radio', { name: 'Moyen' }).click();
     await champ(page, 'Que transportes-tu ?').pressSequentially('Un carton de livres');
     // Delivery at a point of the map rather than a described place.
     await e.getByRole('button', { name: 'Ou un point précis sur la carte' }).click();
     await page.getByRole('heading', { name: 'Point précis sur la carte' }).waitFor();
+    // Data saving: the map is drawn only once asked for.
+    await ecran(page).getByRole('button', { name: 'Afficher la carte' }).click();
     const carte = carteInactive(page);
     await carte.waitFor({ timeout: 30_000 });
-    const { x, y } = await pixelDe(carte, KANGANI);
+    // A whole pixel, as a finger's tap lands, so that the point under it is the one sent.
+    const pixel = await pixelDe(carte, KANGANI);
+    const [x, y] = [Math.round(pixel.x), Math.round(pixel.y)];
     const point = await pointSous(carte, x, y);
     await page.mouse.click(x, y);
     await ecran(page).getByText('Point choisi. Touchez ailleurs pour le déplacer, puis validez.').waitFor();
@@ -197,7 +203,9 @@ describe('livraison de colis', () => {
     await e.getByRole('button', { name: 'Envoyer la demande aux chauffeurs' }).click();
     await e.getByText('Numéro du destinataire invalide : 7 chiffres attendus.').waitFor();
     assert.equal(envois(), 0);
-    await champ(page, 'Téléphone du destinataire').pressSequentially('22');
+    const telephone = champ(page, 'Téléphone du destinataire');
+    await telephone.press('End');
+    await telephone.pressSequentially('22');
     const id = await envoyer(page);
     assert.equal(envois(), 1);
     const creee = await lireLivraison(page, id);
@@ -213,7 +221,6 @@ describe('livraison de colis', () => {
     assert.ok(Math.abs(livre.latitude - point.latitude) < 1e-6, `latitude ${livre.latitude}`);
     assert.ok(Math.abs(livre.longitude - point.longitude) < 1e-6, `longitude ${livre.longitude}`);
     await e.getByText('Pour Amina — 3201122').waitFor();
-    await verifierAccessibilite(page, 'suivi de livraison sans offre');
 
     const prix = await negocier(page, id);
     assert.equal((await lireLivraison(page, id)).statut, 'prix_convenu');
@@ -230,7 +237,7 @@ describe('livraison de colis', () => {
     await dialogueCode.getByRole('button', { name: 'Valider' }).click();
     await e.getByText('Payé par portefeuille : versé au chauffeur à la fin de la course.').waitFor();
 
-    const photos = compter(page, '/photos/');
+    const photos = compter(page, 'GET', '/photos/');
     await etape(page, id, 'chauffeur_en_route');
     await e.locator('[data-etape="chauffeur_en_route"][data-etat="courante"]').waitFor();
     await etape(page, id, 'colis_recupere');
@@ -290,7 +297,9 @@ describe('livraison de colis', () => {
     const limite = String((await lireLivraison(page, livre)).litige_possible_jusqu_au);
     await e.getByText(/^Possible jusqu'au \d\d\/\d\d \d\d:\d\d \(48 h après la livraison\)\.$/).waitFor();
     assert.ok(Date.parse(limite) > Date.now(), limite);
-    await avancer(49 * 3600);
+    // The server's clock moves 49 hours on, and the phone's with it: the entry follows the phone's time.
+    const { maintenant } = (await avancer(49 * 3600)) as { maintenant: string };
+    await page.clock.setFixedTime(new Date(maintenant));
     await tirerPourActualiser(page);
     await e.getByText("Livraison terminée. Merci d'avoir utilisé Tolvane !").waitFor();
     assert.equal(await e.getByRole('button', { name: 'Signaler une casse ou une perte' }).count(), 0);
