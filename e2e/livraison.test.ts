@@ -45,6 +45,20 @@ function compter(p: Page, methode: string, prefixe: string): () => number {
   return () => n;
 }
 
+/** A small real JPEG drawn by the browser, of one colour. */
+async function photoDeTest(p: Page, couleur: string): Promise<Buffer> {
+  const base64 = await p.evaluate((fond) => {
+    const toile = document.createElement('canvas');
+    toile.width = 320;
+    toile.height = 240;
+    const c = toile.getContext('2d')!;
+    c.fillStyle = fond;
+    c.fillRect(0, 0, 320, 240);
+    return toile.toDataURL('image/jpeg', 0.8).split(',')[1];
+  }, couleur);
+  return Buffer.from(base64, 'base64');
+}
+
 async function jeton(p: Page): Promise<string> {
   const brut = await p.evaluate(() => window.localStorage.getItem('zirano.jeton'));
   assert.ok(brut, 'session enregistrée');
@@ -258,6 +272,41 @@ describe('livraison de colis', () => {
     await e.locator('img').first().waitFor();
     assert.equal(photos(), 1);
     await verifierAccessibilite(page, 'livraison livrée');
+
+    // A dispute within the window, with a description and two photos: the wallet hold is frozen.
+    await e.getByText(/^Possible jusqu'au /).waitFor();
+    await e.getByRole('button', { name: 'Signaler une casse ou une perte' }).click();
+    await page.getByRole('heading', { name: 'Colis cassé ou perdu' }).waitFor();
+    await verifierAccessibilite(page, 'litige');
+    const litige = ecran(page);
+    await litige
+      .getByLabel("Ce qui s'est passé")
+      .pressSequentially('Le carton est arrivé déchiré et mouillé.');
+    for (const [nom, couleur] of [
+      ['carton.jpg', '#8d6e63'],
+      ['livres.jpg', '#1565c0'],
+    ]) {
+      await litige.getByRole('button', { name: 'Ajouter une photo' }).click();
+      await page.getByLabel('Choisir dans la galerie').setInputFiles({
+        name: nom,
+        mimeType: 'image/jpeg',
+        buffer: await photoDeTest(page, couleur),
+      });
+      await page.getByLabel('Choisir dans la galerie').waitFor({ state: 'detached' });
+    }
+    const litiges = compter(page, 'POST', `/livraison/demandes/${id}/litige`);
+    const depots = compter(page, 'POST', '/photos');
+    await litige.getByRole('button', { name: 'Envoyer au support' }).click();
+    await e
+      .getByText(/^Litige déclaré le \d\d[:/]\d\d.* : le support Tolvane étudie votre dossier\.$/)
+      .waitFor();
+    assert.deepEqual([litiges(), depots()], [1, 2]);
+    const declaree = await lireLivraison(page, id);
+    assert.equal(declaree.paiement_portefeuille, 'gele');
+    assert.equal((declaree.litige as Record<string, unknown>).statut, 'en_cours');
+    await e.getByText('Paiement par portefeuille bloqué : litige en cours, le support décide.').waitFor();
+    assert.equal(await e.getByRole('button', { name: 'Signaler une casse ou une perte' }).count(), 0);
+    await verifierAccessibilite(page, 'livraison en litige');
   });
 
   it('un colis refusé à l’enlèvement montre son motif ; passé le délai, plus de litige', async () => {
