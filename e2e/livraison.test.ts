@@ -99,7 +99,7 @@ const champ = (p: Page, libelle: string) => ecran(p).getByLabel(libelle, { exact
 
 async function ouvrirFormulaire(p: Page) {
   await ecran(p)
-    .getByRole('button', { name: /^Envoyer un colis/ })
+    .getByRole('button', { name: /^Livraison/ })
     .first()
     .click();
   await ecran(p).getByRole('heading', { name: 'Envoyer un colis' }).waitFor();
@@ -195,9 +195,12 @@ describe('livraison de colis', () => {
     // Delivery at a point of the map rather than a described place.
     await e.getByRole('button', { name: 'Ou un point précis sur la carte' }).click();
     await page.getByRole('heading', { name: 'Point précis sur la carte' }).waitFor();
-    // Data saving: the map is drawn only once asked for.
-    await ecran(page).getByRole('button', { name: 'Afficher la carte' }).click();
+    // In data saving a map not yet stored is drawn only once asked for; the home may have stored it
+    // before data saving was switched on.
     const carte = carteInactive(page);
+    const afficher = ecran(page).getByRole('button', { name: 'Afficher la carte' });
+    await Promise.race([carte.waitFor({ timeout: 30_000 }), afficher.waitFor({ timeout: 30_000 })]);
+    if (await afficher.isVisible()) await afficher.click();
     await carte.waitFor({ timeout: 30_000 });
     // A whole pixel, as a finger's tap lands, so that the point under it is the one sent.
     const pixel = await pixelDe(carte, KANGANI);
