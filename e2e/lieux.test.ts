@@ -4,10 +4,19 @@
 // device position is read from Chromium's own geolocation, refined, or refused.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
 import { construireBancComposants, ouvrirBancComposants } from './banc_composants.ts';
-import { carteInactive, ecran, ouvrirProfil, parcours, textesAttendus } from './parcours.ts';
+import {
+  carteInactive,
+  couperLesReponses,
+  ecran,
+  ouvrirProfil,
+  parcours,
+  pixelDe,
+  pointSous,
+  textesAttendus,
+} from './parcours.ts';
 
 const essai = parcours({ preparer: construireBancComposants });
 
@@ -31,35 +40,6 @@ async function aFomboni(c: BrowserContext, precision = 12) {
 async function seConnecter(p: Page) {
   await essai.seConnecter(p, { telephone: '3201010' });
   await ouvrirProfil(p);
-}
-
-/** Where a point of the island is on the page, as MapLibre projects it. */
-async function pixelDe(carte: Locator, point: { latitude: number; longitude: number }) {
-  const boite = await carte.boundingBox();
-  assert.ok(boite, 'carte affichée');
-  const { x, y } = await carte.evaluate((element, pt) => {
-    type Carte = { project(l: [number, number]): { x: number; y: number } };
-    const moteur = (element as HTMLElement & { carteMapLibre?: Carte }).carteMapLibre;
-    if (!moteur) throw new Error('pas de carte MapLibre sur l’élément');
-    return moteur.project([pt.longitude, pt.latitude]);
-  }, point);
-  assert.ok(x > 0 && x < boite.width && y > 0 && y < boite.height, `point dans la carte (${x}, ${y})`);
-  return { x: boite.x + x, y: boite.y + y, boite };
-}
-
-/** The point of the island under a pixel of the page. */
-async function pointSous(carte: Locator, x: number, y: number) {
-  const boite = await carte.boundingBox();
-  assert.ok(boite);
-  return carte.evaluate(
-    (element, px) => {
-      type Carte = { unproject(p: [number, number]): { lat: number; lng: number } };
-      const moteur = (element as HTMLElement & { carteMapLibre?: Carte }).carteMapLibre!;
-      const l = moteur.unproject([px.x, px.y]);
-      return { latitude: l.lat, longitude: l.lng };
-    },
-    { x: x - boite.x, y: y - boite.y },
-  );
 }
 
 const lignesTrouvees = (p: Page) => ecran(p).getByRole('tabpanel').locator('.MuiListItemText-primary');
@@ -223,5 +203,56 @@ describe('position de l’appareil', () => {
     const { serveur, page } = essai;
     await ouvrirBancComposants(page, serveur.url);
     assert.deepEqual(await lirePosition(page), { fix: null, problemes: ['gpsRefuse'] });
+  });
+});
+
+describe('choix du lieu sans lieux', () => {
+  it('dit que les lieux n’ont pas pu être chargés, propose de réessayer, et charge à nouveau quand on le rouvre', async () => {
+    const { contexte, page, serveur } = essai;
+    await aFomboni(contexte);
+    await essai.seConnecter(page, { telephone: '3201010' });
+    await ouvrirBancComposants(page, serveur.url);
+    // The picker's promise never settles when the page goes away under it: nothing waits for it.
+    const ouvrir = () => {
+      page
+        .evaluate(() =>
+          (
+            window as unknown as { banc: { choisirLieuSansLieux(): Promise<unknown> } }
+          ).banc.choisirLieuSansLieux(),
+        )
+        .catch(() => undefined);
+    };
+    // The picker's loads that are cut after the server answered them: the first and the third.
+    await couperLesReponses(page, 'GET', '/taxi/lieux-disponibles', [1, 3]);
+    ouvrir();
+    await page.getByRole('heading', { name: 'Lieu' }).waitFor();
+    const alerte = ecran(page).getByRole('alert');
+    await alerte.getByText("Les lieux n'ont pas pu être chargés.").waitFor();
+    await alerte.getByText('Pas de réseau, nous réessayons.').waitFor();
+    assert.equal(await ecran(page).getByText('Aucun lieu ne correspond.').count(), 0);
+    await alerte.getByRole('button', { name: 'Réessayer' }).click();
+    await lignesTrouvees(page).first().waitFor();
+    // The list is the server's.
+    const jeton = JSON.parse(
+      (await page.evaluate(() => localStorage.getItem('zirano.jeton'))) ?? '""',
+    ) as string;
+    const duServeur = (await (
+      await page.request.get(`${serveur.url}/taxi/lieux-disponibles?ile=moheli`, {
+        headers: { Authorization: `Bearer ${jeton}` },
+      })
+    ).json()) as Array<{ nom: string }>;
+    const trie = (noms: string[]) => [...noms].sort((a, b) => a.localeCompare(b, 'fr'));
+    assert.deepEqual(trie(await lignesTrouvees(page).allTextContents()), trie(duServeur.map((l) => l.nom)));
+
+    // A new run of the page, whose picker has loaded nothing yet: its load fails (the third), and
+    // opened again after a step back it asks the server again (the fourth) and lists the places.
+    await ouvrirBancComposants(page, serveur.url);
+    ouvrir();
+    await ecran(page).getByRole('alert').getByText("Les lieux n'ont pas pu être chargés.").waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Banc' }).waitFor();
+    ouvrir();
+    await lignesTrouvees(page).first().waitFor();
+    assert.equal(await ecran(page).getByRole('alert').count(), 0);
   });
 });

@@ -195,13 +195,18 @@ async function chargementRepete(contexte: BrowserContext, v: Variante): Promise<
   }
 }
 
-/** The JavaScript and CSS the route loads until its password field is usable, gzip-compressed. */
+/**
+ * The JavaScript and CSS the route loads until its password field is usable on the slow profile,
+ * gzip-compressed: what the passenger waits for (what comes after, the service worker's
+ * registration say, does not hold the field).
+ */
 async function poidsRoute(
   navigateur: Browser,
   v: Variante,
 ): Promise<{ js: number; css: number; fichiers: string[] }> {
   const { contexte, page } = await nouvellePage(navigateur);
   try {
+    await ralentir(await contexte.newCDPSession(page));
     const corps: Array<Promise<{ url: string; type: string; gzip: number }>> = [];
     let avantChamp = true;
     page.on('response', (r) => {
@@ -638,13 +643,24 @@ async function main() {
       'objectif 1,5 s',
     );
 
-    // 5. The home tab: an hour on the wire with and without data saving, and its first paint's script.
-    await mesurerAccueil(navigateur, variantes[0]!.serveur, ligneSimple);
+    // 5. The driver tracking screen, for the build measured (the earlier build may lack it).
+    try {
+      await suiviChauffeur(navigateur, variantes[0]!.serveur);
+    } catch (e) {
+      console.log(`\nLe suivi du chauffeur n'a pas pu être mesuré : ${(e as Error).message}`);
+    }
+
+    // 6. The home tab: an hour on the wire with and without data saving, and its first paint's script.
+    try {
+      await mesurerAccueil(navigateur, variantes[0]!.serveur, ligneSimple);
+    } catch (e) {
+      console.log(`\nL'accueil n'a pas pu être mesuré : ${(e as Error).message}`);
+    }
   } finally {
     await navigateur.close();
   }
 
-  // 6. Lighthouse, mobile profile.
+  // 7. Lighthouse, mobile profile.
   try {
     const scores = await pourChacune((v) => lighthouse(v));
     console.log('\nLighthouse (mobile) :');
