@@ -505,17 +505,17 @@ describe('une actualisation demandée qui échoue', () => {
     // server answered them.
     await couperLesReponses(page, 'GET', '/portefeuille', [2, 3]);
     await ouvrirPortefeuille(page);
-    await ecran(page).getByText('25000 KMF', { exact: true }).waitFor();
+    await ecran(page).getByRole('main').getByText('25000 KMF', { exact: true }).waitFor();
     await serveur.banc('portefeuille/ajuster', { telephone: '3201010', montant: 500, description: 'Geste' });
     await tirerPourActualiser(page);
     await barre(page, 'Pas de réseau, nous réessayons.').waitFor();
-    await ecran(page).getByText('25000 KMF', { exact: true }).waitFor();
+    await ecran(page).getByRole('main').getByText('25000 KMF', { exact: true }).waitFor();
     await barre(page, 'Pas de réseau, nous réessayons.').waitFor({ state: 'detached' });
     await ecran(page).getByRole('button', { name: 'Actualiser' }).click();
     await barre(page, 'Pas de réseau, nous réessayons.').waitFor();
     // The next one goes through: the page shows the server's balance.
     await ecran(page).getByRole('button', { name: 'Actualiser' }).click();
-    await ecran(page).getByText('25500 KMF', { exact: true }).waitFor();
+    await ecran(page).getByRole('main').getByText('25500 KMF', { exact: true }).waitFor();
     assert.equal((await api(page, 'GET', '/portefeuille')).corps.solde, 25500);
   });
 });
