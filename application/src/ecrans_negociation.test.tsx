@@ -1,0 +1,620 @@
+// The negotiated ride: the rules that read a request record and a thread, the form's checks and the
+// body it sends, the thread card, and the follow-up screen against a real HTTP server on loopback.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { t } from './textes.ts';
+import { definirJetonSession, type Enregistrement } from './serveur.ts';
+import { economieDonnees } from './economie.ts';
+import { PileNavigation } from './plateforme/navigation.tsx';
+import { HoteBoites } from './plateforme/boites.tsx';
+import { HoteMessages } from './plateforme/messages.tsx';
+import { preferences } from './plateforme/preferences.ts';
+import {
+  actionsPossibles,
+  CarteFil,
+  champsDemande,
+  distanceTexte,
+  echeanceOffre,
+  EcranSuiviDemande,
+  erreurSaisie,
+  filRetenu,
+  montantSaisi,
+  noteChauffeur,
+  PERIODE_SUIVI_MS,
+  prixConvenu,
+  statutFinal,
+  suiviArrete,
+  suiviPossible,
+  type SaisieDemande,
+} from './ecrans_negociation.tsx';
+import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+
+const offre = (auteur_role: string, montant: number, extra: Enregistrement = {}) => ({
+  auteur_role,
+  montant,
+  message: null,
+  expire_le: null,
+  ...extra,
+});
+
+const fil = (offres: Enregistrement[], extra: Enregistrement = {}): Enregistrement => ({
+  id: 41,
+  chauffeur_id: 7,
+  chauffeur_nom: 'Said Ahmed',
+  chauffeur_note: 4.56,
+  statut: 'en_cours',
+  offres,
+  ...extra,
+});
+
+describe('what the passenger may do in a thread', () => {
+  test.each([
+    ['one driver offer', fil([offre('chauffeur', 5000)]), 'repondre'],
+    ['driver, passenger', fil([offre('chauffeur', 5000), offre('client', 4000)]), 'attendreChauffeur'],
+    [
+      'driver, passenger, driver',
+      fil([offre('chauffeur', 5000), offre('client', 4000), offre('chauffeur', 4500)]),
+      'repondreSansContreOffre',
+    ],
+    ['no offer', fil([]), 'aucune'],
+    ['offers missing altogether', { statut: 'en_cours' }, 'aucune'],
+    ['not retained', fil([offre('chauffeur', 5000)], { statut: 'non_retenue' }), 'aucune'],
+    ['refused', fil([offre('chauffeur', 5000)], { statut: 'refusee' }), 'aucune'],
+  ])('%s', (_cas, f, attendu) => {
+    expect(actionsPossibles(f)).toBe(attendu);
+  });
+});
+
+describe('request statuses', () => {
+  // statut → [agreed, followable, final]
+  test.each([
+    ['ouverte', false, false, false],
+    ['offres_recues', false, false, false],
+    ['prix_convenu', true, true, false],
+    ['en_course', true, true, false],
+    ['terminee', true, false, true],
+    ['cloturee', true, false, true],
+    ['expiree', false, false, true],
+    ['annulee', false, false, true],
+    ['chauffeur_en_route', true, true, false],
+    ['colis_refuse', true, false, false],
+    ['livree', true, false, false],
+    [null, false, false, false],
+  ])('%s', (statut, convenu, suivi, final) => {
+    expect([prixConvenu(statut), suiviPossible(statut), statutFinal(statut)]).toEqual([
+      convenu,
+      suivi,
+      final,
+    ]);
+  });
+
+  test.each([
+    ['ouverte', false, false],
+    ['offres_recues', false, false],
+    ['prix_convenu', false, true],
+    ['expiree', false, true],
+    ['annulee', false, true],
+    ['en_livraison', false, true],
+    // A delivery goes on through its steps until it closes.
+    ['prix_convenu', true, false],
+    ['livree', true, false],
+    ['cloturee', true, true],
+    ['expiree', true, true],
+    ['annulee', true, true],
+  ])('polling of a %s record stops (delivery %s): %s', (statut, livraison, arrete) => {
+    expect(suiviArrete({ statut }, livraison)).toBe(arrete);
+  });
+
+  test('the retained thread is the first of the retained driver', () => {
+    const a = fil([], { id: 1, chauffeur_id: 3 });
+    const b = fil([], { id: 2, chauffeur_id: 5 });
+    const c = fil([], { id: 3, chauffeur_id: 5 });
+    expect(filRetenu({ chauffeur_retenu_id: 5, negociations: [a, b, c] })).toBe(b);
+    expect(filRetenu({ chauffeur_retenu_id: 9, negociations: [a, b] })).toBeNull();
+    expect(filRetenu({ chauffeur_retenu_id: null, negociations: [a] })).toBeNull();
+    expect(filRetenu({ chauffeur_retenu_id: 3, negociations: 'rien' })).toBeNull();
+  });
+});
+
+describe('values shown in a thread', () => {
+  test.each([
+    [4.56, '4.6'],
+    [3, '3.0'],
+    ['4.2', '4.2'],
+    [0, null],
+    [-1, null],
+    [null, null],
+    [undefined, null],
+    ['abc', null],
+  ])('rating %s → %s', (note, attendu) => {
+    expect(noteChauffeur(note)).toBe(attendu);
+  });
+
+  test.each([
+    [2.5, '2,5'],
+    [3, '3'],
+    ['1.25', '1,25'],
+    [null, null],
+    [undefined, null],
+  ])('distance %s → %s', (km, attendu) => {
+    expect(distanceTexte(km)).toBe(attendu);
+  });
+
+  test.each([
+    // Local time is UTC+3 in the tests; a day other than today also shows its date.
+    ['2026-12-20T10:05:00Z', '20/12 13:05'],
+    ['2999-01-01T00:00:00Z', null],
+    ['2900-06-01T00:00:00Z', null],
+    [null, null],
+    ['pas une date', null],
+  ])('deadline %s → %s', (expire_le, attendu) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-21T08:00:00Z'));
+    try {
+      expect(echeanceOffre(offre('chauffeur', 1, { expire_le }))).toBe(attendu);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test.each([
+    ['1500', 1500],
+    [' 1500 ', 1500],
+    ['0', null],
+    ['-5', null],
+    ['abc', null],
+    ['', null],
+    ['12.5', null],
+  ])('counter-offer amount %j → %s', (saisie, attendu) => {
+    expect(montantSaisi(saisie)).toBe(attendu);
+  });
+});
+
+const saisie = (c: Partial<SaisieDemande> = {}): SaisieDemande => ({
+  type: 'taxi_entier',
+  modeGps: false,
+  fix: null,
+  departId: 1,
+  arriveeId: 3,
+  point: null,
+  allerRetour: false,
+  personnes: 1,
+  heure: null,
+  attente: '',
+  description: '',
+  chauffeurId: null,
+  ...c,
+});
+
+const FIX = { latitude: -12.29, longitude: 43.74, precision: 150 };
+const MAINTENANT = new Date('2026-12-20T12:00:00Z');
+
+describe('checks before sending', () => {
+  test.each<[string, Partial<SaisieDemande>, string | null]>([
+    ['places given', {}, null],
+    ['no arrival', { arriveeId: null }, 'nego.form.lieux_vides'],
+    ['no departure', { departId: null }, 'nego.form.lieux_vides'],
+    ['GPS mode without a fix and no place', { modeGps: true, departId: null }, 'nego.form.lieux_vides'],
+    [
+      'GPS fix and a map point',
+      { modeGps: true, fix: FIX, departId: null, arriveeId: null, point: FIX },
+      null,
+    ],
+    ['same place both ends', { arriveeId: 1 }, 'taxi.recherche.meme_lieu'],
+    // The device position is not the place that happens to be stored as departure.
+    ['GPS fix, stored departure equal to arrival', { modeGps: true, fix: FIX, arriveeId: 1 }, null],
+    ['shared taxi, same place', { type: 'taxi_partage', arriveeId: 1 }, 'taxi.recherche.meme_lieu'],
+    [
+      'private ride without places but described',
+      { type: 'course_privee', departId: null, arriveeId: null, description: ' 2 valises ' },
+      null,
+    ],
+    [
+      'private ride not described',
+      { type: 'course_privee', description: '   ' },
+      'nego.form.description_vide',
+    ],
+    [
+      'missing places come before the description',
+      { type: 'taxi_entier', arriveeId: null, description: '' },
+      'nego.form.lieux_vides',
+    ],
+    ['wished time passed', { heure: new Date(MAINTENANT.getTime() - 60_000) }, 'nego.form.heure.passee'],
+    ['wished time later', { heure: new Date(MAINTENANT.getTime() + 60_000) }, null],
+  ])('%s', (_cas, c, cle) => {
+    expect(erreurSaisie(saisie(c), MAINTENANT)).toBe(cle);
+  });
+});
+
+describe('the request sent', () => {
+  test('whole taxi from the device position to a map point, both ways, with a usual driver', () => {
+    const heure = new Date(2026, 11, 21, 18, 30);
+    const corps = champsDemande(
+      saisie({
+        modeGps: true,
+        fix: FIX,
+        point: { latitude: -12.3, longitude: 43.8 },
+        arriveeId: null,
+        allerRetour: true,
+        attente: ' 20 ',
+        personnes: 9,
+        heure,
+        chauffeurId: 12,
+      }),
+      '3201010',
+    );
+    expect(corps).toEqual({
+      type: 'taxi_entier',
+      telephoneClient: '3201010',
+      lieuDepartId: null,
+      departGps: { latitude: -12.29, longitude: 43.74 },
+      lieuArriveeId: null,
+      arriveePoint: { latitude: -12.3, longitude: 43.8 },
+      allerRetour: true,
+      dureeAttenteMinutes: 20,
+      nbPersonnes: 9,
+      description: null,
+      heureSouhaitee: heure,
+      chauffeurChoisiId: 12,
+    });
+    // 18:30 in the Comoros is 15:30 UTC.
+    expect(corps.heureSouhaitee?.toISOString()).toBe('2026-12-21T15:30:00.000Z');
+  });
+
+  test.each<[string, Partial<SaisieDemande>, Partial<ReturnType<typeof champsDemande>>]>([
+    [
+      'private ride without places',
+      {
+        type: 'course_privee',
+        departId: null,
+        arriveeId: null,
+        description: ' Pharmacie puis retour ',
+        attente: 'abc',
+      },
+      {
+        lieuDepartId: null,
+        lieuArriveeId: null,
+        description: 'Pharmacie puis retour',
+        dureeAttenteMinutes: null,
+        allerRetour: false,
+      },
+    ],
+    [
+      'shared seat: no description, waiting or usual driver',
+      {
+        type: 'taxi_partage',
+        description: 'x',
+        attente: '10',
+        chauffeurId: 4,
+        allerRetour: true,
+        personnes: 4,
+      },
+      {
+        description: null,
+        dureeAttenteMinutes: null,
+        allerRetour: false,
+        nbPersonnes: 4,
+        lieuDepartId: 1,
+        lieuArriveeId: 3,
+      },
+    ],
+    [
+      // The waiting field is hidden for a one-way whole taxi: what it held is not sent.
+      'one-way whole taxi',
+      { attente: '15', allerRetour: false },
+      { dureeAttenteMinutes: null },
+    ],
+    ['GPS mode with no fix keeps the place', { modeGps: true, fix: null }, { lieuDepartId: 1 }],
+  ])('%s', (_cas, c, attendu) => {
+    const corps = champsDemande(saisie(c), '');
+    expect(corps).toMatchObject(attendu);
+    expect(Object.keys(corps)).not.toContain('departGps');
+    expect(Object.keys(corps)).not.toContain('chauffeurChoisiId');
+  });
+});
+
+describe('thread card', () => {
+  const rien = { accepter: () => {}, contreOffre: () => {}, refuser: () => {} };
+  const boutons = () => screen.queryAllByRole('button').map((b) => b.textContent);
+
+  test('three offers: the last in bold, the limit line, no counter-offer', () => {
+    render(
+      <CarteFil
+        fil={fil(
+          [
+            offre('chauffeur', 6000, { message: 'Clim' }),
+            offre('client', 4000),
+            offre('chauffeur', 5000.4, { expire_le: '2999-01-01T00:00:00Z' }),
+          ],
+          { distance_km: 2.5, vehicule_type: 'taxi', vehicule_marque: 'Toyota', vehicule_couleur: 'blanche' },
+        )}
+        occupe={false}
+        actions={rien}
+      />,
+    );
+    const lignes = screen.getAllByRole('listitem');
+    expect(lignes.map((l) => l.textContent)).toEqual([
+      'Said Ahmed : 6000 KMF — Clim',
+      'Moi : 4000 KMF',
+      'Said Ahmed : 5000 KMF',
+    ]);
+    expect(lignes.map((l) => getComputedStyle(l).fontWeight)).toEqual(['400', '400', '700']);
+    expect(screen.getByText('★ 4.6')).toBeTruthy();
+    expect(screen.getByText('Taxi Toyota blanche • à 2,5 km du départ')).toBeTruthy();
+    expect(screen.getByText(t('nego.suivi.max'))).toBeTruthy();
+    expect(screen.queryByText(/Réponds avant/)).toBeNull();
+    expect(boutons()).toEqual(['Accepter', 'Refuser']);
+  });
+
+  test('one driver offer: its deadline and the three buttons, disabled while busy', () => {
+    const { rerender } = render(
+      <CarteFil
+        fil={fil([offre('chauffeur', 5000, { expire_le: '2026-12-20T10:05:00Z' })], { chauffeur_note: null })}
+        occupe={false}
+        actions={rien}
+      />,
+    );
+    expect(boutons()).toEqual(['Accepter', 'Contre-offre', 'Refuser']);
+    expect(screen.getByText(/^Réponds avant (\d\d\/\d\d )?\d\d:05, sinon l'offre expire\.$/)).toBeTruthy();
+    expect(screen.getByText('Pas encore noté')).toBeTruthy();
+    rerender(<CarteFil fil={fil([offre('chauffeur', 5000)])} occupe actions={rien} />);
+    expect(screen.getAllByRole('button').every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+  });
+
+  test.each([
+    ['non_retenue', 'Non retenu'],
+    ['refusee', 'Offre refusée'],
+    ['expiree', 'Offre expirée : pas de réponse à temps.'],
+  ])('a thread %s: struck through, its status line, no buttons', (statut, ligne) => {
+    render(<CarteFil fil={fil([offre('chauffeur', 5000)], { statut })} occupe={false} actions={rien} />);
+    expect(getComputedStyle(screen.getByRole('listitem')).textDecoration).toContain('line-through');
+    expect(screen.getByText(ligne)).toBeTruthy();
+    expect(boutons()).toEqual([]);
+  });
+
+  test("the passenger's own last offer: the waiting line only", () => {
+    render(
+      <CarteFil fil={fil([offre('chauffeur', 5000), offre('client', 4000)])} occupe={false} actions={rien} />,
+    );
+    expect(screen.getByText('En attente de la réponse de Said Ahmed...')).toBeTruthy();
+    expect(boutons()).toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------------
+// Follow-up screen
+
+let serveur: ServeurEssai;
+beforeAll(async () => {
+  serveur = await demarrerServeurEssai();
+});
+afterAll(() => serveur.fermer());
+beforeEach(() => {
+  serveur.vider();
+  definirJetonSession('jeton-essai');
+  economieDonnees.set(true);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  economieDonnees.set(false);
+});
+
+const demande = (c: Enregistrement = {}): Enregistrement => ({
+  id: 5,
+  type: 'taxi_entier',
+  statut: 'ouverte',
+  depart_nom: 'Fomboni',
+  arrivee_nom: 'Nioumachoua',
+  aller_retour: true,
+  nb_personnes: 2,
+  description: null,
+  heure_souhaitee: null,
+  prix_reference: 6000,
+  chauffeur_choisi_nom: null,
+  negociations: [],
+  chauffeur_retenu_id: null,
+  prix_convenu: null,
+  paiement_recu_le: null,
+  paiement_portefeuille: null,
+  chauffeur_arrive_le: null,
+  ...c,
+});
+
+const LIRE = 'GET /negociation/demandes/5';
+const ecranSuivi = (livraison = false) =>
+  render(
+    <>
+      <PileNavigation premier={<EcranSuiviDemande demandeId={5} livraison={livraison} />} />
+      <HoteBoites />
+      <HoteMessages />
+    </>,
+  );
+
+describe('follow-up screen', () => {
+  test('header of an open request: route, round trip, wished time, reference price, waiting line', async () => {
+    serveur.repondre(LIRE, { corps: demande() });
+    ecranSuivi();
+    await screen.findByText('Fomboni → Nioumachoua');
+    expect(screen.getByText('Aller-retour')).toBeTruthy();
+    expect(screen.getByText('Heure souhaitée : Dès que possible')).toBeTruthy();
+    expect(screen.getByText('Prix de référence : 6000 KMF')).toBeTruthy();
+    expect(
+      screen.getByText("Prix officiel × 4 places × 2 (aller-retour). C'est un repère : tu peux négocier."),
+    ).toBeTruthy();
+    expect(screen.getByText(t('nego.suivi.attente_offres'))).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Annuler ma demande' })).toBeTruthy();
+  });
+
+  test('polls every 10 s, every 40 s in data saving, and stops once a price is agreed', async () => {
+    for (const [economie, periode] of [
+      [false, PERIODE_SUIVI_MS],
+      [true, 4 * PERIODE_SUIVI_MS],
+    ] as const) {
+      economieDonnees.set(economie);
+      const intervalle = vi.spyOn(globalThis, 'setInterval');
+      const arret = vi.spyOn(globalThis, 'clearInterval');
+      serveur.repondre(LIRE, { corps: demande({ statut: 'prix_convenu', prix_convenu: 5000 }) });
+      const { unmount } = ecranSuivi();
+      await screen.findByText('Prix convenu !');
+      const appel = intervalle.mock.calls.findIndex((c) => c[1] === periode);
+      expect(appel).toBeGreaterThanOrEqual(0);
+      const id = intervalle.mock.results[appel].value;
+      expect(arret.mock.calls.some((c) => c[0] === id)).toBe(true);
+      unmount();
+      vi.restoreAllMocks();
+      serveur.vider();
+    }
+  });
+
+  test.each([
+    ['the same id: forgotten', 5, null],
+    ['another id: kept', 9, 9],
+  ])('a final status with the request in progress holding %s', async (_cas, enCours, reste) => {
+    const p = await preferences();
+    await p.ecrireEntier('demande_en_cours', enCours);
+    serveur.repondre(LIRE, { corps: demande({ statut: 'terminee', prix_convenu: 5000 }) });
+    ecranSuivi();
+    await screen.findByText('Prix convenu !');
+    await waitFor(async () => expect(await p.lireEntier('demande_en_cours')).toBe(reste));
+  });
+
+  test('an agreed price keeps the request in progress stored', async () => {
+    const p = await preferences();
+    await p.ecrireEntier('demande_en_cours', 5);
+    serveur.repondre(LIRE, { corps: demande({ statut: 'prix_convenu', prix_convenu: 5000 }) });
+    ecranSuivi();
+    await screen.findByText('Prix convenu !');
+    await act(() => new Promise((ok) => setTimeout(ok, 100)));
+    expect(await p.lireEntier('demande_en_cours')).toBe(5);
+  });
+
+  test('a counter-offer: invalid amounts are refused in the dialog, then the reply replaces the record', async () => {
+    await (await preferences()).ecrireTexte('telephone', '3201010');
+    serveur.repondre(LIRE, {
+      corps: demande({ statut: 'offres_recues', negociations: [fil([offre('chauffeur', 5000)])] }),
+    });
+    serveur.repondre('POST /negociation/negociations/41/offres', {
+      corps: demande({
+        statut: 'offres_recues',
+        negociations: [fil([offre('chauffeur', 5000), offre('client', 1500)])],
+      }),
+    });
+    ecranSuivi();
+    fireEvent.click(await screen.findByRole('button', { name: 'Contre-offre' }));
+    const dialogue = await screen.findByRole('dialog', { name: 'Ta contre-offre à Said Ahmed' });
+    const prix = within(dialogue).getByLabelText('Ton prix (KMF)');
+    for (const faux of ['0', '-5', 'abc', '']) {
+      fireEvent.input(prix, { target: { value: faux } });
+      fireEvent.click(within(dialogue).getByRole('button', { name: 'Envoyer' }));
+      expect(await within(dialogue).findByText('Entre un prix en KMF.')).toBeTruthy();
+    }
+    fireEvent.input(prix, { target: { value: '1500' } });
+    fireEvent.input(within(dialogue).getByLabelText('Petit message (facultatif)'), {
+      target: { value: '  Merci  ' },
+    });
+    fireEvent.click(within(dialogue).getByRole('button', { name: 'Envoyer' }));
+    await screen.findByText('En attente de la réponse de Said Ahmed...');
+    const envoi = serveur.requetes.find((r) => r.route === 'POST /negociation/negociations/41/offres');
+    expect(envoi?.json).toEqual({ telephoneAuteur: '3201010', montant: 1500, message: 'Merci' });
+  });
+
+  test('accepting asks first; "Annuler" sends nothing, yes sends and shows the agreement', async () => {
+    const avecFil = demande({ statut: 'offres_recues', negociations: [fil([offre('chauffeur', 5000)])] });
+    serveur.repondre(LIRE, { corps: avecFil });
+    serveur.repondre('POST /negociation/negociations/41/accepter', {
+      corps: demande({
+        statut: 'prix_convenu',
+        prix_convenu: 5000,
+        chauffeur_retenu_id: 7,
+        negociations: [
+          fil([offre('chauffeur', 5000)], { statut: 'acceptee', chauffeur_telephone: '+269 320 11 22' }),
+        ],
+      }),
+    });
+    ecranSuivi();
+    const accepter = async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Accepter' }));
+      return screen.findByRole('dialog', {
+        name: 'Accepter 5000 KMF avec Said Ahmed ? Le prix ne pourra plus être changé.',
+      });
+    };
+    fireEvent.click(within(await accepter()).getByRole('button', { name: 'Annuler' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(serveur.routes().filter((r) => r.startsWith('POST'))).toEqual([]);
+    fireEvent.click(within(await accepter()).getByRole('button', { name: 'Oui, accepter' }));
+    await screen.findByText('5000 KMF avec Said Ahmed.');
+    expect(screen.getByText('Votre chauffeur')).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Appeler Said Ahmed' })).toBeTruthy();
+    expect(screen.queryByRole('listitem')).toBeNull();
+  });
+
+  test('a refused action shows the server text and keeps the record', async () => {
+    serveur.repondre(LIRE, {
+      corps: demande({ statut: 'offres_recues', negociations: [fil([offre('chauffeur', 5000)])] }),
+    });
+    serveur.repondre('POST /negociation/negociations/41/refuser', {
+      statut: 409,
+      corps: { erreur: 'Cette offre a expiré.' },
+    });
+    ecranSuivi();
+    fireEvent.click(await screen.findByRole('button', { name: 'Refuser' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Cette offre a expiré.');
+    expect(screen.getByRole('button', { name: 'Refuser' })).toBeTruthy();
+  });
+
+  test('shared seat: its waiting text, then "Un chauffeur arrive !" with the name and no price or payment', async () => {
+    serveur.repondre(LIRE, { corps: demande({ type: 'taxi_partage', prix_reference: null }) });
+    const { unmount } = ecranSuivi();
+    await screen.findByText(t('partage.attente'));
+    expect(screen.getByText('Places demandées : 2')).toBeTruthy();
+    unmount();
+    serveur.repondre(LIRE, {
+      corps: demande({
+        type: 'taxi_partage',
+        statut: 'prix_convenu',
+        prix_convenu: 2000,
+        chauffeur_retenu_id: 7,
+        negociations: [fil([], { statut: 'acceptee' })],
+      }),
+    });
+    ecranSuivi();
+    await screen.findByText('Un chauffeur arrive !');
+    expect(screen.getByText('Said Ahmed a accepté ta demande.')).toBeTruthy();
+    expect(screen.queryByText(/2000/)).toBeNull();
+    expect(screen.queryByRole('button', { name: /portefeuille/ })).toBeNull();
+  });
+
+  test.each([
+    ['ouverte', true],
+    ['offres_recues', true],
+    ['expiree', false],
+    ['annulee', false],
+  ])('request sent to one driver, %s: the card to send it to all is shown: %s', async (statut, montre) => {
+    serveur.repondre(LIRE, { corps: demande({ statut, chauffeur_choisi_nom: 'Housni' }) });
+    ecranSuivi();
+    await screen.findByText('Fomboni → Nioumachoua');
+    expect(screen.queryByRole('button', { name: 'Envoyer à tous les chauffeurs' }) !== null).toBe(montre);
+  });
+
+  test('a read that fails before any record shows its message; the next read shows the record', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      serveur.repondre(
+        LIRE,
+        { statut: 500, corps: { erreur: 'Le serveur a un souci.' } },
+        { corps: demande() },
+      );
+      economieDonnees.set(false);
+      ecranSuivi();
+      expect((await screen.findByRole('alert')).textContent).toBe('Le serveur a un souci.');
+      await act(async () => {
+        vi.advanceTimersByTime(PERIODE_SUIVI_MS);
+      });
+      await screen.findByText('Fomboni → Nioumachoua');
+      // The message stays until an action succeeds.
+      expect(screen.getByRole('alert').textContent).toBe('Le serveur a un souci.');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
