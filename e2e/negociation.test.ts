@@ -43,7 +43,7 @@ async function choisirLieu(p: Page, champ: 'Départ' | 'Destination', nom: strin
     .click();
   await p.waitForFunction(
     ([libelle, attendu]) =>
-      [...document.querySelectorAll<HTMLInputElement>('.couche-ecran:not([hidden]) input')].some(
+      Array.from(document.querySelectorAll<HTMLInputElement>('.couche-ecran:not([hidden]) input')).some(
         (i) => i.labels?.[0]?.textContent === libelle && i.value === attendu,
       ),
     [champ, nom],
@@ -78,6 +78,16 @@ async function tirerPourActualiser(p: Page) {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Asks to cancel the request shown and says yes. */
+async function annuler(p: Page) {
+  await ecran(p).getByRole('button', { name: 'Annuler ma demande' }).click();
+  const d = p.getByRole('dialog', {
+    name: "Annuler cette demande ? Les chauffeurs ne pourront plus vous faire d'offre.",
+  });
+  await d.getByRole('button', { name: 'Oui, annuler' }).click();
+  await d.waitFor({ state: 'detached' });
 }
 
 const fils = (p: Page) => ecran(p).locator('section[data-fil]');
@@ -211,4 +221,136 @@ describe('demande négociée', () => {
         .waitFor({ state: 'detached' });
     },
   );
+
+  it('course privée décrite en mots, sans aucun lieu', async () => {
+    const { page } = essai;
+    await entrer(page);
+    await ouvrirFormulaire(page, 'Course privée');
+    const e = ecran(page);
+    await e.getByText('Position trouvée : le chauffeur saura où venir').waitFor();
+    await e.getByRole('button', { name: 'Choisir un lieu' }).click();
+    await e.getByLabel('Départ (facultatif)', { exact: true }).waitFor();
+    // Nothing described yet: the form says what is missing and sends nothing.
+    await e.getByRole('button', { name: 'Envoyer la demande aux chauffeurs' }).click();
+    await e.getByText('Décris ton trajet pour que les chauffeurs puissent te répondre.').waitFor();
+    await e.getByLabel('Décris ton besoin').pressSequentially('Pharmacie de Fomboni puis retour, 2 valises');
+    await e.getByText('43/300').waitFor();
+    await verifierAccessibilite(page, 'demande de course privée');
+    const id = await envoyer(page);
+    await e.getByText('Pharmacie de Fomboni puis retour, 2 valises').waitFor();
+    const d = await lireDemande(page, id);
+    assert.deepEqual(
+      [d.type, d.lieu_depart_id, d.lieu_arrivee_id, d.depart_gps, d.arrivee_point, d.description],
+      ['course_privee', null, null, null, null, 'Pharmacie de Fomboni puis retour, 2 valises'],
+    );
+  });
+
+  it('une place en taxi partagé, prise par le premier chauffeur', async () => {
+    const { page } = essai;
+    await entrer(page);
+    await ouvrirFormulaire(page, 'Une place');
+    const e = ecran(page);
+    await e.getByText('Position trouvée : le chauffeur saura où venir').waitFor();
+    await choisirLieu(page, 'Destination', 'Djoyézi');
+    const plus = e.getByRole('button', { name: 'Nombre de personnes +' });
+    for (let i = 0; i < 3; i++) await plus.click();
+    assert.equal(await plus.isDisabled(), true, 'quatre places au plus');
+    await e.getByRole('button', { name: 'Nombre de personnes −' }).click();
+    await verifierAccessibilite(page, 'demande de place');
+    const id = await envoyer(page);
+    await e.getByText('Places demandées : 3').waitFor();
+    await e
+      .getByText(
+        'Ta demande est envoyée aux chauffeurs du taxi partagé. Le premier qui accepte vient te chercher (actualisation automatique).',
+      )
+      .waitFor();
+    await simulation('activer', { actif: true });
+    await avancer(30);
+    await simulation('activer', { actif: false });
+    await tirerPourActualiser(page);
+    await e.getByRole('heading', { name: 'Un chauffeur arrive !' }).waitFor();
+    const d = await lireDemande(page, id);
+    const retenu = (d.negociations as Record<string, unknown>[]).find(
+      (f) => f.chauffeur_id === d.chauffeur_retenu_id,
+    );
+    assert.ok(retenu, 'un chauffeur retenu');
+    await e.getByText(`${String(retenu.chauffeur_nom)} a accepté ta demande.`).waitFor();
+    await e
+      .getByText('Taxi partagé : tu paies en espèces au chauffeur, au prix habituel du trajet.')
+      .waitFor();
+    assert.equal(await e.getByRole('button', { name: /avec mon portefeuille/ }).count(), 0);
+    assert.equal(await e.getByText(/KMF/).count(), 0);
+    await verifierAccessibilite(page, 'place acceptée');
+  });
+
+  it('annulation : permise tant que la demande est ouverte', async () => {
+    const { page } = essai;
+    await entrer(page);
+    await ouvrirFormulaire(page, 'Taxi entier');
+    await ecran(page).getByText('Position trouvée : le chauffeur saura où venir').waitFor();
+    await choisirLieu(page, 'Destination', 'Ouanani');
+    await envoyer(page);
+    await annuler(page);
+    await ecran(page).getByText('Vous avez annulé cette demande.').waitFor();
+    assert.equal(await enCours(page), null);
+    assert.equal(await ecran(page).getByRole('button', { name: 'Annuler ma demande' }).count(), 0);
+  });
+
+  it(
+    'annulation : refusée après l’accord tant que le chauffeur n’est pas en retard, permise ensuite',
+    { timeout: 90_000 },
+    async () => {
+      const { page } = essai;
+      await entrer(page);
+      await ouvrirFormulaire(page, 'Taxi entier');
+      await ecran(page).getByText('Position trouvée : le chauffeur saura où venir').waitFor();
+      await choisirLieu(page, 'Destination', 'Ouanani');
+      const id = await envoyer(page);
+      await simulation('activer', { actif: true });
+      await avancer(10);
+      await simulation('activer', { actif: false });
+      await tirerPourActualiser(page);
+      const premier = fils(page).first();
+      await premier.getByRole('button', { name: 'Accepter' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Oui, accepter' }).click();
+      await ecran(page).getByRole('heading', { name: 'Prix convenu !' }).waitFor();
+
+      await annuler(page);
+      await ecran(page)
+        .getByRole('alert')
+        .filter({
+          hasText:
+            'Le chauffeur n’est pas encore en retard : tu pourras annuler s’il n’est pas arrivé à l’heure.',
+        })
+        .waitFor();
+      assert.equal((await lireDemande(page, id)).statut, 'prix_convenu');
+      assert.equal(await enCours(page), id);
+
+      await avancer(16 * 60);
+      await annuler(page);
+      await ecran(page).getByText('Vous avez annulé cette demande.').waitFor();
+      assert.equal((await lireDemande(page, id)).statut, 'annulee');
+      assert.equal(await enCours(page), null);
+    },
+  );
+
+  it('une demande restée sans réponse expire quand l’horloge avance', async () => {
+    const { page } = essai;
+    await entrer(page);
+    await ouvrirFormulaire(page, 'Taxi entier');
+    await ecran(page).getByText('Position trouvée : le chauffeur saura où venir').waitFor();
+    await choisirLieu(page, 'Destination', 'Hoani');
+    const id = await envoyer(page);
+    await avancer(31 * 60);
+    await tirerPourActualiser(page);
+    await ecran(page)
+      .getByText(
+        "Cette demande est fermée : aucun accord n'a été trouvé à temps. Tu peux en envoyer une nouvelle.",
+      )
+      .waitFor();
+    assert.equal(await enCours(page), null);
+    assert.equal((await lireDemande(page, id)).statut, 'expiree');
+    assert.equal(await ecran(page).getByRole('button', { name: 'Annuler ma demande' }).count(), 0);
+    await verifierAccessibilite(page, 'demande expirée');
+  });
 });
