@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 
 // One door to each side effect: only the server client calls fetch, only the platform layer touches
 // the browser's storage, position, clipboard, files and camera. Tests are exempt.
@@ -32,6 +33,18 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Imports flow one way (entry → screens → shared parts and operations → transport → platform): a
+    // cycle means two modules each lean on the other, and it is refused. Type-only imports count too.
+    files: ['application/src/**/*.{ts,tsx}', 'serveur-local/src/**/*.ts', 'outils/**/*.ts', 'e2e/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['application/src/**/*.{ts,tsx}'],

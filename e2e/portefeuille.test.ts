@@ -444,3 +444,86 @@ describe('payer une place avec le portefeuille', () => {
     }
   });
 });
+
+// ---------------------------------------------------------------------------------------------------
+// A reply lost on the way back: the real server handles the request, then the connection fails
+// before the phone hears it. The passenger's retry is the same intent and must be answered as such.
+
+/** Lets the server handle the next request to `chemin`, then fails the connection before its reply. */
+async function couperLaReponse(p: Page, chemin: string): Promise<{ ids: string[] }> {
+  const vus = { ids: [] as string[] };
+  p.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === chemin) {
+      vus.ids.push(r.headers()['x-id-action'] ?? '');
+    }
+  });
+  await p.route(
+    (u) => u.pathname === chemin,
+    async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
+  return vus;
+}
+
+describe('une réponse perdue', () => {
+  it('un retrait réessayé avec le code n’est pris qu’une fois', async () => {
+    const { page } = essai;
+    await seConnecter(page, { telephone: '3201010' });
+    assert.equal((await api(page, 'POST', '/portefeuille/code', { code: '2580' })).statut, 200);
+    const avant = (await api(page, 'GET', '/portefeuille')).corps;
+    await ouvrirPortefeuille(page);
+    await ecran(page).getByRole('button', { name: 'Récupérer mes fonds' }).click();
+    await page.getByRole('heading', { name: 'Récupérer mes fonds' }).waitFor();
+    await champ(page, 'Montant à recevoir').pressSequentially('1100');
+    const envoi = await couperLaReponse(page, '/portefeuille/retraits');
+
+    await ecran(page).getByRole('button', { name: 'Récupérer mes fonds' }).click();
+    await taperCode(page, 'Confirmer le retrait', '2580');
+    await barre(page, 'Pas de réseau, nous réessayons.').waitFor();
+    // The form is kept, with what the passenger typed.
+    assert.equal(await champ(page, 'Montant à recevoir').inputValue(), '1100');
+    await ecran(page).getByRole('button', { name: 'Récupérer mes fonds' }).click();
+    await taperCode(page, 'Confirmer le retrait', '2580');
+    await barre(page, 'Retrait demandé : traité en priorité.').waitFor();
+    await page.getByRole('heading', { name: 'Mon portefeuille' }).waitFor();
+
+    const apres = (await api(page, 'GET', '/portefeuille')).corps;
+    const retraits = (pf: Record<string, unknown>) =>
+      (pf.retraits as Array<{ montant: number }>).map((r) => r.montant);
+    assert.deepEqual(retraits(apres), [1100, ...retraits(avant)]);
+    assert.equal(apres.solde, Number(avant.solde) - 1217);
+    await ecran(page)
+      .getByText(`${Number(avant.solde) - 1217} KMF`, { exact: true })
+      .waitFor();
+    // Both presses carried the one id of this withdrawal.
+    assert.match(envoi.ids[0] ?? '', /^\d{16,}-[0-9a-z]+$/);
+    assert.deepEqual(envoi.ids, [envoi.ids[0], envoi.ids[0]]);
+  });
+
+  it('une recharge réessayée est dite déclarée, et n’est déclarée qu’une fois', async () => {
+    const { page } = essai;
+    await seConnecter(page, { telephone: '3201010' });
+    const avant = (await api(page, 'GET', '/portefeuille')).corps;
+    await ouvrirPortefeuille(page);
+    await ecran(page).getByRole('button', { name: 'Recharger' }).click();
+    await page.getByRole('heading', { name: 'Recharger' }).waitFor();
+    await champ(page, 'Montant envoyé').pressSequentially('5000');
+    await champ(page, 'Numéro de la transaction').pressSequentially('MP261220.1010.C5582');
+    const envoi = await couperLaReponse(page, '/portefeuille/recharges');
+
+    await ecran(page).getByRole('button', { name: 'Déclarer ma recharge' }).click();
+    await barre(page, 'Pas de réseau, nous réessayons.').waitFor();
+    await ecran(page).getByRole('button', { name: 'Déclarer ma recharge' }).click();
+    await barre(page, 'Recharge déclarée').waitFor();
+    await page.getByRole('heading', { name: 'Mon portefeuille' }).waitFor();
+
+    assert.deepEqual(envoi.ids, [envoi.ids[0], envoi.ids[0]]);
+    const apres = (await api(page, 'GET', '/portefeuille')).corps;
+    const recharges = (pf: Record<string, unknown>) =>
+      (pf.recharges as Array<{ transaction_ref: string }>).map((r) => r.transaction_ref);
+    assert.deepEqual(recharges(apres), ['MP261220.1010.C5582', ...recharges(avant)]);
+  });
+});

@@ -31,7 +31,7 @@ describe('coque client', () => {
     serveur.repondre('GET /portefeuille', { corps: portefeuille });
     render(
       <ThemeProvider theme={themeTolvane('light')}>
-        <PileNavigation premier={<CoqueClient nom="Ali Madi" deconnecter={async () => {}} />} />
+        <PileNavigation premier={<CoqueClient nom="Ali Madi" />} />
       </ThemeProvider>,
     );
     await waitFor(() => expect(serveur.routes()).toContain('GET /compte/profil'));

@@ -7,13 +7,11 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Card from '@mui/material/Card';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
 import Home from '@mui/icons-material/Home';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Receipt from '@mui/icons-material/Receipt';
@@ -26,14 +24,15 @@ import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import Logout from '@mui/icons-material/Logout';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import DataSaverOn from '@mui/icons-material/DataSaverOn';
 import Language from '@mui/icons-material/Language';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import StarBorder from '@mui/icons-material/StarBorder';
 import { t } from './textes.ts';
 import { Page } from './page.tsx';
-import { useNavigation } from './plateforme/navigation.tsx';
+import { LigneMenu } from './parties_ecran.tsx';
+import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
+import { seDeconnecter } from './session.tsx';
 import { useObservable } from './plateforme/observable.ts';
 import { changerEconomie, economieDonnees } from './economie.ts';
 import { CarteMonProfil, chargerPhotoProfil } from './ecran_mon_profil.tsx';
@@ -53,7 +52,7 @@ const ONGLETS: Onglet[] = [
 ];
 
 // The display name is for the home map of tab 0, which greets the passenger; its module is not here yet.
-export function CoqueClient({ nom: _nom, deconnecter }: { nom: string; deconnecter: () => Promise<void> }) {
+export function CoqueClient({ nom: _nom }: { nom: string }) {
   const [courant, setCourant] = useState(0);
   const [visites, setVisites] = useState<ReadonlySet<number>>(() => new Set([0]));
   useEffect(() => {
@@ -68,7 +67,7 @@ export function CoqueClient({ nom: _nom, deconnecter }: { nom: string; deconnect
       case 2:
         return <EcranPortefeuilleTolvane />;
       case 4:
-        return <PageMenuClient deconnecter={deconnecter} />;
+        return <PageMenuClient />;
       default:
         // The home map, history and services pages arrive with their own modules.
         return <PageVide titre={t(ONGLETS[index].cle)} />;
@@ -132,38 +131,9 @@ function PageVide({ titre }: { titre: string }) {
   );
 }
 
-/** One row of the menu: icon, label, chevron; a tap runs the action. */
-export function LigneMenu({
-  icone,
-  libelle,
-  action,
-}: {
-  icone: ReactElement;
-  libelle: string;
-  action: () => void;
-}) {
-  return (
-    <ListItem disablePadding>
-      <ListItemButton onClick={action} sx={{ borderRadius: 4 }}>
-        <ListItemIcon sx={{ color: 'primary.main' }}>{icone}</ListItemIcon>
-        <ListItemText primary={libelle} />
-        <ChevronRight aria-hidden />
-      </ListItemButton>
-    </ListItem>
-  );
-}
-
-/** A section heading in the large title style. */
-export function TitreSection({ texte }: { texte: string }) {
-  return (
-    <Typography component="h2" variant="h6" sx={{ fontWeight: 700, mt: '20px', mb: '10px', mx: '4px' }}>
-      {texte}
-    </Typography>
-  );
-}
-
-export function PageMenuClient({ deconnecter }: { deconnecter: () => Promise<void> }) {
+export function PageMenuClient() {
   const { navigateur } = useNavigation();
+  const estAffiche = useEstAffiche();
   return (
     <Page titre={t('nav.profil')} retour={false}>
       <CarteMonProfil />
@@ -195,7 +165,7 @@ export function PageMenuClient({ deconnecter }: { deconnecter: () => Promise<voi
           <LigneMenu
             icone={<Logout />}
             libelle={t('accueil.deconnexion')}
-            action={() => void deconnecter()}
+            action={() => void seDeconnecter(estAffiche)}
           />
         </List>
       </Card>

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useAction, type OptionsLancer } from './action.ts';
+import { useState } from 'react';
+import { nouvelleIntention, useAction, useIntention, type OptionsLancer } from './action.ts';
+import * as S from './serveur.ts';
 import { ErreurServeur } from './serveur.ts';
 
 function Ecran({
@@ -75,5 +77,92 @@ describe('motif d’action', () => {
     await act(async () => rejeter(new ErreurServeur('Refusé.', false)));
     expect(entendus).toEqual(['Refusé.']);
     expect(screen.getByText('sans erreur')).toBeTruthy();
+  });
+});
+
+describe('une intention, un identifiant d’action', () => {
+  const contenu = { montant: 2000, operateur: 'mvola', numero: '3330000' };
+  it.each<[string, () => unknown, unknown, boolean]>([
+    ['serveur injoignable, même contenu', () => new S.ErreurServeur('', true), contenu, true],
+    ['réponse 500, même contenu', () => new S.ErreurServeur('', false, 500), contenu, true],
+    [
+      'réponse 503, même contenu dans un autre ordre',
+      () => new S.ErreurServeur('', false, 503),
+      { numero: '3330000', operateur: 'mvola', montant: 2000 },
+      true,
+    ],
+    [
+      'serveur injoignable, autre montant',
+      () => new S.ErreurServeur('', true),
+      { ...contenu, montant: 2001 },
+      false,
+    ],
+    [
+      'réponse 500, autre numéro',
+      () => new S.ErreurServeur('', false, 500),
+      { ...contenu, numero: '3330001' },
+      false,
+    ],
+    ['refus 400', () => new S.ErreurServeur('Montant invalide.', false, 400), contenu, false],
+    ['refus 403 (code faux)', () => new S.ErreurServeur('Code incorrect.', false, 403), contenu, false],
+    ['refus 409', () => new S.ErreurServeur('Déjà déclarée.', false, 409), contenu, false],
+    ['session expirée 401', () => new S.ErreurServeur('', false, 401), contenu, false],
+    ['réponse de forme inattendue', () => new TypeError('objet attendu'), contenu, false],
+    ['succès', () => null, contenu, false],
+  ])('après %s : même identifiant = %s', async (_cas, issue, second, meme) => {
+    const intention = nouvelleIntention();
+    const ids: string[] = [];
+    const premiere = intention.executer(contenu, async (id) => {
+      ids.push(id);
+      const e = issue();
+      if (e !== null) throw e;
+      return 'fait';
+    });
+    await premiere.catch(() => undefined);
+    await expect(intention.executer(second, async (id) => (ids.push(id), 'fait'))).resolves.toBe('fait');
+    expect(ids[0]).toMatch(/^\d{16,}-[0-9a-z]+$/);
+    expect(ids[1] === ids[0]).toBe(meme);
+  });
+
+  it('garde l’identifiant au fil des essais perdus, puis en prend un neuf après la réponse', async () => {
+    const intention = nouvelleIntention();
+    const ids: string[] = [];
+    const perdu = async (id: string) => {
+      ids.push(id);
+      throw new S.ErreurServeur('', true);
+    };
+    await expect(intention.executer(contenu, perdu)).rejects.toBeInstanceOf(S.ErreurServeur);
+    await expect(intention.executer(contenu, perdu)).rejects.toBeInstanceOf(S.ErreurServeur);
+    await intention.executer(contenu, async (id) => ids.push(id));
+    await intention.executer(contenu, async (id) => ids.push(id));
+    expect(ids.slice(0, 3)).toEqual([ids[0], ids[0], ids[0]]);
+    expect(ids[3]).not.toBe(ids[0]);
+  });
+
+  it('useIntention garde la même intention d’un rendu à l’autre', async () => {
+    const ids: string[] = [];
+    function Ecran() {
+      const [, setRendus] = useState(0);
+      const intention = useIntention();
+      return (
+        <button
+          onClick={() => {
+            setRendus((n) => n + 1);
+            void intention
+              .executer(contenu, async (id) => {
+                ids.push(id);
+                throw new S.ErreurServeur('', true);
+              })
+              .catch(() => undefined);
+          }}
+        >
+          agir
+        </button>
+      );
+    }
+    render(<Ecran />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'agir' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'agir' })));
+    expect(ids).toEqual([ids[0], ids[0]]);
   });
 });

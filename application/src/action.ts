@@ -3,7 +3,7 @@
 // action buttons are disabled (they read `occupe`).
 import { useCallback, useState } from 'react';
 import { useEstAffiche } from './plateforme/navigation.tsx';
-import { messageErreur } from './serveur.ts';
+import { ErreurServeur, messageErreur, nouvelIdAction } from './serveur.ts';
 
 export interface Action {
   occupe: boolean;
@@ -59,4 +59,67 @@ export function useAction(): Action {
     [estAffiche, enCours],
   );
   return { occupe, erreur, setErreur, estAffiche, lancer };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// One action id per intent
+
+export interface Intention {
+  /**
+   * Runs `operation` with the action id of this intent. `contenu` is what the passenger asks (amount,
+   * operator, number…; never a secret code, which the server leaves out of its own comparison too).
+   */
+  executer<T>(contenu: unknown, operation: (idAction: string) => Promise<T>): Promise<T>;
+}
+
+/** JSON with object keys sorted at every level: two contents equal by value give the same text. */
+function canonique(valeur: unknown): string {
+  if (Array.isArray(valeur)) return `[${valeur.map(canonique).join(',')}]`;
+  if (valeur !== null && typeof valeur === 'object') {
+    const objet = valeur as Record<string, unknown>;
+    return `{${Object.keys(objet)
+      .sort()
+      .filter((cle) => objet[cle] !== undefined)
+      .map((cle) => `${JSON.stringify(cle)}:${canonique(objet[cle])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(valeur ?? null) ?? 'null';
+}
+
+/**
+ * Whether the server may have done the action without the passenger hearing it: no usable reply, or
+ * a 5xx. Only then is the id kept, so that the server, which keeps its first answer per id, replays
+ * it instead of moving money a second time. Any other answer (success or refusal) ends the intent.
+ */
+function issueInconnue(e: unknown): boolean {
+  return e instanceof ErreurServeur && (e.injoignable || (e.statut !== undefined && e.statut >= 500));
+}
+
+/** An intent outside React (the hook below keeps one per screen). */
+export function nouvelleIntention(): Intention {
+  let enCours: { id: string; contenu: string } | null = null;
+  return {
+    async executer<T>(contenu: unknown, operation: (idAction: string) => Promise<T>): Promise<T> {
+      const texte = canonique(contenu);
+      if (enCours === null || enCours.contenu !== texte) enCours = { id: nouvelIdAction(), contenu: texte };
+      const courante = enCours;
+      try {
+        const resultat = await operation(courante.id);
+        if (enCours === courante) enCours = null;
+        return resultat;
+      } catch (e) {
+        if (!issueInconnue(e) && enCours === courante) enCours = null;
+        throw e;
+      }
+    },
+  };
+}
+
+/**
+ * The intent of one screen: the same action id while the passenger retries the same content after a
+ * reply that was lost, a fresh one after any answer or when he changes what he asks.
+ */
+export function useIntention(): Intention {
+  const [intention] = useState(nouvelleIntention);
+  return intention;
 }

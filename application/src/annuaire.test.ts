@@ -2,7 +2,7 @@
 // throttle can be stepped through.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import { actualiserAdresseServeur, chargerAdresseConnue } from './annuaire.ts';
+import { actualiserAdresseServeur, brancherAnnuaire, chargerAdresseConnue } from './annuaire.ts';
 import { adresseServeur, changerAdresseServeur, monProfil, reglerDelaisReseau } from './serveur.ts';
 import { preferences } from './plateforme/preferences.ts';
 import { adresseFermee, ecouterEnBoucle } from './serveur_essai.test-fixture.ts';
@@ -47,6 +47,7 @@ afterAll(async () => {
 beforeEach(() => {
   // Past the throttle of whatever the previous test started.
   avancer(60_000);
+  brancherAnnuaire();
   vi.stubEnv('VITE_ADRESSE_ANNUAIRE', `${base}/adresse.json`);
   changerAdresseServeur(DEFAUT);
   reglerDelaisReseau();

@@ -3,7 +3,13 @@
 // server cannot be reached; the last good address is kept for the next start. Best effort: every
 // failure is swallowed and the application keeps the address it has.
 import { preferences } from './plateforme/preferences.ts';
-import { adresseServeur, changerAdresseServeur, delaisReseau, lireDocumentPublic } from './serveur.ts';
+import {
+  adresseServeur,
+  changerAdresseServeur,
+  definirSurInjoignable,
+  delaisReseau,
+  lireDocumentPublic,
+} from './serveur.ts';
 
 const CLE_ADRESSE = 'adresse_serveur';
 const INTERVALLE_MIN_MS = 20_000;
@@ -67,4 +73,9 @@ export function actualiserAdresseServeur(): Promise<void> {
   });
   enCours = lecture;
   return lecture;
+}
+
+/** At start-up: whenever the server cannot be reached, the transport asks the directory again. */
+export function brancherAnnuaire(): void {
+  definirSurInjoignable(actualiserAdresseServeur);
 }

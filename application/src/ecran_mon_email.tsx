@@ -1,65 +1,22 @@
 // The e-mail address of the account: sign-in codes go there once it is confirmed. The passenger
 // adds one by asking for a code at the new address and typing it back, or removes the current one
 // after a confirmation.
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import FilledInput from '@mui/material/FilledInput';
-import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
 import Typography from '@mui/material/Typography';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import { t } from './textes.ts';
 import { Page } from './page.tsx';
 import { confirmerEmail, demanderCodeEmail, messageErreur, monEmail, retirerEmail } from './serveur.ts';
 import { confirmer } from './plateforme/boites.tsx';
-import { Colonne, _formatEmail, _messageErreur } from './ecrans_connexion.tsx';
+import { ChampRempli, Colonne, _formatEmail, _messageErreur } from './parties_ecran.tsx';
 import { useAction } from './action.ts';
 
 /** Sign-in codes have six digits. */
 const LONGUEUR_CODE = 6;
-
-function Champ({
-  libelle,
-  valeur,
-  surChangement,
-  inputMode,
-  longueurMax,
-  autoComplete,
-}: {
-  libelle: string;
-  valeur: string;
-  surChangement: (v: string) => void;
-  inputMode: 'email' | 'numeric';
-  longueurMax?: number;
-  autoComplete: string;
-}) {
-  const id = useId();
-  return (
-    <FormControl variant="filled" fullWidth>
-      <InputLabel htmlFor={id}>{libelle}</InputLabel>
-      <FilledInput
-        id={id}
-        type={inputMode === 'email' ? 'email' : 'text'}
-        value={valeur}
-        onChange={(e) => {
-          const v = e.target.value;
-          surChangement(longueurMax !== undefined ? v.slice(0, longueurMax) : v);
-        }}
-        inputProps={{
-          inputMode,
-          autoComplete,
-          autoCapitalize: 'none',
-          autoCorrect: 'off',
-          spellCheck: false,
-          maxLength: longueurMax,
-        }}
-      />
-    </FormControl>
-  );
-}
 
 /** The removal question: only the filled "Retirer" goes on; dismissing counts as no. */
 const confirmerRetrait = () =>
@@ -173,10 +130,11 @@ export function EcranMonEmail() {
             <Typography sx={{ flex: 1 }}>{t('email.aucune')}</Typography>
           )}
         </Card>
-        <Champ
+        <ChampRempli
           libelle={t('email.nouvelle')}
           valeur={nouvelle}
           surChangement={setNouvelle}
+          type="email"
           inputMode="email"
           autoComplete="email"
         />
@@ -191,7 +149,7 @@ export function EcranMonEmail() {
                 {t('code.test', { code: codeTest })}
               </Typography>
             ) : null}
-            <Champ
+            <ChampRempli
               libelle={t('email.code')}
               valeur={code}
               surChangement={setCode}

@@ -21,10 +21,10 @@ import {
   etatEffectif,
   fraisRetrait,
   kmf,
-  montant,
   PaiementPortefeuille,
   retraitExpress,
 } from './ecran_portefeuille.tsx';
+import { montant } from './ecrans_taxi.tsx';
 import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
 
 // ---------------------------------------------------------------------------------------------------

@@ -3,19 +3,14 @@
 // the booking, request and delivery screens place under the agreed price. Amounts are whole KMF
 // written by `kmf`/`enKmf` everywhere; the server decides every rule (code, balance, ceiling, limits)
 // and its refusals are shown as they come.
-import { useCallback, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
-import FilledInput from '@mui/material/FilledInput';
-import FormControl from '@mui/material/FormControl';
-import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import InputLabel from '@mui/material/InputLabel';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
@@ -60,9 +55,9 @@ import { afficherMessage } from './plateforme/messages.tsx';
 import { copierTexte } from './plateforme/presse_papiers.ts';
 import { preferences } from './plateforme/preferences.ts';
 import { textesOutils } from './plateforme/localisation.ts';
-import { LigneMenu, TitreSection } from './accueil_client.tsx';
+import { ChampRempli, LigneMenu, TitreSection } from './parties_ecran.tsx';
 import { demanderCodeSecret } from './dialogues.tsx';
-import { useAction } from './action.ts';
+import { useAction, useIntention } from './action.ts';
 
 export { demanderCodeSecret };
 
@@ -95,12 +90,6 @@ export function kmf(valeur: unknown): number {
   return arrondi === 0 ? 0 : arrondi;
 }
 
-/**
- * The amount reader of the trip screens. It reads exactly like `kmf`; it lives here until the seat
- * screens' module exists, which will then hold it.
- */
-export const montant = kmf;
-
 function chiffres(n: number): string {
   // Past 2^53 `String` switches to exponent notation; the digits must stay plain.
   return Number.isSafeInteger(n) ? String(n) : BigInt(n).toString();
@@ -115,7 +104,7 @@ const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 /** An ISO 8601 date and time; one without zone is local time, as is the date-only form. */
-function lireDateIso(s: string): Date | null {
+export function lireDateIso(s: string): Date | null {
   const m = ISO.exec(s.trim());
   if (!m) return null;
   const [an, mois, jour] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -754,53 +743,6 @@ function ChoixOperateur({ choisi, surChangement }: { choisi: string; surChangeme
   );
 }
 
-function Champ({
-  libelle,
-  valeur,
-  surChangement,
-  clavier,
-  aide,
-  debut,
-  suffixe,
-  majuscules = false,
-}: {
-  libelle: string;
-  valeur: string;
-  surChangement: (v: string) => void;
-  clavier: 'numeric' | 'text' | 'tel';
-  aide?: string;
-  debut?: ReactElement;
-  suffixe?: string;
-  majuscules?: boolean;
-}) {
-  const id = useId();
-  const idAide = useId();
-  return (
-    <FormControl variant="filled" fullWidth sx={{ my: 1 }}>
-      <InputLabel htmlFor={id}>{libelle}</InputLabel>
-      <FilledInput
-        id={id}
-        type={clavier === 'tel' ? 'tel' : 'text'}
-        value={valeur}
-        onChange={(e) =>
-          surChangement(clavier === 'numeric' ? e.target.value.replace(/\D/g, '') : e.target.value)
-        }
-        startAdornment={debut ? <InputAdornment position="start">{debut}</InputAdornment> : undefined}
-        endAdornment={suffixe ? <InputAdornment position="end">{suffixe}</InputAdornment> : undefined}
-        inputProps={{
-          inputMode: clavier,
-          autoCapitalize: majuscules ? 'characters' : 'none',
-          autoCorrect: 'off',
-          spellCheck: false,
-          autoComplete: clavier === 'tel' ? 'tel' : 'off',
-          'aria-describedby': aide ? idAide : undefined,
-        }}
-      />
-      {aide ? <FormHelperText id={idAide}>{aide}</FormHelperText> : null}
-    </FormControl>
-  );
-}
-
 function TitreCarte({ children }: { children: ReactNode }) {
   return (
     <Typography variant="titleMedium" component="h2" sx={{ mb: 1 }}>
@@ -812,6 +754,8 @@ function TitreCarte({ children }: { children: ReactNode }) {
 /** The top-up screen: where to send the money, then the declaration of the transfer. */
 export function EcranRecharger({ portefeuille }: { portefeuille: Enregistrement }) {
   const { occupe: envoi, estAffiche, lancer } = useAction();
+  // A retry after a lost reply is the same declaration: the server answers it as it did the first.
+  const intention = useIntention();
   const { fermer } = useNavigation();
   const theme = useTheme();
   const [operateur, setOperateur] = useState('mvola');
@@ -839,7 +783,9 @@ export function EcranRecharger({ portefeuille }: { portefeuille: Enregistrement 
     }
     await lancer(
       async () => {
-        await declarerRecharge(somme, operateur, ref);
+        await intention.executer({ somme, operateur, ref }, (id) =>
+          declarerRecharge(somme, operateur, ref, id),
+        );
         if (estAffiche()) {
           _message(t('pf.recharge_envoyee'));
           fermer();
@@ -885,20 +831,23 @@ export function EcranRecharger({ portefeuille }: { portefeuille: Enregistrement 
       </Card>
       <Card sx={{ p: 2 }}>
         <TitreCarte>{t('pf.etape2')}</TitreCarte>
-        <Champ
+        <ChampRempli
           libelle={t('pf.montant_envoye')}
           valeur={montantTexte}
           surChangement={setMontantTexte}
-          clavier="numeric"
+          inputMode="numeric"
+          chiffres
           suffixe={UNITE}
+          espace
         />
-        <Champ
+        <ChampRempli
           libelle={t('pf.numero_transaction')}
           valeur={transaction}
           surChangement={setTransaction}
-          clavier="text"
+          inputMode="text"
           aide={t('pf.numero_transaction.aide')}
-          majuscules
+          autoCapitalize="characters"
+          espace
         />
         <Button
           variant="contained"
@@ -920,6 +869,9 @@ export function EcranRecharger({ portefeuille }: { portefeuille: Enregistrement 
 /** The withdrawal screen: amount, fee, operator, receiving number and the secret code. */
 export function EcranRetrait({ portefeuille }: { portefeuille: Enregistrement }) {
   const { occupe: envoi, estAffiche, lancer } = useAction();
+  // A retry after a lost reply must not take the money a second time. The code is no part of the
+  // intent (the server leaves it out as well): a passenger retyping it still asks the same thing.
+  const intention = useIntention();
   const { fermer } = useNavigation();
   const theme = useTheme();
   const c = jetonsDe(theme);
@@ -968,7 +920,9 @@ export function EcranRetrait({ portefeuille }: { portefeuille: Enregistrement })
           }),
         });
         if (code === undefined || !estAffiche()) return;
-        const r = await demanderRetraitPortefeuille(somme, operateur, numeroEnvoye, code);
+        const r = await intention.executer({ somme, operateur, numero: numeroEnvoye }, (id) =>
+          demanderRetraitPortefeuille(somme, operateur, numeroEnvoye, code, id),
+        );
         if (estAffiche()) {
           _message(r.express === true ? t('pf.retrait_ok_express') : t('pf.retrait_ok'));
           fermer();
@@ -992,12 +946,14 @@ export function EcranRetrait({ portefeuille }: { portefeuille: Enregistrement })
           })}
         </Typography>
       </CarteInfo>
-      <Champ
+      <ChampRempli
         libelle={t('pf.montant_a_recevoir')}
         valeur={montantTexte}
         surChangement={setMontantTexte}
-        clavier="numeric"
+        inputMode="numeric"
+        chiffres
         suffixe={UNITE}
+        espace
       />
       {somme > 0 ? (
         <Typography variant="bodyMedium" role="status" sx={{ mx: '4px' }}>
@@ -1005,12 +961,15 @@ export function EcranRetrait({ portefeuille }: { portefeuille: Enregistrement })
         </Typography>
       ) : null}
       <ChoixOperateur choisi={operateur} surChangement={setOperateur} />
-      <Champ
+      <ChampRempli
         libelle={t('pf.numero_reception')}
         valeur={numero}
         surChangement={setNumero}
-        clavier="tel"
-        debut={<PhoneOutlined aria-hidden />}
+        type="tel"
+        inputMode="tel"
+        autoComplete="tel"
+        icone={<PhoneOutlined aria-hidden />}
+        espace
       />
       {express ? (
         <CarteInfo icone={<Bolt />} couleurs={{ fond: c.secondaryContainer, texte: c.onSecondaryContainer }}>
@@ -1094,6 +1053,7 @@ export function PaiementPortefeuille({
   surPaiement: () => unknown;
 }) {
   const { occupe: envoi, estAffiche, lancer } = useAction();
+  const intention = useIntention();
   const [payeIci, setPayeIci] = useState<{ avec: string | null } | null>(null);
   const etatCourant = useRef(etat ?? null);
   etatCourant.current = etat ?? null;
@@ -1106,7 +1066,7 @@ export function PaiementPortefeuille({
         message: t('pf.payer_message', { montant: enKmf(prix) }),
       });
       if (code === undefined || !estAffiche()) return;
-      await payerAvecPortefeuille(type, id, code);
+      await intention.executer({ type, id }, (idAction) => payerAvecPortefeuille(type, id, code, idAction));
       if (estAffiche()) {
         setPayeIci({ avec: etatCourant.current });
         _message(t('pf.paye_ok'));

@@ -18,9 +18,11 @@ import {
   EcranMotDePasse,
   EcranMotDePasseOublie,
   EcranTelephone,
-  _formatEmail,
   erreurMotDePasse,
 } from './ecrans_connexion.tsx';
+import { _formatEmail } from './parties_ecran.tsx';
+// The entry registers the screens a new session leads to (the home, the password set-up).
+import './main.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // A real HTTP server on loopback answering canned JSON, recording what the screens sent.

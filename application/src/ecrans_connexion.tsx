@@ -2,17 +2,13 @@
 // code, registration with its confirmation code, choosing or changing the password, and recovering a
 // forgotten one. The small pieces at the top (fields, busy button, error line, test-mode box) are
 // shared by all of them so that every account screen behaves and reads the same.
-import { useCallback, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import FilledInput from '@mui/material/FilledInput';
-import FormControl from '@mui/material/FormControl';
-import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import InputLabel from '@mui/material/InputLabel';
 import Typography from '@mui/material/Typography';
 import Email from '@mui/icons-material/Email';
 import Lock from '@mui/icons-material/Lock';
@@ -44,7 +40,8 @@ import {
   type Enregistrement,
   type ReponseCode,
 } from './serveur.ts';
-import { ouvrirSession } from './main.tsx';
+import { ouvrirSession } from './session.tsx';
+import { ChampRempli, Colonne, _formatEmail, _messageErreur } from './parties_ecran.tsx';
 import { useAction, type Action } from './action.ts';
 
 /** Shortest password the device accepts; the server may ask for more. */
@@ -66,13 +63,6 @@ export function erreurMotDePasse(motDePasse: string, repetition: string): string
   return undefined;
 }
 
-const FORMAT_EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-
-/** Whether the text looks like an e-mail address; the server has the last word. */
-export function _formatEmail(email: string): boolean {
-  return FORMAT_EMAIL.test(email);
-}
-
 // ---------------------------------------------------------------------------------------------------
 // Shared pieces
 
@@ -86,88 +76,10 @@ const masqueVisuel = {
   whiteSpace: 'nowrap',
 } as const;
 
-const limiteLignes = (lignes: number) =>
-  ({
-    display: '-webkit-box',
-    WebkitLineClamp: String(lignes),
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-  }) as const;
-
-interface ProprietesChamp {
-  libelle: string;
-  valeur: string;
-  surChangement: (valeur: string) => void;
-  icone: ReactNode;
-  aide?: string;
-  lignesAide?: number;
-  fin?: ReactNode;
-  type?: 'text' | 'password';
-  inputMode?: 'text' | 'tel' | 'numeric' | 'email';
-  autoComplete?: string;
-  autoCapitalize?: 'none' | 'words';
-  longueurMax?: number;
-}
-
-/** A filled one-line field with its label, leading icon, help line and, when limited, a counter. */
-function ChampTexte({
-  libelle,
-  valeur,
-  surChangement,
-  icone,
-  aide,
-  lignesAide = 3,
-  fin,
-  type = 'text',
-  inputMode = 'text',
-  autoComplete = 'off',
-  autoCapitalize = 'none',
-  longueurMax,
-}: ProprietesChamp) {
-  const id = useId();
-  const idAide = `${id}-aide`;
-  const avecAide = aide !== undefined || longueurMax !== undefined;
-  return (
-    <FormControl variant="filled" fullWidth>
-      <InputLabel htmlFor={id}>{libelle}</InputLabel>
-      <FilledInput
-        id={id}
-        type={type}
-        value={valeur}
-        onChange={(e) => {
-          const texte = e.target.value;
-          surChangement(longueurMax !== undefined ? texte.slice(0, longueurMax) : texte);
-        }}
-        startAdornment={<InputAdornment position="start">{icone}</InputAdornment>}
-        endAdornment={fin}
-        inputProps={{
-          inputMode,
-          autoComplete,
-          autoCapitalize,
-          autoCorrect: 'off',
-          spellCheck: false,
-          maxLength: longueurMax,
-          'aria-describedby': avecAide ? idAide : undefined,
-        }}
-      />
-      {avecAide ? (
-        <FormHelperText id={idAide} component="div" sx={{ display: 'flex', gap: 2 }}>
-          {aide !== undefined ? <Box sx={limiteLignes(lignesAide)}>{aide}</Box> : null}
-          {longueurMax !== undefined ? (
-            <Box component="span" sx={{ ml: 'auto', flexShrink: 0 }}>
-              {`${valeur.length}/${longueurMax}`}
-            </Box>
-          ) : null}
-        </FormHelperText>
-      ) : null}
-    </FormControl>
-  );
-}
-
 /** The phone field: any characters, no limit; the server judges the number. */
 function _champTelephone(valeur: string, surChangement: (valeur: string) => void): ReactElement {
   return (
-    <ChampTexte
+    <ChampRempli
       libelle={t('connexion.telephone')}
       valeur={valeur}
       surChangement={surChangement}
@@ -181,7 +93,7 @@ function _champTelephone(valeur: string, surChangement: (valeur: string) => void
 /** The one-time code field, at most six characters, with its counter. */
 function _champCode(valeur: string, surChangement: (valeur: string) => void): ReactElement {
   return (
-    <ChampTexte
+    <ChampRempli
       libelle={t('code.champ')}
       valeur={valeur}
       surChangement={surChangement}
@@ -214,7 +126,7 @@ export function ChampMotDePasse({
   const [visible, setVisible] = useState(false);
   const bulle = visible ? t('mdp.cacher') : t('mdp.montrer');
   return (
-    <ChampTexte
+    <ChampRempli
       libelle={libelle}
       valeur={valeur}
       surChangement={surChangement}
@@ -299,16 +211,6 @@ function _Bouton({ libelle, occupe, action }: { libelle: string; occupe: boolean
   );
 }
 
-/** The inline error line, announced to screen readers when it appears. */
-export function _messageErreur(erreur: string | undefined): ReactElement | null {
-  if (!erreur) return null;
-  return (
-    <Typography role="alert" color="error" variant="body2">
-      {erreur}
-    </Typography>
-  );
-}
-
 /** The test-mode box: the server works without real messages and hands the code over. */
 function _encadreTest(code: string | undefined, flacon = false): ReactElement | null {
   if (code === undefined) return null;
@@ -331,36 +233,6 @@ function _encadreTest(code: string | undefined, flacon = false): ReactElement | 
       <Typography variant="body2" sx={{ fontWeight: 600 }}>
         {t('code.test', { code })}
       </Typography>
-    </Box>
-  );
-}
-
-/** A centred column, comfortable on a phone and not stretched on a large screen. */
-export function Colonne({ children, surSoumission }: { children: ReactNode; surSoumission?: () => void }) {
-  const forme = surSoumission !== undefined;
-  return (
-    <Box
-      component={forme ? 'form' : 'div'}
-      noValidate={forme || undefined}
-      onSubmit={
-        forme
-          ? (e: { preventDefault(): void }) => {
-              e.preventDefault();
-              surSoumission();
-            }
-          : undefined
-      }
-      sx={{
-        width: '100%',
-        maxWidth: 480,
-        mx: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-        pt: 2,
-      }}
-    >
-      {children}
     </Box>
   );
 }
@@ -475,7 +347,7 @@ export function EcranTelephone() {
         <Logo />
         <Typography sx={{ textAlign: 'center' }}>{t('connexion.intro')}</Typography>
         {_champTelephone(telephone, setTelephone)}
-        <ChampTexte
+        <ChampRempli
           libelle={t('connexion.nom')}
           valeur={nom}
           surChangement={setNom}
@@ -483,7 +355,7 @@ export function EcranTelephone() {
           autoComplete="name"
           autoCapitalize="words"
         />
-        <ChampTexte
+        <ChampRempli
           libelle={t('connexion.email')}
           valeur={email}
           surChangement={setEmail}
@@ -604,7 +476,7 @@ export function EcranInscription() {
     <Page titre={t('inscr.titre')}>
       <Colonne surSoumission={() => void _inscrire()}>
         <Typography>{t('inscr.intro')}</Typography>
-        <ChampTexte
+        <ChampRempli
           libelle={t('inscr.prenom')}
           valeur={prenom}
           surChangement={setPrenom}
@@ -612,7 +484,7 @@ export function EcranInscription() {
           autoComplete="given-name"
           autoCapitalize="words"
         />
-        <ChampTexte
+        <ChampRempli
           libelle={t('inscr.nom')}
           valeur={nomFamille}
           surChangement={setNomFamille}
@@ -621,7 +493,7 @@ export function EcranInscription() {
           autoCapitalize="words"
         />
         {_champTelephone(telephone, setTelephone)}
-        <ChampTexte
+        <ChampRempli
           libelle={t('inscr.email')}
           valeur={email}
           surChangement={setEmail}

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { render as rendrePreact } from 'preact';
-import { cibleNotification, main, ouvrirSession, revenirALaConnexion, TolvaneClient } from './main.tsx';
+import { main, TolvaneClient } from './main.tsx';
+import { cibleNotification, ouvrirSession, revenirALaConnexion } from './session.tsx';
 import { preferences } from './plateforme/preferences.ts';
 import { cleNavigation } from './plateforme/navigation.tsx';
 import { changerEconomie, economieDonnees } from './economie.ts';

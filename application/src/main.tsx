@@ -1,7 +1,6 @@
-// Program entry, root view, welcome and home screens, and the session operations every other screen
-// relies on: opening a session after sign-in, going back to sign-in when the server rejects it, signing
-// out, and the one routing table that turns a notification into the screen of its subject.
-import { lazy, Suspense, useMemo, type ReactElement } from 'react';
+// Program entry and root view, with the welcome and home screens. The session operations and the
+// notification routing table live in session.tsx; start-up registers the screens they lead to.
+import { lazy, Suspense, useMemo } from 'react';
 import { render } from 'preact';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -15,27 +14,20 @@ import './index.css';
 import { chargerTextes, t } from './textes.ts';
 import { themeTolvane, LogoZirano } from './theme.tsx';
 import { preferences } from './plateforme/preferences.ts';
-import {
-  cleNavigation,
-  PileNavigation,
-  useEstAffiche,
-  useNavigation,
-  type Navigateur,
-} from './plateforme/navigation.tsx';
-import { afficherMessage, cleMessages, HoteMessages } from './plateforme/messages.tsx';
-import { fermerToutesLesBoites, HoteBoites } from './plateforme/boites.tsx';
+import { PileNavigation, useNavigation } from './plateforme/navigation.tsx';
+import { HoteMessages } from './plateforme/messages.tsx';
+import { HoteBoites } from './plateforme/boites.tsx';
 import { textesOutils } from './plateforme/localisation.ts';
-import { chargerAdresseConnue, actualiserAdresseServeur } from './annuaire.ts';
-import { chargerEconomie, changerEconomie, economieDonnees } from './economie.ts';
+import { brancherAnnuaire, chargerAdresseConnue, actualiserAdresseServeur } from './annuaire.ts';
+import { chargerEconomie } from './economie.ts';
 import { BandeauReseau } from './bandeau_reseau.tsx';
+import { definirJetonSession, definirSurSessionExpiree } from './serveur.ts';
 import {
-  texteDe,
-  definirJetonSession,
-  jetonSession,
-  definirSurSessionExpiree,
-  deconnecter,
-  type Enregistrement,
-} from './serveur.ts';
+  definirEcransSession,
+  ouvreurNotification,
+  ouvrirEcranNotification,
+  revenirALaConnexion,
+} from './session.tsx';
 import { EcranConnexion, EcranMotDePasse } from './ecrans_connexion.tsx';
 
 // The shell, its tabs and the rest of the catalogue are chunks of their own: the welcome and sign-in
@@ -44,14 +36,16 @@ const CoqueClient = lazy(() =>
   Promise.all([import('./accueil_client.tsx'), chargerTextes()]).then(([m]) => ({ default: m.CoqueClient })),
 );
 
-/** The notification opener used by the in-app list and by push messages; unset until start-up sets it. */
-export const ouvreurNotification: {
-  courant: ((navigateur: Navigateur, donnees: Enregistrement) => void) | null;
-} = { courant: null };
+definirEcransSession({
+  connexion: () => <EcranConnexion />,
+  accueil: (nom) => <EcranAccueil nom={nom} />,
+  motDePasse: (suivant) => <EcranMotDePasse suivant={suivant} />,
+});
 
 export async function main(): Promise<void> {
   await preferences();
   await chargerAdresseConnue();
+  brancherAnnuaire();
   void actualiserAdresseServeur();
   void import('./mon_ile.ts').then((m) => m.monIle());
   await chargerEconomie();
@@ -93,98 +87,10 @@ export function TolvaneClient({ nom }: { nom?: string }) {
   );
 }
 
-/** Stores the session of a passenger the server has just accepted, then shows the home screen. */
-export async function ouvrirSession(
-  estAffiche: () => boolean,
-  utilisateur: Enregistrement,
-  telephone: string,
-): Promise<void> {
-  const nom = texteDe(utilisateur.nom);
-  const p = await preferences();
-  await p.ecrireTexte('nom', nom);
-  await p.ecrireTexte('telephone', telephone);
-  await p.ecrireTexte('jeton', jetonSession() ?? '');
-  const id = Number(utilisateur.id);
-  if (Number.isFinite(id)) await p.ecrireEntier('utilisateur_id', Math.trunc(id));
-  if (!estAffiche()) return;
-  const accueil = <EcranAccueil nom={nom} />;
-  fermerToutesLesBoites();
-  cleNavigation.courant?.remplacerTout(
-    utilisateur.a_mot_de_passe === false ? <EcranMotDePasse suivant={accueil} /> : accueil,
-  );
-}
-
-/** Session expiry: any reply with status 401 ends here, with the server's message. */
-export async function revenirALaConnexion(message: string): Promise<void> {
-  const p = await preferences();
-  await p.toutEffacer();
-  await changerEconomie(economieDonnees.get());
-  definirJetonSession(undefined);
-  if (cleNavigation.courant) {
-    fermerToutesLesBoites();
-    cleNavigation.courant.remplacerTout(<EcranConnexion />);
-    if (message !== '' && cleMessages.courant) afficherMessage(message);
-  }
-}
-
-/** What a notification opens, decided from its data alone (kept apart so the table can be tested). */
-export type CibleNotification =
-  | { ecran: 'EcranSuiviChauffeur'; lienType: string; lienId: number; partagerPosition: false }
-  | { ecran: 'EcranSuiviDemande'; demandeId: number; livraison: boolean }
-  | { ecran: 'EcranHistorique' };
-
-export function cibleNotification(donnees: Enregistrement): CibleNotification | null {
-  const lienId = donnees.lien_id;
-  if (typeof lienId !== 'number' || !Number.isFinite(lienId)) return null;
-  const id = Math.trunc(lienId);
-  const lienType = donnees.lien_type;
-  if (donnees.type === 'message') {
-    return {
-      ecran: 'EcranSuiviChauffeur',
-      lienType: lienType === 'course' ? 'taxi_entier' : String(lienType ?? ''),
-      lienId: id,
-      partagerPosition: false,
-    };
-  }
-  if (lienType === 'course' || lienType === 'livraison') {
-    return { ecran: 'EcranSuiviDemande', demandeId: id, livraison: lienType === 'livraison' };
-  }
-  if (lienType === 'place') return { ecran: 'EcranHistorique' };
-  return null;
-}
-
-/**
- * Screens that notifications open, by name. Each screen module adds itself when it is loaded, so that
- * the frame does not pull the tracking, follow-up and history screens into the first chunk.
- */
-export const ecransNotification: Partial<{
-  [K in CibleNotification['ecran']]: (cible: Extract<CibleNotification, { ecran: K }>) => ReactElement;
-}> = {};
-
-export function ouvrirEcranNotification(navigateur: Navigateur, donnees: Enregistrement): void {
-  const cible = cibleNotification(donnees);
-  if (!cible) return;
-  const fabrique = ecransNotification[cible.ecran] as ((c: CibleNotification) => ReactElement) | undefined;
-  if (fabrique) void navigateur.pousser(fabrique(cible));
-}
-
 export function EcranAccueil({ nom }: { nom: string }) {
-  const estAffiche = useEstAffiche();
-  const { navigateur } = useNavigation();
-  const deconnecterSession = async () => {
-    await preferences();
-    await deconnecter();
-    const p = await preferences();
-    await p.toutEffacer();
-    await changerEconomie(economieDonnees.get());
-    if (estAffiche()) {
-      fermerToutesLesBoites();
-      navigateur.remplacerTout(<EcranConnexion />);
-    }
-  };
   return (
     <Suspense fallback={<Chargement />}>
-      <CoqueClient nom={nom} deconnecter={deconnecterSession} />
+      <CoqueClient nom={nom} />
     </Suspense>
   );
 }

@@ -4,7 +4,7 @@
 import { observable } from './plateforme/observable.ts';
 import { preferences } from './plateforme/preferences.ts';
 import { permissionAccordee, position } from './plateforme/position.ts';
-import { texteDe, type Enregistrement } from './serveur.ts';
+import { texteDe, type Enregistrement } from './enregistrement.ts';
 
 export interface PointGeo {
   latitude: number;

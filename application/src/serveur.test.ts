@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import * as S from './serveur.ts';
+import { brancherAnnuaire } from './annuaire.ts';
 import { adresseFermee, ecouterEnBoucle } from './serveur_essai.test-fixture.ts';
 import { installerPosition, type ServicePosition } from './plateforme/position.ts';
 
@@ -95,6 +96,7 @@ beforeEach(() => {
   S.changerAdresseServeur(base);
   S.definirJetonSession(null);
   S.definirSurSessionExpiree(null);
+  brancherAnnuaire();
   S.reglerDelaisReseau();
   recues = [];
   lecturesAnnuaire = 0;
@@ -110,7 +112,7 @@ describe('reply judgement', () => {
     nom: string;
     repondeur: Repondeur;
     injoignableAdresse?: boolean;
-    erreur: { message: string; injoignable: boolean } | null;
+    erreur: { message: string; injoignable: boolean; statut: number | undefined } | null;
     horsLigne: boolean;
     annuaire: boolean;
     /** Text the session-expiry hook must receive, or null when it must not run. */
@@ -120,7 +122,7 @@ describe('reply judgement', () => {
     {
       nom: 'no reply in time',
       repondeur: jamais,
-      erreur: { message: '', injoignable: true },
+      erreur: { message: '', injoignable: true, statut: undefined },
       horsLigne: true,
       annuaire: true,
       hook: null,
@@ -129,7 +131,7 @@ describe('reply judgement', () => {
       nom: 'connection refused',
       repondeur: jamais,
       injoignableAdresse: true,
-      erreur: { message: '', injoignable: true },
+      erreur: { message: '', injoignable: true, statut: undefined },
       horsLigne: true,
       annuaire: true,
       hook: null,
@@ -137,7 +139,7 @@ describe('reply judgement', () => {
     {
       nom: 'HTML page with 200',
       repondeur: brut(200, '<html>portail</html>'),
-      erreur: { message: '', injoignable: true },
+      erreur: { message: '', injoignable: true, statut: undefined },
       horsLigne: true,
       annuaire: true,
       hook: null,
@@ -145,7 +147,7 @@ describe('reply judgement', () => {
     {
       nom: 'HTML page with 500',
       repondeur: brut(500, '<html>erreur</html>'),
-      erreur: { message: '', injoignable: true },
+      erreur: { message: '', injoignable: true, statut: undefined },
       horsLigne: true,
       annuaire: true,
       hook: null,
@@ -153,7 +155,7 @@ describe('reply judgement', () => {
     {
       nom: '401 not JSON',
       repondeur: brut(401, 'Unauthorized'),
-      erreur: { message: '', injoignable: true },
+      erreur: { message: '', injoignable: true, statut: undefined },
       horsLigne: true,
       annuaire: true,
       hook: null,
@@ -161,7 +163,7 @@ describe('reply judgement', () => {
     {
       nom: '401 with erreur',
       repondeur: json(401, { erreur: 'Session expirée, reconnectez-vous.' }),
-      erreur: { message: 'Session expirée, reconnectez-vous.', injoignable: false },
+      erreur: { message: 'Session expirée, reconnectez-vous.', injoignable: false, statut: 401 },
       horsLigne: false,
       annuaire: false,
       hook: 'Session expirée, reconnectez-vous.',
@@ -169,7 +171,7 @@ describe('reply judgement', () => {
     {
       nom: '401 without erreur',
       repondeur: json(401, ['x']),
-      erreur: { message: '', injoignable: false },
+      erreur: { message: '', injoignable: false, statut: 401 },
       horsLigne: false,
       annuaire: false,
       hook: '',
@@ -177,7 +179,7 @@ describe('reply judgement', () => {
     {
       nom: '400 with erreur',
       repondeur: json(400, { erreur: 'Numéro invalide.' }),
-      erreur: { message: 'Numéro invalide.', injoignable: false },
+      erreur: { message: 'Numéro invalide.', injoignable: false, statut: 400 },
       horsLigne: false,
       annuaire: false,
       hook: null,
@@ -185,7 +187,7 @@ describe('reply judgement', () => {
     {
       nom: '500 without erreur',
       repondeur: json(500, { detail: 'x' }),
-      erreur: { message: '', injoignable: false },
+      erreur: { message: '', injoignable: false, statut: 500 },
       horsLigne: false,
       annuaire: false,
       hook: null,
@@ -193,7 +195,7 @@ describe('reply judgement', () => {
     {
       nom: '404 with a non-text erreur',
       repondeur: json(404, { erreur: 12 }),
-      erreur: { message: '12', injoignable: false },
+      erreur: { message: '12', injoignable: false, statut: 404 },
       horsLigne: false,
       annuaire: false,
       hook: null,
@@ -239,6 +241,7 @@ describe('reply judgement', () => {
       expect({
         message: (e as S.ErreurServeur).message,
         injoignable: (e as S.ErreurServeur).injoignable,
+        statut: (e as S.ErreurServeur).statut,
       }).toEqual(c.erreur);
     }
     expect(S.horsLigne.get()).toBe(c.horsLigne);
@@ -314,6 +317,18 @@ describe('headers', () => {
     await S.lireMessages('place', 2);
     await S.deconnecter();
     expect(recues.map((r) => r.entetes['x-id-action'])).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
+  it('carries the action id the caller gives, for a retry of the same intent', async () => {
+    const appels: Array<(id: string) => Promise<unknown>> = [
+      (id) => S.payerAvecPortefeuille('taxi_entier', 4, '1234', id),
+      (id) => S.declarerRecharge(5000, 'mvola', 'TX1', id),
+      (id) => S.demanderRetraitPortefeuille(2000, 'mvola', '3330000', '1234', id),
+      (id) => S.declarerLitige(9, 'Colis abîmé', [1, 2], id),
+      (id) => S.envoyerMessage('place', 2, 'arrive', id),
+    ];
+    for (const [i, appel] of appels.entries()) await appel(`intention-${i}`);
+    expect(recues.map((r) => r.entetes['x-id-action'])).toEqual(appels.map((_a, i) => `intention-${i}`));
   });
 
   it('writes the action id as microseconds since the epoch, by the wall clock', () => {

@@ -5,11 +5,10 @@
 // session-expiry hook that start-up installs, and it reports reachability through `horsLigne`.
 import { observable } from './plateforme/observable.ts';
 import { t } from './textes.ts';
-import { actualiserAdresseServeur } from './annuaire.ts';
 import type { PointGeo } from './mon_ile.ts';
+import { estObjet, texteDe, type Enregistrement } from './enregistrement.ts';
 
-/** A server record: a JSON object read field by field, never trusting a field's type. */
-export type Enregistrement = Record<string, unknown>;
+export { texteDe, type Enregistrement };
 
 /** Kind of trip in a trip reference: "place", "taxi_entier", "course_privee", "taxi_partage", "livraison". */
 export type TypeTrajet = string;
@@ -18,10 +17,13 @@ export type TypeTrajet = string;
 export class ErreurServeur extends Error {
   /** No usable reply came back: time-out, no connection, or a body that is not JSON. */
   readonly injoignable: boolean;
-  constructor(message: string, injoignable: boolean) {
+  /** The reply's HTTP status; undefined when no usable reply came back. */
+  readonly statut?: number;
+  constructor(message: string, injoignable: boolean, statut?: number) {
     super(message);
     this.name = 'ErreurServeur';
     this.injoignable = injoignable;
+    if (statut !== undefined) this.statut = statut;
   }
 }
 
@@ -32,6 +34,7 @@ let adresse: string =
   import.meta.env.VITE_ADRESSE_SERVEUR || (typeof window === 'undefined' ? '' : window.location.origin);
 let jeton: string | null = null;
 let surExpiree: ((message: string) => unknown) | null = null;
+let surInjoignable: (() => unknown) | null = null;
 
 /** Base of every request URL (an origin, no trailing slash). */
 export function adresseServeur(): string {
@@ -56,6 +59,14 @@ export function definirJetonSession(valeur?: string | null): void {
 /** The function called with the server's message whenever a reply has status 401. */
 export function definirSurSessionExpiree(f: ((message: string) => unknown) | null): void {
   surExpiree = f;
+}
+
+/**
+ * The function called whenever the server could not be reached: the directory registers its refresh
+ * here at start-up (the server may have moved), so the transport needs no knowledge of the directory.
+ */
+export function definirSurInjoignable(f: (() => unknown) | null): void {
+  surInjoignable = f;
 }
 
 /** True while the last exchange could not reach the server. */
@@ -109,22 +120,8 @@ function heureOuNull(date: Date | null): string | null {
   return date === null ? null : versIsoUtc(date);
 }
 
-/**
- * A field of a server record as text: texts as they are, numbers and booleans written out, anything
- * else (absent, null, an object) empty. The one reader every screen uses for such fields.
- */
-export function texteDe(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return '';
-}
-
 /** A value the caller or the reply actually gave: neither absent nor JSON null. */
 const present = <T>(v: T | null | undefined): v is T => v !== undefined && v !== null;
-
-function estObjet(v: unknown): v is Enregistrement {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** An integer for a path or a body; a value that is not a finite number is a programming error. */
 function entier(n: number): number {
@@ -182,7 +179,13 @@ function _entetes(): Record<string, string> {
 
 function injoignable(actualiser: boolean): ErreurServeur {
   horsLigne.set(true);
-  if (actualiser) void actualiserAdresseServeur();
+  if (actualiser && surInjoignable) {
+    try {
+      void Promise.resolve(surInjoignable()).catch(() => {});
+    } catch {
+      // A failing refresh must not hide the caller's failure.
+    }
+  }
   return new ErreurServeur('', true);
 }
 
@@ -263,10 +266,10 @@ async function _decoder(e: Echange, surEnvoi?: (envoye: number, total: number) =
         // The hook's own trouble must not hide the caller's failure.
       }
     }
-    throw new ErreurServeur(erreur, false);
+    throw new ErreurServeur(erreur, false, statut);
   }
   if (statut < 400) return valeur;
-  throw new ErreurServeur(erreur, false);
+  throw new ErreurServeur(erreur, false, statut);
 }
 
 /** POST of a JSON object; yields the reply object. */
@@ -282,9 +285,12 @@ async function _envoyer(
   );
 }
 
-/** POST that carries a fresh action id, for operations the server must not apply twice. */
-function _envoyerAction(chemin: string, corps: Enregistrement): Promise<Enregistrement> {
-  return _envoyer(chemin, corps, { idAction: nouvelIdAction() });
+/**
+ * POST that carries an action id, for operations the server must not apply twice: the caller's (a
+ * retry of the same intent, see `useIntention`) or a fresh one.
+ */
+function _envoyerAction(chemin: string, corps: Enregistrement, idAction?: string): Promise<Enregistrement> {
+  return _envoyer(chemin, corps, { idAction: idAction ?? nouvelIdAction() });
 }
 
 function _get(chemin: string, requete?: Requete): Promise<unknown> {
@@ -721,11 +727,13 @@ export async function declarerLitige(
   id: number,
   description: string,
   photoIds: number[],
+  idAction?: string,
 ): Promise<Enregistrement> {
-  return _envoyerAction(chemin('/livraison/demandes/', id, '/litige'), {
-    description,
-    photoIds: photoIds.map(entier),
-  });
+  return _envoyerAction(
+    chemin('/livraison/demandes/', id, '/litige'),
+    { description, photoIds: photoIds.map(entier) },
+    idAction,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -788,8 +796,13 @@ export async function declarerRecharge(
   montant: number,
   operateur: string,
   transactionRef: string,
+  idAction?: string,
 ): Promise<Enregistrement> {
-  return _envoyerAction('/portefeuille/recharges', { montant: entier(montant), operateur, transactionRef });
+  return _envoyerAction(
+    '/portefeuille/recharges',
+    { montant: entier(montant), operateur, transactionRef },
+    idAction,
+  );
 }
 
 export async function demanderRetraitPortefeuille(
@@ -797,16 +810,22 @@ export async function demanderRetraitPortefeuille(
   operateur: string,
   numero: string,
   code: string,
+  idAction?: string,
 ): Promise<Enregistrement> {
-  return _envoyerAction('/portefeuille/retraits', { montant: entier(montant), operateur, numero, code });
+  return _envoyerAction(
+    '/portefeuille/retraits',
+    { montant: entier(montant), operateur, numero, code },
+    idAction,
+  );
 }
 
 export async function payerAvecPortefeuille(
   type: TypeTrajet,
   id: number,
   code: string,
+  idAction?: string,
 ): Promise<Enregistrement> {
-  return _envoyerAction('/portefeuille/payer', { type, id: entier(id), code });
+  return _envoyerAction('/portefeuille/payer', { type, id: entier(id), code }, idAction);
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -882,8 +901,13 @@ export async function lireMessages(type: TypeTrajet, id: number): Promise<Enregi
 }
 
 /** Sends a ready-made message, given by its code. */
-export async function envoyerMessage(type: TypeTrajet, id: number, code: string): Promise<Enregistrement> {
-  return _envoyerAction('/messages', { type, id: entier(id), code });
+export async function envoyerMessage(
+  type: TypeTrajet,
+  id: number,
+  code: string,
+  idAction?: string,
+): Promise<Enregistrement> {
+  return _envoyerAction('/messages', { type, id: entier(id), code }, idAction);
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -25,6 +25,7 @@ export const effectifsAttendus: Readonly<Record<string, number>> = {
   historique: 24,
   horaires: 11,
   inscr: 10,
+  jour: 7,
   lieu: 10,
   litige: 13,
   livraison: 43,
@@ -302,6 +303,7 @@ export const clesAttendues: Readonly<Record<string, readonly string[]>> = {
     'inscr.creer',
     'inscr.valider',
   ],
+  jour: ['jour.1', 'jour.2', 'jour.3', 'jour.4', 'jour.5', 'jour.6', 'jour.7'],
   lieu: [
     'lieu.liste',
     'lieu.carte',

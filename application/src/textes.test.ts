@@ -153,15 +153,15 @@ describe('catalogue', () => {
 
   it('holds exactly the expected keys, group by group', () => {
     const attendues = Object.values(clesAttendues).flat();
-    expect(attendues).toHaveLength(652);
-    expect(new Set(attendues).size).toBe(652);
+    expect(attendues).toHaveLength(659);
+    expect(new Set(attendues).size).toBe(659);
     for (const [groupe, liste] of Object.entries(clesAttendues)) {
       expect(liste.length, groupe).toBe(effectifsAttendus[groupe]);
     }
 
     expect(cles.filter((c) => !attendues.includes(c))).toEqual([]);
     expect(attendues.filter((c) => !Object.hasOwn(fr, c))).toEqual([]);
-    expect(cles).toHaveLength(652);
+    expect(cles).toHaveLength(659);
 
     const parGroupe: Record<string, number> = {};
     for (const c of cles) {
@@ -231,6 +231,9 @@ describe('textes de la première route', () => {
       'serveur.ts',
       'annuaire.ts',
       'action.ts',
+      'session.tsx',
+      'parties_ecran.tsx',
+      'enregistrement.ts',
       'plateforme/boites.tsx',
       'plateforme/messages.tsx',
     ];

@@ -630,4 +630,12 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'vehicule.ligne': 'Véhicule : {vehicule}',
   'vehicule.plaque_ligne': 'plaque {plaque}',
   'vehicule.distance': 'à {km} km du départ',
+  // Seats and schedules: weekday abbreviations, 1 = Monday … 7 = Sunday
+  'jour.1': 'lun',
+  'jour.2': 'mar',
+  'jour.3': 'mer',
+  'jour.4': 'jeu',
+  'jour.5': 'ven',
+  'jour.6': 'sam',
+  'jour.7': 'dim',
 };

@@ -2,7 +2,7 @@
 // every few seconds is seen driving. Markers are matched by their index in the list; a glide in
 // progress continues from where the marker is drawn at that instant.
 import type { PointGeo } from '../mon_ile.ts';
-import type { GenreMarqueur } from './carte_moheli.tsx';
+import type { GenreMarqueur } from './commun_carte.tsx';
 
 export const DUREE_GLISSEMENT_MS = 1000;
 

@@ -22,7 +22,7 @@ import {
   type CercleCarte,
   type MarqueurLieu,
   type ProprietesCarte,
-} from './carte_moheli.tsx';
+} from './commun_carte.tsx';
 import type { StyleCarte } from './source_carte_io.ts';
 
 // Without it, the bundled worker cannot be found and the map never loads.

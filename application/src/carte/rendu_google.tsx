@@ -20,7 +20,7 @@ import {
   type GenreMarqueur,
   type MarqueurLieu,
   type ProprietesCarte,
-} from './carte_moheli.tsx';
+} from './commun_carte.tsx';
 import { DUREE_GLISSEMENT_MS, nouveauxDeparts, positionAffichee } from './glissement.ts';
 
 const ZOOM_MIN = 9;

@@ -9,16 +9,12 @@ import DialogActions from '@mui/material/DialogActions';
 import Button from '@mui/material/Button';
 import { intercepterRetour } from './navigation.tsx';
 import { observable, useObservable } from './observable.ts';
+import type { Ouverte } from './boites_cadres.tsx';
 
 type Fermer<T> = (resultat?: T) => void;
-export type Ouverte = {
-  id: number;
-  genre: 'dialogue' | 'feuille';
-  rendu: (fermer: Fermer<unknown>) => ReactNode;
-  fermer: Fermer<unknown>;
-  /** Accessible name of the frame, for assistive technology (a dialog with a title takes its title). */
-  nom?: string;
-};
+// The frame module owns the open-frame type: it is imported here for its type only, so the frames
+// still load with the first dialog and the dependency runs one way.
+export type { Ouverte };
 
 export interface OptionsBoite {
   nom?: string;

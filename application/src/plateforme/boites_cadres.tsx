@@ -2,7 +2,17 @@
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Box from '@mui/material/Box';
-import type { Ouverte } from './boites.tsx';
+import type { ReactNode } from 'react';
+
+/** An open dialog or sheet, as the host of boites.tsx keeps it. */
+export type Ouverte = {
+  id: number;
+  genre: 'dialogue' | 'feuille';
+  rendu: (fermer: (resultat?: unknown) => void) => ReactNode;
+  fermer: (resultat?: unknown) => void;
+  /** Accessible name of the frame, for assistive technology (a dialog with a title takes its title). */
+  nom?: string;
+};
 
 export default function CadresBoites({ ouvertes }: { ouvertes: readonly Ouverte[] }) {
   return (

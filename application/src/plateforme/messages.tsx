@@ -2,16 +2,14 @@
 // stays until it is closed by its owner or by its action.
 import { lazy, Suspense, useEffect } from 'react';
 import { observable, useObservable } from './observable.ts';
+import type { OptionsMessage } from './messages_barre.tsx';
 
 // The bar itself (snackbar, its transition and click-away listener) loads with the first message.
 const BarreMessage = lazy(() => import('./messages_barre.tsx'));
 
-export interface OptionsMessage {
-  /** Milliseconds before the bar hides itself; ignored for a persistent bar. */
-  duree?: number;
-  persistant?: boolean;
-  action?: { libelle: string; surAction: () => void };
-}
+// The bar's module owns the options type; imported for its type only, the bar still loads with the
+// first message and the dependency runs one way.
+export type { OptionsMessage };
 
 export interface Barre {
   fermer(): void;

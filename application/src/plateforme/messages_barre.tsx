@@ -1,7 +1,13 @@
 // One message bar, drawn by the host of messages.tsx.
 import Snackbar from '@mui/material/Snackbar';
 import Button from '@mui/material/Button';
-import type { OptionsMessage } from './messages.tsx';
+
+export interface OptionsMessage {
+  /** Milliseconds before the bar hides itself; ignored for a persistent bar. */
+  duree?: number;
+  persistant?: boolean;
+  action?: { libelle: string; surAction: () => void };
+}
 
 export default function BarreMessage({
   texte,

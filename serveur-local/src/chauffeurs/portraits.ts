@@ -2,7 +2,7 @@
 // a head-and-shoulders silhouette for the driver, a side view of the vehicle in its colour. They
 // stand in for real photos and are meant to be recognisable at avatar size, nothing more.
 import { encoderJpeg, type Image } from './jpeg.ts';
-import type { VehiculeType } from './index.ts';
+import type { VehiculeType } from './chauffeurs.ts';
 
 type Rgb = readonly [number, number, number];
 

@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { Contexte } from '../commun/contexte.ts';
 import { requeteInvalide } from '../commun/erreurs.ts';
 import { distanceMetres, ileDe } from '../lieux/geo.ts';
-import { SERVICES, chauffeursHabituels, chauffeursLibres, typesTransport } from './index.ts';
+import { SERVICES, chauffeursHabituels, chauffeursLibres, typesTransport } from './chauffeurs.ts';
 
 export const MESSAGE_HORS_MOHELI =
   'Ta position semble hors de Mohéli : le service ne couvre que Mohéli pour le moment.';

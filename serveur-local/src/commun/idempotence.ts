@@ -1,6 +1,6 @@
-// Action ids. The application gives every money, dispute and message action a fresh id in the
-// header X-Id-Action and never retries by itself; but a reply lost on a weak link makes the passenger
-// press again, or the same request arrive twice. The first answer to an id is therefore kept with a
+// Action ids. The application gives every money, dispute and message action an id in the header
+// X-Id-Action, one per intent: it never retries by itself, but when a reply is lost on a weak link and
+// the passenger presses again, the retry carries the same id (and the same request may arrive twice). The first answer to an id is therefore kept with a
 // fingerprint of what was asked, and a request carrying the same id gets that answer again without
 // anything being done a second time. The same id sent with other data is a client fault: refused.
 //

@@ -1,0 +1,144 @@
+// The session operations every screen relies on: opening a session after sign-in, going back to
+// sign-in when the server rejects it, signing out, and the one routing table that turns a notification
+// into the screen of its subject. The screens they lead to register themselves (the entry registers the
+// sign-in and home screens; each subject's module registers its screen when it loads), so that these
+// operations import no screen and screens may import them freely.
+import type { ReactElement } from 'react';
+import { preferences } from './plateforme/preferences.ts';
+import { cleNavigation, type Navigateur } from './plateforme/navigation.tsx';
+import { afficherMessage, cleMessages } from './plateforme/messages.tsx';
+import { fermerToutesLesBoites } from './plateforme/boites.tsx';
+import { changerEconomie, economieDonnees } from './economie.ts';
+import { texteDe, definirJetonSession, jetonSession, deconnecter, type Enregistrement } from './serveur.ts';
+
+/** The screens a session change leads to; the entry registers them at start-up. */
+export interface EcransSession {
+  connexion: () => ReactElement;
+  accueil: (nom: string) => ReactElement;
+  /** The password set-up offered to an account without one, then `suivant`. */
+  motDePasse: (suivant: ReactElement) => ReactElement;
+}
+
+let ecrans: EcransSession | null = null;
+
+export function definirEcransSession(e: EcransSession): void {
+  ecrans = e;
+}
+
+/** Work to stop when a session ends (notification polling, push…); each service adds its own. */
+const surFinSession = new Set<() => unknown>();
+
+/** Registers `f` to run whenever the session ends (sign-out or expiry); returns its removal. */
+export function aLaFinDeSession(f: () => unknown): () => void {
+  surFinSession.add(f);
+  return () => void surFinSession.delete(f);
+}
+
+async function _terminerSession(): Promise<void> {
+  for (const f of [...surFinSession]) {
+    try {
+      await f();
+    } catch {
+      // One service's trouble must not keep the session open.
+    }
+  }
+  const p = await preferences();
+  await p.toutEffacer();
+  await changerEconomie(economieDonnees.get());
+}
+
+/** Stores the session of a passenger the server has just accepted, then shows the home screen. */
+export async function ouvrirSession(
+  estAffiche: () => boolean,
+  utilisateur: Enregistrement,
+  telephone: string,
+): Promise<void> {
+  const nom = texteDe(utilisateur.nom);
+  const p = await preferences();
+  await p.ecrireTexte('nom', nom);
+  await p.ecrireTexte('telephone', telephone);
+  await p.ecrireTexte('jeton', jetonSession() ?? '');
+  const id = Number(utilisateur.id);
+  if (Number.isFinite(id)) await p.ecrireEntier('utilisateur_id', Math.trunc(id));
+  if (!estAffiche() || !ecrans) return;
+  const accueil = ecrans.accueil(nom);
+  fermerToutesLesBoites();
+  cleNavigation.courant?.remplacerTout(
+    utilisateur.a_mot_de_passe === false ? ecrans.motDePasse(accueil) : accueil,
+  );
+}
+
+/** Session expiry: any reply with status 401 ends here, with the server's message. */
+export async function revenirALaConnexion(message: string): Promise<void> {
+  await _terminerSession();
+  definirJetonSession(undefined);
+  if (cleNavigation.courant && ecrans) {
+    fermerToutesLesBoites();
+    cleNavigation.courant.remplacerTout(ecrans.connexion());
+    if (message !== '' && cleMessages.courant) afficherMessage(message);
+  }
+}
+
+/** Sign-out from the menu: the server forgets the session, the device keeps only data saving. */
+export async function seDeconnecter(estAffiche: () => boolean): Promise<void> {
+  await preferences();
+  await deconnecter();
+  await _terminerSession();
+  if (estAffiche() && cleNavigation.courant && ecrans) {
+    fermerToutesLesBoites();
+    cleNavigation.courant.remplacerTout(ecrans.connexion());
+  }
+}
+
+/** The notification opener used by the in-app list and by push messages; unset until start-up sets it. */
+export const ouvreurNotification: {
+  courant: ((navigateur: Navigateur, donnees: Enregistrement) => void) | null;
+} = { courant: null };
+
+/** What a notification opens, decided from its data alone (kept apart so the table can be tested). */
+export type CibleNotification =
+  | { ecran: 'EcranSuiviChauffeur'; lienType: string; lienId: number; partagerPosition: false }
+  | { ecran: 'EcranSuiviDemande'; demandeId: number; livraison: boolean }
+  | { ecran: 'EcranHistorique' };
+
+export function cibleNotification(donnees: Enregistrement): CibleNotification | null {
+  const lienId = donnees.lien_id;
+  if (typeof lienId !== 'number' || !Number.isFinite(lienId)) return null;
+  const id = Math.trunc(lienId);
+  const lienType = donnees.lien_type;
+  if (donnees.type === 'message') {
+    return {
+      ecran: 'EcranSuiviChauffeur',
+      lienType: lienType === 'course' ? 'taxi_entier' : String(lienType ?? ''),
+      lienId: id,
+      partagerPosition: false,
+    };
+  }
+  if (lienType === 'course' || lienType === 'livraison') {
+    return { ecran: 'EcranSuiviDemande', demandeId: id, livraison: lienType === 'livraison' };
+  }
+  if (lienType === 'place') return { ecran: 'EcranHistorique' };
+  return null;
+}
+
+/**
+ * Screens that notifications open, by name. Each screen module adds itself when it is loaded, so that
+ * the frame does not pull the tracking, follow-up and history screens into the first chunk, and so
+ * that a module can open another's screen without importing it.
+ */
+export const ecransNotification: Partial<{
+  [K in CibleNotification['ecran']]: (cible: Extract<CibleNotification, { ecran: K }>) => ReactElement;
+}> = {};
+
+/** The screen for a target, or null while its module has not registered it. */
+export function ecranDe(cible: CibleNotification): ReactElement | null {
+  const fabrique = ecransNotification[cible.ecran] as ((c: CibleNotification) => ReactElement) | undefined;
+  return fabrique ? fabrique(cible) : null;
+}
+
+export function ouvrirEcranNotification(navigateur: Navigateur, donnees: Enregistrement): void {
+  const cible = cibleNotification(donnees);
+  if (!cible) return;
+  const ecran = ecranDe(cible);
+  if (ecran) void navigateur.pousser(ecran);
+}
