@@ -28,7 +28,6 @@ import MyLocation from '@mui/icons-material/MyLocation';
 import Flag from '@mui/icons-material/Flag';
 import Refresh from '@mui/icons-material/Refresh';
 import Remove from '@mui/icons-material/Remove';
-import Star from '@mui/icons-material/Star';
 import { t } from './textes.ts';
 import { Page } from './page.tsx';
 import {
@@ -52,6 +51,7 @@ import {
 import type { PointGeo } from './mon_ile.ts';
 import { selonEconomie, economieDonnees } from './economie.ts';
 import { useAction } from './action.ts';
+import { ChampRempli, _messageErreur } from './parties_ecran.tsx';
 import { preferences } from './plateforme/preferences.ts';
 import { useNavigation } from './plateforme/navigation.tsx';
 import { confirmer, ouvrirDialogue } from './plateforme/boites.tsx';
@@ -59,10 +59,19 @@ import { afficherMessage } from './plateforme/messages.tsx';
 import { useObservable } from './plateforme/observable.ts';
 import { textesOutils } from './plateforme/localisation.ts';
 import { descriptionVehicule, heureLocale, montant } from './ecrans_taxi.tsx';
+import {
+  CarteChauffeurRetenu,
+  filRetenu,
+  filsDe,
+  listeDe,
+  nombreEntier,
+  noteChauffeur,
+  prixConvenu,
+  suiviPossible,
+} from './chauffeur_retenu.tsx';
 import { ListeTirable, PaiementPortefeuille } from './ecran_portefeuille.tsx';
 import { AvatarChauffeur, ChoixChauffeurHabituel } from './choix_chauffeur.tsx';
 import { BoutonAppeler, BoutonPartagerTrajet } from './bouton_appeler.tsx';
-import { PhotoServeur } from './photos.tsx';
 import { ChampLieu } from './choix_lieu.tsx';
 import { EcranPointCarte, PastillesFavoris } from './nouveautes_client.tsx';
 import {
@@ -73,42 +82,16 @@ import {
   type ProblemeGps,
 } from './position_exacte.tsx';
 import { CarteMoheli } from './carte/carte_moheli.tsx';
-import { ecransNotification } from './main.tsx';
+import { ecransNotification } from './session.tsx';
 import { choisirDateHeure } from './choix_date_heure.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // Reading the request record
 
-const STATUTS_CONVENUS = new Set([
-  'prix_convenu',
-  'en_course',
-  'terminee',
-  'chauffeur_en_route',
-  'colis_recupere',
-  'colis_refuse',
-  'en_livraison',
-  'livree',
-  'cloturee',
-]);
-const STATUTS_SUIVIS = new Set([
-  'prix_convenu',
-  'en_course',
-  'chauffeur_en_route',
-  'colis_recupere',
-  'en_livraison',
-]);
+export { CarteChauffeurRetenu, filRetenu, filsDe, noteChauffeur, prixConvenu, suiviPossible };
+
 const STATUTS_FINAUX = new Set(['expiree', 'terminee', 'annulee', 'cloturee']);
 const STATUTS_FIL_CLOS = new Set(['refusee', 'expiree', 'non_retenue']);
-
-/** A price was agreed with a driver (ride or delivery). */
-export function prixConvenu(statut: unknown): boolean {
-  return typeof statut === 'string' && STATUTS_CONVENUS.has(statut);
-}
-
-/** The retained driver can be followed and reached. */
-export function suiviPossible(statut: unknown): boolean {
-  return typeof statut === 'string' && STATUTS_SUIVIS.has(statut);
-}
 
 /** Nothing more will happen to the request: it is no longer "in progress". */
 export function statutFinal(statut: unknown): boolean {
@@ -120,24 +103,9 @@ export function demandeOuverte(statut: unknown): boolean {
   return statut === 'ouverte' || statut === 'offres_recues';
 }
 
-const listeDe = (v: unknown): Enregistrement[] =>
-  Array.isArray(v) ? v.filter((x): x is Enregistrement => typeof x === 'object' && x !== null) : [];
-
-/** The negotiation threads of a record, in the order received. */
-export function filsDe(record: Enregistrement): Enregistrement[] {
-  return listeDe(record.negociations);
-}
-
 /** The offers of a thread, oldest first. */
 export function offresDe(fil: Enregistrement): Enregistrement[] {
   return listeDe(fil.offres);
-}
-
-/** The thread of the retained driver, or null (none retained, or his thread is not in the record). */
-export function filRetenu(record: Enregistrement): Enregistrement | null {
-  const retenu = record.chauffeur_retenu_id;
-  if (retenu === null || retenu === undefined) return null;
-  return filsDe(record).find((f) => f.chauffeur_id === retenu) ?? null;
 }
 
 /**
@@ -164,19 +132,6 @@ export function actionsPossibles(fil: Enregistrement): ActionsFil {
   return offres.length < MAX_OFFRES ? 'repondre' : 'repondreSansContreOffre';
 }
 
-const NOMBRE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
-
-/** A driver's rating written with one decimal, or null when he has none yet (missing, not a number, ≤ 0). */
-export function noteChauffeur(note: unknown): string | null {
-  const n =
-    typeof note === 'number'
-      ? note
-      : typeof note === 'string' && NOMBRE.test(note.trim())
-        ? Number(note)
-        : NaN;
-  return Number.isFinite(n) && n > 0 ? n.toFixed(1) : null;
-}
-
 /** The distance to the departure as received, with a decimal comma; null when there is none. */
 export function distanceTexte(km: unknown): string | null {
   if (typeof km !== 'number' && typeof km !== 'string') return null;
@@ -200,9 +155,6 @@ export function montantSaisi(saisie: string): number | null {
   const n = Number(s);
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
-
-const nombreEntier = (v: unknown): number | null =>
-  typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
 
 /** Forgets the request (or delivery) in progress, when it is this one. */
 async function oublierEnCours(livraison: boolean, id: number): Promise<void> {
@@ -340,7 +292,6 @@ function ContenuContreOffre({
   const [erreur, setErreur] = useState<string>();
   const idPrix = useId();
   const idErreur = useId();
-  const idMessage = useId();
   const champPrix = useRef<HTMLInputElement>(null);
   useEffect(() => champPrix.current?.focus(), []);
   return (
@@ -375,15 +326,13 @@ function ContenuContreOffre({
           />
           {erreur ? <FormHelperText id={idErreur}>{erreur}</FormHelperText> : null}
         </FormControl>
-        <FormControl variant="filled" fullWidth>
-          <InputLabel htmlFor={idMessage}>{t('nego.contre.message')}</InputLabel>
-          <FilledInput
-            id={idMessage}
-            value={message}
-            onChange={(e) => setMessage(e.target.value.slice(0, 100))}
-            inputProps={{ maxLength: 100 }}
-          />
-        </FormControl>
+        <ChampRempli
+          libelle={t('nego.contre.message')}
+          valeur={message}
+          longueurMax={100}
+          autoCapitalize="none"
+          surChangement={setMessage}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => fermer(undefined)}>{t('nego.suivi.annuler')}</Button>
@@ -452,76 +401,6 @@ export function EnTeteDemande({ record }: { record: Enregistrement }) {
         </Box>
       ) : null}
     </Box>
-  );
-}
-
-/** The number plate, drawn like one. */
-function Plaque({ texte }: { texte: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        px: 1,
-        py: 0.25,
-        ml: 1,
-        border: '2px solid #222',
-        borderRadius: 1,
-        bgcolor: '#fff',
-        color: '#000',
-        fontWeight: 800,
-        letterSpacing: 2,
-      }}
-    >
-      {texte}
-    </Box>
-  );
-}
-
-/** The retained driver: who he is, his rating, his vehicle, its plate and photo. */
-export function CarteChauffeurRetenu({
-  fil,
-}: {
-  fil: Enregistrement;
-  referenceTable: string;
-  referenceId: number;
-}) {
-  const note = noteChauffeur(fil.chauffeur_note);
-  const vehicule = descriptionVehicule(fil);
-  const plaque = texteDe(fil.vehicule_plaque).trim();
-  const photoVehicule = nombreEntier(fil.vehicule_photo_id);
-  return (
-    <Card variant="outlined" sx={{ p: 2, width: '100%', textAlign: 'center' }} data-chauffeur-retenu="">
-      <Typography variant="labelMedium" color="text.secondary">
-        {t('chauffeur.votre')}
-      </Typography>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, mt: 1 }}>
-        <AvatarChauffeur photoId={nombreEntier(fil.chauffeur_photo_id)} rayon={30} />
-        <Typography sx={{ fontWeight: 700 }}>{texteDe(fil.chauffeur_nom)}</Typography>
-        <Typography variant="body2" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          {note === null ? (
-            t('nego.suivi.sans_note')
-          ) : (
-            <>
-              <Star sx={{ fontSize: 18, color: '#E6A100' }} aria-hidden />
-              {note}
-            </>
-          )}
-        </Typography>
-        {vehicule !== '' ? <Typography variant="body2">{vehicule}</Typography> : null}
-        {plaque !== '' ? (
-          <Typography variant="body2">
-            {t('chauffeur.plaque')}
-            <Plaque texte={plaque} />
-          </Typography>
-        ) : null}
-        {photoVehicule !== null ? (
-          <Box sx={{ mt: 1 }}>
-            <PhotoServeur photoId={photoVehicule} hauteur={120} />
-          </Box>
-        ) : null}
-      </Box>
-    </Card>
   );
 }
 
@@ -845,6 +724,9 @@ export interface SaisieDemande {
   chauffeurId: number | null;
 }
 
+/** Longest description the server keeps. */
+const DESCRIPTION_MAX = 300;
+
 /** A shared seat holds at most this many persons. */
 export const PERSONNES_MAX_PARTAGE = 4;
 
@@ -911,47 +793,26 @@ function Tuile({ children }: { children: ReactNode }) {
   );
 }
 
-function ChampTexte({
-  libelle,
-  valeur,
-  surChangement,
-  numerique = false,
-  aide,
-  lignes,
-  max,
-}: {
-  libelle: string;
-  valeur: string;
-  surChangement: (v: string) => void;
-  numerique?: boolean;
-  aide?: string;
-  lignes?: { min: number; max: number };
-  max?: number;
-}) {
+/** The description: several lines, unlike the one-line filled field, with its counter. */
+function ChampDescription({ valeur, surChangement }: { valeur: string; surChangement: (v: string) => void }) {
   const id = useId();
   const idAide = useId();
   return (
     <FormControl variant="filled" fullWidth>
-      <InputLabel htmlFor={id}>{libelle}</InputLabel>
+      <InputLabel htmlFor={id}>{t('nego.form.description')}</InputLabel>
       <FilledInput
         id={id}
         value={valeur}
-        onChange={(e) => surChangement(max !== undefined ? e.target.value.slice(0, max) : e.target.value)}
-        multiline={lignes !== undefined}
-        minRows={lignes?.min}
-        maxRows={lignes?.max}
-        inputProps={{
-          inputMode: numerique ? 'numeric' : undefined,
-          maxLength: max,
-          'aria-describedby': aide || max !== undefined ? idAide : undefined,
-        }}
+        onChange={(e) => surChangement(e.target.value.slice(0, DESCRIPTION_MAX))}
+        multiline
+        minRows={3}
+        maxRows={5}
+        inputProps={{ maxLength: DESCRIPTION_MAX, 'aria-describedby': idAide }}
       />
-      {aide || max !== undefined ? (
-        <FormHelperText id={idAide} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-          <span>{aide}</span>
-          {max !== undefined ? <span>{`${valeur.length}/${max}`}</span> : null}
-        </FormHelperText>
-      ) : null}
+      <FormHelperText id={idAide} component="div" sx={{ display: 'flex', gap: 2 }}>
+        <span>{t('nego.form.description.aide')}</span>
+        <Box component="span" sx={{ ml: 'auto', flexShrink: 0 }}>{`${valeur.length}/${DESCRIPTION_MAX}`}</Box>
+      </FormHelperText>
     </FormControl>
   );
 }
@@ -1248,22 +1109,16 @@ export function EcranDemandeCourse({
           </Button>
         ) : null}
         {attenteDemandee(saisie) ? (
-          <ChampTexte
+          <ChampRempli
             libelle={`${t('nego.form.attente')} ${t('nego.form.facultatif')}`}
             valeur={saisie.attente}
-            numerique
+            inputMode="numeric"
+            chiffres
             surChangement={(v) => changer({ attente: v })}
           />
         ) : null}
         {prive ? (
-          <ChampTexte
-            libelle={t('nego.form.description')}
-            aide={t('nego.form.description.aide')}
-            valeur={saisie.description}
-            lignes={{ min: 3, max: 5 }}
-            max={300}
-            surChangement={(v) => changer({ description: v })}
-          />
+          <ChampDescription valeur={saisie.description} surChangement={(v) => changer({ description: v })} />
         ) : null}
         {!partage ? (
           <ChoixChauffeurHabituel
@@ -1285,11 +1140,7 @@ export function EcranDemandeCourse({
           <InfoOutlined aria-hidden />
           <Typography variant="body2">{partage ? t('partage.info') : t('trajet.info')}</Typography>
         </Box>
-        {erreur ? (
-          <Typography role="alert" color="error">
-            {erreur}
-          </Typography>
-        ) : null}
+        {_messageErreur(erreur)}
         <Button
           variant="contained"
           size="large"
