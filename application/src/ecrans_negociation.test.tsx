@@ -9,12 +9,14 @@ import { PileNavigation } from './plateforme/navigation.tsx';
 import { HoteBoites } from './plateforme/boites.tsx';
 import { HoteMessages } from './plateforme/messages.tsx';
 import { preferences } from './plateforme/preferences.ts';
+import { ErreurPosition, installerPosition, type ServicePosition } from './plateforme/position.ts';
 import {
   actionsPossibles,
   CarteFil,
   champsDemande,
   distanceTexte,
   echeanceOffre,
+  EcranDemandeCourse,
   EcranSuiviDemande,
   erreurSaisie,
   filRetenu,
@@ -616,5 +618,126 @@ describe('follow-up screen', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+// ---------------------------------------------------------------------------------------------------
+// Request form
+
+const LIEUX = [
+  { id: 1, nom: 'Fomboni', type: 'village' },
+  { id: 3, nom: 'Djoyézi', type: 'village' },
+];
+
+/** The device's location service: a fix of `precision` metres, or none at all. */
+function positionAppareil(precision: number | null): { lectures: () => number } {
+  let lectures = 0;
+  const service: ServicePosition = {
+    serviceActive: async () => precision !== null,
+    verifierPermission: async () => 'enUtilisation',
+    demanderPermission: async () => 'enUtilisation',
+    dernierePositionConnue: async () => null,
+    positionActuelle: async (o) => {
+      // The island detection reads a coarse position; the form asks for a precise one.
+      if (o.precision === 'haute') lectures++;
+      if (precision === null) throw new ErreurPosition('indisponible');
+      return { latitude: -12.29, longitude: 43.74, precision, date: Date.now() };
+    },
+    // No better fix comes: the refinement ends at once.
+    suivrePositions: (_o, _p, surErreur) => {
+      setTimeout(() => surErreur?.(new ErreurPosition('delai')), 0);
+      return () => {};
+    },
+    precisionAccordee: async () => 'precise',
+    ouvrirReglages: async () => false,
+  };
+  installerPosition(service);
+  return { lectures: () => lectures };
+}
+
+function ouvrirFormulaire(proprietes: Parameters<typeof EcranDemandeCourse>[0]) {
+  // Whether the island is known yet depends on the detection of earlier tests.
+  serveur.repondre('GET /taxi/lieux-disponibles?ile=moheli', { corps: LIEUX });
+  serveur.repondre('GET /taxi/lieux-disponibles', { corps: LIEUX });
+  serveur.repondre('GET /client/favoris', { corps: [] });
+  serveur.repondre('GET /client/mes-chauffeurs', { corps: [] });
+  return render(
+    <>
+      <PileNavigation premier={<EcranDemandeCourse {...proprietes} />} />
+      <HoteBoites />
+      <HoteMessages />
+    </>,
+  );
+}
+
+const envoyerForm = () =>
+  fireEvent.click(screen.getByRole('button', { name: 'Envoyer la demande aux chauffeurs' }));
+
+describe('request form', () => {
+  test('opened with a departure place: its field, and no position read', async () => {
+    const appareil = positionAppareil(10);
+    ouvrirFormulaire({ type: 'taxi_entier', lieuDepartId: 1, lieuArriveeId: 3 });
+    await waitFor(() => expect((screen.getByLabelText('Départ') as HTMLInputElement).value).toBe('Fomboni'));
+    expect((screen.getByLabelText('Destination') as HTMLInputElement).value).toBe('Djoyézi');
+    expect(screen.queryByText(t('gps.depart'))).toBeNull();
+    expect(appareil.lectures()).toBe(0);
+  });
+
+  test('no position at opening: the departure field appears without a message', async () => {
+    positionAppareil(null);
+    ouvrirFormulaire({ type: 'taxi_entier' });
+    await screen.findByLabelText('Départ');
+    await act(() => new Promise((ok) => setTimeout(ok, 100)));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(t('gps.introuvable'))).toBeNull();
+  });
+
+  test('a fix of 150 m: the precision warning, and the request still sends the position', async () => {
+    positionAppareil(150);
+    serveur.repondre('POST /negociation/demandes', { statut: 201, corps: demande({ id: 77 }) });
+    serveur.repondre('GET /negociation/demandes/77', { corps: demande({ id: 77 }) });
+    ouvrirFormulaire({ type: 'taxi_entier', lieuArriveeId: 3 });
+    await screen.findByText(t('gps.approximatif', { m: '150' }));
+    expect(screen.queryByText(t('gps.ok'))).toBeNull();
+    envoyerForm();
+    await screen.findByRole('heading', { name: 'Ma demande' });
+    const envoi = serveur.requetes.find((r) => r.route === 'POST /negociation/demandes');
+    expect(envoi?.json).toMatchObject({
+      type: 'taxi_entier',
+      lieuDepartId: null,
+      departGps: { latitude: -12.29, longitude: 43.74 },
+      lieuArriveeId: 3,
+    });
+    expect(await (await preferences()).lireEntier('demande_en_cours')).toBe(77);
+  });
+
+  test.each([
+    ['taxi_partage', 4, true],
+    ['taxi_entier', 9, false],
+  ] as const)('%s with %s persons: plus disabled %s', async (type, n, desactive) => {
+    positionAppareil(null);
+    ouvrirFormulaire({ type, lieuDepartId: 1 });
+    const plus = await screen.findByRole('button', { name: 'Nombre de personnes +' });
+    for (let i = 1; i < n; i++) fireEvent.click(plus);
+    expect(screen.getByRole('group', { name: 'Nombre de personnes' }).textContent).toContain(String(n));
+    expect((plus as HTMLButtonElement).disabled).toBe(desactive);
+  });
+
+  test('a failed send shows the server text and keeps what was typed', async () => {
+    positionAppareil(null);
+    serveur.repondre('POST /negociation/demandes', {
+      statut: 400,
+      corps: { erreur: 'Le lieu de départ est inconnu.' },
+    });
+    ouvrirFormulaire({ type: 'course_privee' });
+    const description = await screen.findByLabelText('Décris ton besoin');
+    envoyerForm();
+    expect((await screen.findByRole('alert')).textContent).toBe(t('nego.form.description_vide'));
+    expect(serveur.routes()).not.toContain('POST /negociation/demandes');
+    fireEvent.input(description, { target: { value: 'Aller au port' } });
+    envoyerForm();
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Le lieu de départ est inconnu.'));
+    expect((description as HTMLTextAreaElement).value).toBe('Aller au port');
+    expect(screen.getByLabelText('Départ (facultatif)')).toBeTruthy();
   });
 });
