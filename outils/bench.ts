@@ -15,6 +15,7 @@ import {
 } from '../e2e/banc.ts';
 import { carteInactive, champ, ouvrirProfil } from '../e2e/parcours.ts';
 import type { Page } from 'playwright-core';
+import { mesurerSuivi } from './bench_suivi.ts';
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ESSAIS = 5;
@@ -167,6 +168,8 @@ async function main() {
       console.log(`Ouvertures de la carte enregistrée (CPU ×4) : ${temps.map((t) => `${t} ms`).join(', ')}`);
       ligne('Médiane jusqu’à la carte prête', `${(mediane(temps) / 1000).toFixed(2)} s`);
     }
+    // The request follow-up's polling: bytes per hour, with and without data saving.
+    await mesurerSuivi(navigateur, serveur, ligne);
   } finally {
     await navigateur.close();
   }
