@@ -35,6 +35,8 @@ export default defineConfig({
               find: /^react-transition-group\/cjs\/(.*)$/,
               replacement: 'react-transition-group/esm/$1',
             },
+            // The date pickers import the package by its bare name, whose "main" is that same CommonJS.
+            { find: /^react-transition-group$/, replacement: 'react-transition-group/esm/index.js' },
           ],
           // Without "module", Emotion resolves to its CommonJS build, which requires React itself and
           // escapes the Preact aliases (every MUI component then fails with a null hook dispatcher).

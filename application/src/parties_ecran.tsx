@@ -1,8 +1,9 @@
 // The screen parts that several screens share: the filled text field, the column a form stands in,
-// its error line, section titles, menu rows, and the e-mail rule. A part that a second screen needs
+// its error line, section titles, menu rows, the e-mail rule, and the wished date-and-time choice. A part that a second screen needs
 // moves here rather than being imported from the screen that had it first.
-import { useId, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useId, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import FilledInput from '@mui/material/FilledInput';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
@@ -14,6 +15,9 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import { ouvrirDialogue } from './plateforme/boites.tsx';
+import { textesOutils } from './plateforme/localisation.ts';
+import type { ProprietesSelecteur } from './selecteurs_date.tsx';
 
 const FORMAT_EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -53,6 +57,8 @@ export interface ProprietesChampRempli {
   chiffres?: boolean;
   /** Vertical space around the field, for fields stacked in a card rather than in a `Colonne`. */
   espace?: boolean;
+  /** A text of this many lines instead of one line. */
+  lignes?: number;
 }
 
 /** The filled one-line field every form uses: label, optional icon, help line and counter. */
@@ -72,6 +78,7 @@ export function ChampRempli({
   longueurMax,
   chiffres = false,
   espace = false,
+  lignes,
 }: ProprietesChampRempli) {
   const id = useId();
   const idAide = `${id}-aide`;
@@ -82,6 +89,8 @@ export function ChampRempli({
       <FilledInput
         id={id}
         type={type}
+        multiline={lignes !== undefined}
+        rows={lignes}
         value={valeur}
         onChange={(e) => {
           let texte = e.target.value;
@@ -187,4 +196,68 @@ export function TitreSection({ texte }: { texte: string }) {
       {texte}
     </Typography>
   );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The wished date and time of a request: a calendar limited to the next 30 days, then a time of day.
+// The pickers load with the first use (their module is heavy); the forms only await a date.
+
+export const JOURS_A_L_AVANCE = 30;
+const HEURE_MS = 3_600_000;
+
+/** The first and last days the calendar offers at `maintenant`: today at midnight, now + 30 days. */
+export function bornesDate(maintenant: Date): { min: Date; max: Date } {
+  const min = new Date(maintenant);
+  min.setHours(0, 0, 0, 0);
+  return { min, max: new Date(maintenant.getTime() + JOURS_A_L_AVANCE * 24 * HEURE_MS) };
+}
+
+/** The picked day at the picked hour and minute, local time (seconds dropped). */
+export function combinerDateHeure(jour: Date, heure: Date): Date {
+  return new Date(jour.getFullYear(), jour.getMonth(), jour.getDate(), heure.getHours(), heure.getMinutes());
+}
+
+const Selecteur = lazy(() => import('./selecteurs_date.tsx'));
+
+function ouvrirSelecteur(p: Omit<ProprietesSelecteur, 'fermer'>): Promise<Date | undefined> {
+  return ouvrirDialogue<Date>(
+    (fermer) => (
+      <Suspense
+        fallback={
+          <Box sx={{ p: 4, display: 'grid', placeItems: 'center' }}>
+            <CircularProgress aria-label={textesOutils.chargement} />
+          </Box>
+        }
+      >
+        <Selecteur {...p} fermer={fermer} />
+      </Suspense>
+    ),
+    { nom: p.titre },
+  );
+}
+
+/**
+ * Asks a day, then a time of day; the moment chosen, or nothing when either is cancelled. The
+ * calendar starts on `initiale` or today, the clock on `initiale` or in an hour. Fails only when the
+ * pickers' module cannot be loaded (offline before their first use).
+ */
+export async function choisirDateHeure({
+  titre,
+  initiale,
+}: {
+  /** The dialogs' title and accessible name: the label of the row that opened them. */
+  titre: string;
+  initiale?: Date | null;
+}): Promise<Date | undefined> {
+  const maintenant = new Date();
+  const { min, max } = bornesDate(maintenant);
+  const jour = await ouvrirSelecteur({ titre, genre: 'date', initiale: initiale ?? maintenant, min, max });
+  if (!jour) return undefined;
+  const heure = await ouvrirSelecteur({
+    titre,
+    genre: 'heure',
+    initiale: initiale ?? new Date(maintenant.getTime() + HEURE_MS),
+  });
+  if (!heure) return undefined;
+  return combinerDateHeure(jour, heure);
 }

@@ -28,7 +28,7 @@ export const effectifsAttendus: Readonly<Record<string, number>> = {
   jour: 7,
   lieu: 10,
   litige: 13,
-  livraison: 43,
+  livraison: 44,
   ma_position: 6,
   maj: 4,
   marque: 2,
@@ -375,6 +375,7 @@ export const clesAttendues: Readonly<Record<string, readonly string[]>> = {
     'livraison.lien.explication',
     'livraison.lien.copier',
     'livraison.lien.copie',
+    'livraison.destinataire_tel_invalide',
   ],
   ma_position: [
     'ma_position.partager',

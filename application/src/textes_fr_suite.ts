@@ -638,4 +638,7 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'jour.5': 'ven',
   'jour.6': 'sam',
   'jour.7': 'dim',
+
+  // Parcel delivery
+  'livraison.destinataire_tel_invalide': 'Numéro du destinataire invalide : 7 chiffres attendus.',
 };

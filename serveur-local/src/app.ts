@@ -16,7 +16,8 @@ import {
   type Mode,
   type SecretsEssai,
 } from './commun/contexte.ts';
-import { gererErreur } from './commun/erreurs.ts';
+import { gererErreur, gererErreurCadre, gererErreurClient } from './commun/erreurs.ts';
+import { limiterParAdresse } from './commun/limites.ts';
 import { Hasard } from './commun/hasard.ts';
 import { Horloge, type SourceDeTemps } from './commun/horloge.ts';
 import { statique } from './statique.ts';
@@ -40,9 +41,32 @@ export interface OptionsApp {
   /** false: no logs (the default in test mode); true: standard output; a stream: written there. */
   journal?: boolean | { write(ligne: string): void };
   niveauJournal?: string;
+  /**
+   * false: no limit per client address (tests of the per-number limits, which the address limits
+   * would otherwise hide). Default: on.
+   */
+  limitesParAdresse?: boolean;
+  /** Time limits of a connection (tests shorten them). Default: DELAIS_PAR_DEFAUT. */
+  delais?: Partial<Delais>;
   /** The domains to mount (tests of the foundation may pass their own). */
   domaines?: readonly Domaine[];
 }
+
+/** Time limits in milliseconds. */
+export interface Delais {
+  /** The whole request, headers and body, must have arrived within this time. */
+  requete: number;
+  /** The headers must have arrived within this time. */
+  entetes: number;
+  /** A connection on which nothing moves for this long is closed. */
+  inactivite: number;
+}
+
+// The application gives up on a photo upload after 60 s and on any other exchange after 20 s: the
+// server waits somewhat longer for the request to arrive, so that it never cuts an upload the phone
+// still waits for on a slow link, yet a client that trickles its body cannot hold a connection for
+// ever. 30 s of silence ends a connection (kept-alive ones included).
+export const DELAIS_PAR_DEFAUT: Delais = { requete: 90_000, entetes: 20_000, inactivite: 30_000 };
 
 export interface AppZirano extends FastifyInstance {
   ctx: Contexte;
@@ -131,8 +155,18 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
 
   preparerBase(ctx, domaines);
 
+  const delais = { ...DELAIS_PAR_DEFAUT, ...options.delais };
   const app = Fastify({
     logger: optionsJournal(options, mode),
+    requestTimeout: delais.requete,
+    connectionTimeout: delais.inactivite,
+    http: {
+      headersTimeout: Math.min(delais.entetes, delais.requete),
+      // How often the limits above are checked (Node's default, 30 s, would let a request run late).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, delais.requete / 4)),
+    },
+    frameworkErrors: gererErreurCadre,
+    clientErrorHandler: gererErreurClient,
     trustProxy: false,
     return503OnClosing: true,
     routerOptions: { ignoreTrailingSlash: true },
@@ -150,6 +184,8 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
     if (corps === '' || corps.length === 0) fini(null, undefined);
     else lireJson(requete, String(corps), fini);
   });
+
+  if (options.limitesParAdresse !== false) limiterParAdresse(app, ctx);
 
   // First segments of the API paths, so that the single-page fallback never answers them.
   const prefixesApi = new Set<string>();

@@ -68,9 +68,20 @@ export async function lancer(env: NodeJS.ProcessEnv = process.env): Promise<Lanc
   return { app, adresse: `http://${hoteUrl}:${portReel}`, mode };
 }
 
+/** What the server says when it has started. */
+export function annonceDemarrage(mode: Mode, adresse: string): string {
+  const lignes = [`Serveur local Zirano (${mode}) : ${adresse}`];
+  if (mode === 'production') {
+    lignes.push(
+      'Mode production : lieux, chauffeurs et lignes semés ; aucun passager de test ni portefeuille, aucune route de banc, aucun code dans les réponses.',
+    );
+  }
+  return lignes.join('\n');
+}
+
 if (import.meta.main) {
   lancer().then(
-    ({ adresse, mode }) => console.log(`Serveur local Zirano (${mode}) : ${adresse}`),
+    ({ adresse, mode }) => console.log(annonceDemarrage(mode, adresse)),
     (e: unknown) => {
       console.error(e instanceof Error ? e.message : e);
       process.exit(1);

@@ -33,6 +33,24 @@ export async function appeler(
 
 export const post = (app: AppZirano, url: string, corps: unknown = {}, jeton?: string) =>
   appeler(app, 'POST', url, corps, jeton);
+
+/** A JSON POST from another client address than the loopback. */
+export async function postDepuis(
+  app: AppZirano,
+  adresse: string,
+  url: string,
+  corps: unknown = {},
+  jeton?: string,
+): Promise<Reponse> {
+  const r = await app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: adresse,
+    headers: { 'content-type': 'application/json', ...(jeton ? { authorization: `Bearer ${jeton}` } : {}) },
+    payload: JSON.stringify(corps),
+  });
+  return { statut: r.statusCode, corps: r.body ? (JSON.parse(r.body) as Record<string, unknown>) : {} };
+}
 export const get = (app: AppZirano, url: string, jeton?: string) =>
   appeler(app, 'GET', url, undefined, jeton);
 

@@ -2,7 +2,7 @@
 // instance others can reach does not answer to the published defaults.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
-import { lancer } from '../src/principal.ts';
+import { annonceDemarrage, lancer } from '../src/principal.ts';
 import { connexion, nouvelleApp, post } from './aide.ts';
 
 let app: AppZirano | undefined;
@@ -30,5 +30,47 @@ describe('secrets des comptes de test', () => {
     [{ CODE_SECRET_ESSAI: '1234' }, /^CODE_SECRET_ESSAI : /],
   ])('un réglage que les règles refuseraient empêche le démarrage : %o', async (reglage, message) => {
     await expect(lancer({ MODE: 'test', BASE: ':memory:', PORT: '0', ...reglage })).rejects.toThrow(message);
+  });
+});
+
+describe('graines en production', () => {
+  const compter = (a: AppZirano, sql: string) => Number(a.ctx.db.prepare(sql).get()?.n);
+  it.each([
+    // What a passenger needs to use the service is there; nothing that answers to published secrets.
+    ['lieux', true, 'SELECT COUNT(*) AS n FROM lieux'],
+    ['chauffeurs', true, 'SELECT COUNT(*) AS n FROM chauffeurs'],
+    ['départs des lignes', true, 'SELECT COUNT(*) AS n FROM departs'],
+    ['passagers', false, 'SELECT COUNT(*) AS n FROM utilisateurs WHERE passager = 1'],
+    ['mots de passe', false, 'SELECT COUNT(*) AS n FROM utilisateurs WHERE mot_de_passe IS NOT NULL'],
+    ['portefeuilles', false, 'SELECT COUNT(*) AS n FROM portefeuilles'],
+    ['mouvements', false, 'SELECT COUNT(*) AS n FROM mouvements'],
+  ])('%s en production : présents = %s', async (_quoi, present, sql) => {
+    app = nouvelleApp({ mode: 'production' });
+    expect(compter(app, sql) > 0).toBe(present);
+    const essai = nouvelleApp({ mode: 'test' });
+    try {
+      expect(compter(essai, sql) > 0).toBe(true);
+    } finally {
+      await essai.close();
+    }
+  });
+
+  it.each(['3201010', '3203030', '3204040'])(
+    'le compte de test %s ne s’ouvre pas avec le mot de passe publié',
+    async (telephone) => {
+      app = nouvelleApp({ mode: 'production' });
+      const r = await post(app, '/auth/connexion', { telephone, motDePasse: 'zirano2026', role: 'passager' });
+      expect(r.statut).toBe(403);
+    },
+  );
+
+  it('le démarrage le dit', () => {
+    expect(annonceDemarrage('production', 'http://127.0.0.1:8080')).toBe(
+      'Serveur local Zirano (production) : http://127.0.0.1:8080\n' +
+        'Mode production : lieux, chauffeurs et lignes semés ; aucun passager de test ni portefeuille, aucune route de banc, aucun code dans les réponses.',
+    );
+    expect(annonceDemarrage('test', 'http://127.0.0.1:8080')).toBe(
+      'Serveur local Zirano (test) : http://127.0.0.1:8080',
+    );
   });
 });

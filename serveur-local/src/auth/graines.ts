@@ -71,6 +71,9 @@ function empreinte(compte: CompteDeTest, motDePasse: string): string | null {
 }
 
 export function grainesAuth(ctx: Contexte): void {
+  // A server others can reach must not answer to published passwords: in production no test account
+  // exists (the drivers' accounts come from their own seeds, without a password).
+  if (ctx.mode === 'production') return;
   for (const compte of COMPTES_DE_TEST) {
     creerCompte(ctx, {
       telephone: compte.telephone,

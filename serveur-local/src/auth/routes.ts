@@ -17,7 +17,7 @@ import {
 } from './comptes.ts';
 import { consommerCode, emettreCode } from './codes.ts';
 import { ouvrirSession, revoquerJeton, revoquerSessions } from './sessions.ts';
-import { effacerEchecs, noterEchec, verifierBlocage } from './tentatives.ts';
+import { adresseClient, effacerEchecs, reserverEssai } from './tentatives.ts';
 import {
   MESSAGE_COMPTE_EXISTANT,
   MESSAGE_IDENTIFIANTS,
@@ -124,18 +124,15 @@ export function routesAuth(app: FastifyInstance, ctx: Contexte): void {
       const telephone = telephoneValide(requete.body.telephone);
       const motDePasse = requete.body.motDePasse;
       if (motDePasse === '') throw requeteInvalide('Entre ton numéro et ton mot de passe.');
-      verifierBlocage(ctx, telephone);
       const compte = compteParTelephone(db, telephone);
+      reserverEssai(ctx, telephone, adresseClient(requete));
       if (compte && compte.passager && compte.motDePasse === null) {
         throw interdit(
           "Ce compte n'a pas encore de mot de passe : connecte-toi avec un code (« Première connexion avec un code »).",
         );
       }
       const bon = await verifierSecret(motDePasse, compte?.motDePasse);
-      if (!compte || !bon) {
-        noterEchec(ctx, telephone);
-        throw interdit(MESSAGE_IDENTIFIANTS);
-      }
+      if (!compte || !bon) throw interdit(MESSAGE_IDENTIFIANTS);
       effacerEchecs(ctx, telephone);
       if (!compte.passager) throw interdit(MESSAGE_PAS_DE_COMPTE_PASSAGER);
       return ctx.transaction(() => connecter(compte.id));
@@ -165,9 +162,8 @@ export function routesAuth(app: FastifyInstance, ctx: Contexte): void {
         // A driver joining the passenger application: he proves he owns the account with its
         // password, and the code goes to the account's own address, never to a newly typed one.
         if (compte.motDePasse !== null) {
-          verifierBlocage(ctx, telephone);
+          reserverEssai(ctx, telephone, adresseClient(requete));
           if (!(await verifierSecret(motDePasse, compte.motDePasse))) {
-            noterEchec(ctx, telephone);
             throw interdit(
               "Ce numéro a déjà un compte dans l'autre appli Zirano : mets le même mot de passe que dans cette appli.",
             );

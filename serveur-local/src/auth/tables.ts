@@ -41,10 +41,15 @@ CREATE TABLE IF NOT EXISTS codes (
   PRIMARY KEY (telephone, objet)
 );
 
--- Wrong passwords per number, to slow down guessing.
-CREATE TABLE IF NOT EXISTS echecs_mot_de_passe (
-  telephone TEXT PRIMARY KEY,
+-- Password comparisons per number and client address, to slow down guessing: each is counted before
+-- it is made, and the count is cleared when the right password comes. (The table of an earlier layout,
+-- keyed by number alone, is dropped.)
+DROP TABLE IF EXISTS echecs_mot_de_passe;
+CREATE TABLE IF NOT EXISTS essais_mot_de_passe (
+  telephone TEXT NOT NULL,
+  adresse TEXT NOT NULL,
   nombre INTEGER NOT NULL,
-  depuis TEXT NOT NULL
+  depuis TEXT NOT NULL,
+  PRIMARY KEY (telephone, adresse)
 );
 `;

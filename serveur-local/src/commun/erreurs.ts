@@ -1,6 +1,8 @@
 // Every failure leaves the server as `{"erreur": "<French sentence>"}` with a fitting status: the
 // application shows that sentence as it is, so it must be written for the passenger. Internal details
 // (SQL, stack traces, file paths) never reach the reply.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export class ErreurHttp extends Error {
@@ -139,4 +141,47 @@ export function gererErreur(
   // Only the error itself is logged, never the request body: bodies carry passwords and codes.
   requete.log.error({ err: erreur }, 'erreur interne');
   return reponse.code(500).send({ erreur: MESSAGE_INTERNE });
+}
+
+// Failures the framework meets before any route runs: an address it cannot decode, a path parameter
+// over its length limit. They bypass the error handler above, so they are answered here.
+const ERREURS_CADRE: Record<string, { statut: number; message: string }> = {
+  FST_ERR_BAD_URL: { statut: 400, message: "Cette adresse n'est pas valide." },
+  FST_ERR_MAX_PARAM_LENGTH: { statut: 414, message: 'Cette adresse est trop longue.' },
+};
+
+export function gererErreurCadre(erreur: FastifyError, requete: FastifyRequest, reponse: FastifyReply) {
+  const connue = erreur.code ? ERREURS_CADRE[erreur.code] : undefined;
+  if (connue) return reponse.code(connue.statut).send({ erreur: connue.message });
+  requete.log.error({ err: erreur }, 'erreur du cadre');
+  return reponse.code(500).send({ erreur: MESSAGE_INTERNE });
+}
+
+export const MESSAGE_DELAI_REQUETE = 'La requête a mis trop de temps à arriver : réessaie.';
+
+/**
+ * Failures of the connection itself (a request that takes too long to arrive, headers too large,
+ * bytes that are not HTTP): no route nor reply object exists yet, so the answer is written on the
+ * socket, in the same French form, and the connection is closed.
+ */
+export function gererErreurClient(erreur: Error & { code?: string }, socket: Socket): void {
+  if (erreur.code === 'ECONNRESET' || socket.destroyed) return;
+  const { statut, message } =
+    erreur.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? { statut: 408, message: MESSAGE_DELAI_REQUETE }
+      : erreur.code === 'HPE_HEADER_OVERFLOW'
+        ? { statut: 431, message: 'Les en-têtes de la requête sont trop longs.' }
+        : { statut: 400, message: 'Requête invalide.' };
+  // Only on a connection where nothing was answered yet: a reply half written must not be garbled.
+  if (socket.writable && socket.bytesWritten === 0) {
+    const corps = JSON.stringify({ erreur: message });
+    socket.write(
+      `HTTP/1.1 ${statut} ${STATUS_CODES[statut]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(corps)}\r\n` +
+        'Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        corps,
+    );
+  }
+  socket.destroy(erreur);
 }

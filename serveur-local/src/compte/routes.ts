@@ -7,7 +7,7 @@ import { hacherSecret, verifierSecret } from '../commun/secrets.ts';
 import { changerMotDePasseDuCompte, compteParId } from '../auth/comptes.ts';
 import { verifierNouveauMotDePasse } from '../auth/regles.ts';
 import { revoquerSessions } from '../auth/sessions.ts';
-import { effacerEchecs, noterEchec, verifierBlocage } from '../auth/tentatives.ts';
+import { adresseClient, effacerEchecs, reserverEssai } from '../auth/tentatives.ts';
 
 const ReponseAMotDePasse = Type.Object({ a_mot_de_passe: Type.Boolean() });
 const CorpsChangerMotDePasse = Type.Object({ nouveau: MotDePasse, ancien: Type.Optional(MotDePasse) });
@@ -41,9 +41,8 @@ export function routesMotDePasse(app: FastifyInstance, ctx: Contexte): void {
       }
       verifierNouveauMotDePasse(nouveau);
       if (compte.motDePasse !== null) {
-        verifierBlocage(ctx, compte.telephone);
+        reserverEssai(ctx, compte.telephone, adresseClient(requete));
         if (!(await verifierSecret(ancien ?? '', compte.motDePasse))) {
-          noterEchec(ctx, compte.telephone);
           throw interdit('Mot de passe actuel incorrect.');
         }
         effacerEchecs(ctx, compte.telephone);

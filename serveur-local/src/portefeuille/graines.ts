@@ -101,6 +101,8 @@ function semer(
 
 export function grainesPortefeuille(ctx: Contexte): void {
   changerReglages(ctx, REGLAGES_INITIAUX);
+  // No money nor published code in production, even if an account with a test number exists.
+  if (ctx.mode === 'production') return;
   semer(
     ctx,
     '3201010',

@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fermerToutesLesBoites, HoteBoites } from './plateforme/boites.tsx';
+import { bornesDate, choisirDateHeure, combinerDateHeure } from './parties_ecran.tsx';
+
+afterEach(() => fermerToutesLesBoites());
+
+describe('the days offered', () => {
+  test.each<[string, string, string]>([
+    // Local time is Mohéli's (UTC+3): 22:30 UTC is already the next day there.
+    ['2026-12-20T10:15:00Z', '2026-12-19T21:00:00.000Z', '2027-01-19T10:15:00.000Z'],
+    ['2026-12-20T22:30:00Z', '2026-12-20T21:00:00.000Z', '2027-01-19T22:30:00.000Z'],
+  ])('at %s', (maintenant, min, max) => {
+    const b = bornesDate(new Date(maintenant));
+    expect([b.min.toISOString(), b.max.toISOString()]).toEqual([min, max]);
+  });
+
+  test('the picked day at the picked local hour and minute, seconds dropped', () => {
+    const jour = new Date('2026-12-24T20:59:00Z'); // 24/12 23:59 local
+    const heure = new Date('2026-12-20T15:30:45Z'); // 18:30:45 local
+    expect(combinerDateHeure(jour, heure).toISOString()).toBe('2026-12-24T15:30:00.000Z');
+  });
+});
+
+test('a day, then a time, in French; cancelling the time answers nothing', async () => {
+  render(<HoteBoites />);
+  const initiale = new Date(Date.now() + 2 * 86_400_000);
+  initiale.setHours(9, 0, 0, 0);
+  const choix = choisirDateHeure({ titre: 'Date et heure souhaitées', initiale });
+  const calendrier = await screen.findByRole(
+    'dialog',
+    { name: 'Date et heure souhaitées' },
+    { timeout: 20_000 },
+  );
+  const jourVoulu = new Date(initiale.getTime() + 86_400_000);
+  // The following day may fall in the next month: the calendar then needs its next-month arrow.
+  if (jourVoulu.getMonth() !== initiale.getMonth()) {
+    fireEvent.click(within(calendrier).getByRole('button', { name: 'Mois suivant' }));
+  }
+  fireEvent.click(await within(calendrier).findByRole('gridcell', { name: String(jourVoulu.getDate()) }));
+  fireEvent.click(within(calendrier).getByRole('button', { name: 'OK' }));
+  const horloge = await screen.findByRole('dialog', { name: 'Date et heure souhaitées' });
+  fireEvent.click(within(horloge).getByRole('option', { name: '14 heures' }));
+  fireEvent.click(within(horloge).getByRole('option', { name: '45 minutes' }));
+  fireEvent.click(within(horloge).getByRole('button', { name: 'OK' }));
+  const attendu = new Date(jourVoulu);
+  attendu.setHours(14, 45, 0, 0);
+  expect((await choix)?.toISOString()).toBe(attendu.toISOString());
+
+  const annule = choisirDateHeure({ titre: 'Date et heure souhaitées' });
+  fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
+  await waitFor(() => expect(screen.getByRole('option', { name: '14 heures' })).toBeTruthy());
+  fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Annuler' }));
+  expect(await annule).toBeUndefined();
+});
