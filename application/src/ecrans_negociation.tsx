@@ -51,7 +51,8 @@ import {
 import type { PointGeo } from './mon_ile.ts';
 import { selonEconomie, economieDonnees } from './economie.ts';
 import { useAction } from './action.ts';
-import { ChampRempli, _messageErreur } from './parties_ecran.tsx';
+import { ChampRempli, choisirDateHeure, _messageErreur } from './parties_ecran.tsx';
+import { EnTeteLivraison, SuiviLivraison } from './ecrans_livraison.tsx';
 import { preferences } from './plateforme/preferences.ts';
 import { useNavigation } from './plateforme/navigation.tsx';
 import { confirmer, ouvrirDialogue } from './plateforme/boites.tsx';
@@ -83,7 +84,6 @@ import {
 } from './position_exacte.tsx';
 import { CarteMoheli } from './carte/carte_moheli.tsx';
 import { ecransNotification } from './session.tsx';
-import { choisirDateHeure } from './choix_date_heure.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // Reading the request record
@@ -634,13 +634,19 @@ export function EcranSuiviDemande({
     <Page titre={titre} pleinEcran>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <ListeTirable enCours={tirage} surTirer={() => void tirer()}>
-          <EnTeteDemande record={record} />
+          {livraison ? <EnTeteLivraison livraison={record} /> : <EnTeteDemande record={record} />}
           {erreur ? (
             <Typography role="alert" color="error" sx={{ my: 1 }}>
               {erreur}
             </Typography>
           ) : null}
-          {convenu ? <AccordConclu record={record} actualiser={actualiser} /> : null}
+          {convenu ? (
+            livraison ? (
+              <SuiviLivraison livraison={record} surActualiser={actualiser} />
+            ) : (
+              <AccordConclu record={record} actualiser={actualiser} />
+            )
+          ) : null}
           {statut === 'expiree' ? (
             <CarteInfo erreur>
               <Typography>{livraison ? t('livraison.expiree') : t('nego.suivi.demande_expiree')}</Typography>
@@ -790,30 +796,6 @@ function Tuile({ children }: { children: ReactNode }) {
     >
       {children}
     </Card>
-  );
-}
-
-/** The description: several lines, unlike the one-line filled field, with its counter. */
-function ChampDescription({ valeur, surChangement }: { valeur: string; surChangement: (v: string) => void }) {
-  const id = useId();
-  const idAide = useId();
-  return (
-    <FormControl variant="filled" fullWidth>
-      <InputLabel htmlFor={id}>{t('nego.form.description')}</InputLabel>
-      <FilledInput
-        id={id}
-        value={valeur}
-        onChange={(e) => surChangement(e.target.value.slice(0, DESCRIPTION_MAX))}
-        multiline
-        minRows={3}
-        maxRows={5}
-        inputProps={{ maxLength: DESCRIPTION_MAX, 'aria-describedby': idAide }}
-      />
-      <FormHelperText id={idAide} component="div" sx={{ display: 'flex', gap: 2 }}>
-        <span>{t('nego.form.description.aide')}</span>
-        <Box component="span" sx={{ ml: 'auto', flexShrink: 0 }}>{`${valeur.length}/${DESCRIPTION_MAX}`}</Box>
-      </FormHelperText>
-    </FormControl>
   );
 }
 
@@ -1118,7 +1100,15 @@ export function EcranDemandeCourse({
           />
         ) : null}
         {prive ? (
-          <ChampDescription valeur={saisie.description} surChangement={(v) => changer({ description: v })} />
+          <ChampRempli
+            libelle={t('nego.form.description')}
+            aide={t('nego.form.description.aide')}
+            valeur={saisie.description}
+            lignes={4}
+            longueurMax={DESCRIPTION_MAX}
+            autoCapitalize="none"
+            surChangement={(v) => changer({ description: v })}
+          />
         ) : null}
         {!partage ? (
           <ChoixChauffeurHabituel
