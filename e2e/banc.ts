@@ -182,11 +182,20 @@ export async function nouvellePage(
   return { contexte, page };
 }
 
-/** Fails on any serious or critical accessibility violation of the screen shown. */
-export async function verifierAccessibilite(page: Page, ecran: string): Promise<void> {
+/**
+ * Fails on any serious or critical accessibility violation of the screen shown, leaving out the parts
+ * `exclure` selects (another screen's strip judged by its own journey, say).
+ */
+export async function verifierAccessibilite(
+  page: Page,
+  ecran: string,
+  { exclure = [] }: { exclure?: readonly string[] } = {},
+): Promise<void> {
   // Judge the screen at rest, not halfway through a fade or a ripple.
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))));
-  const resultat = await new AxeBuilder({ page }).analyze();
+  const analyse = new AxeBuilder({ page });
+  for (const selecteur of exclure) analyse.exclude(selecteur);
+  const resultat = await analyse.analyze();
   const graves = resultat.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (graves.length > 0) {
     const detail = graves

@@ -28,6 +28,8 @@ import DataSaverOn from '@mui/icons-material/DataSaverOn';
 import Language from '@mui/icons-material/Language';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import StarBorder from '@mui/icons-material/StarBorder';
+import DirectionsBoatOutlined from '@mui/icons-material/DirectionsBoatOutlined';
+import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import { t } from './textes.ts';
 import { Page } from './page.tsx';
 import { LigneMenu } from './parties_ecran.tsx';
@@ -39,7 +41,10 @@ import { CarteMonProfil, chargerPhotoProfil } from './ecran_mon_profil.tsx';
 import { BandeauNouvelleVersion } from './nouvelle_version.tsx';
 import { EcranCarte } from './carte/ecran_carte.tsx';
 import { EcranPortefeuilleTolvane } from './ecran_portefeuille.tsx';
-import { EcranFavoris } from './nouveautes_client.tsx';
+import { EcranFavoris, EcranHoraires } from './nouveautes_client.tsx';
+import { EcranHistorique } from './ecrans_historique.tsx';
+import { EcranServices } from './ecran_services.tsx';
+import { EcranAide } from './ecran_aide.tsx';
 
 type Onglet = { cle: string; icone: ReactElement; iconePleine: ReactElement };
 
@@ -64,12 +69,16 @@ export function CoqueClient({ nom: _nom }: { nom: string }) {
   };
   const page = (index: number): ReactNode => {
     switch (index) {
+      case 1:
+        return <EcranHistorique />;
       case 2:
         return <EcranPortefeuilleTolvane />;
+      case 3:
+        return <EcranServices />;
       case 4:
         return <PageMenuClient />;
       default:
-        // The home map, history and services pages arrive with their own modules.
+        // The home map arrives with its own module.
         return <PageVide titre={t(ONGLETS[index].cle)} />;
     }
   };
@@ -149,6 +158,11 @@ export function PageMenuClient() {
             libelle={t('carte.ouvrir')}
             action={() => void navigateur.pousser(<EcranCarte />)}
           />
+          <LigneMenu
+            icone={<DirectionsBoatOutlined />}
+            libelle={t('horaires.titre')}
+            action={() => void navigateur.pousser(<EcranHoraires />)}
+          />
         </List>
       </Card>
       <Card sx={{ my: '6px' }}>
@@ -157,6 +171,11 @@ export function PageMenuClient() {
             icone={<SettingsOutlined />}
             libelle={t('parametres.titre')}
             action={() => void navigateur.pousser(<EcranParametres />)}
+          />
+          <LigneMenu
+            icone={<HelpOutlineOutlined />}
+            libelle={t('aide.ouvrir')}
+            action={() => void navigateur.pousser(<EcranAide />)}
           />
         </List>
       </Card>

@@ -91,7 +91,7 @@ function canonique(valeur: unknown): string {
  * a 5xx. Only then is the id kept, so that the server, which keeps its first answer per id, replays
  * it instead of moving money a second time. Any other answer (success or refusal) ends the intent.
  */
-function issueInconnue(e: unknown): boolean {
+export function issueInconnue(e: unknown): boolean {
   return e instanceof ErreurServeur && (e.injoignable || (e.statut !== undefined && e.statut >= 500));
 }
 

@@ -95,3 +95,8 @@ export function BoutonPartagerTrajet({ type, id }: { type: TypeTrajet; id: numbe
     </Button>
   );
 }
+
+/** The click-to-chat link that opens a conversation with a number: its digits only, as the path. */
+export function lienDiscussionAvec(numero: string, hote: string = HOTE_DISCUSSION): string {
+  return `${hote}/${numero.replace(/\D/g, '')}`;
+}

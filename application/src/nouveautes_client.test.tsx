@@ -7,7 +7,7 @@ import { definirJetonSession, type Enregistrement } from './serveur.ts';
 import { PileNavigation } from './plateforme/navigation.tsx';
 import { HoteBoites } from './plateforme/boites.tsx';
 import { HoteMessages } from './plateforme/messages.tsx';
-import { EcranFavoris, PastillesFavoris } from './nouveautes_client.tsx';
+import { demandeTaxiHoraire, EcranFavoris, joursAffiches, PastillesFavoris } from './nouveautes_client.tsx';
 import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
 
 let serveur: ServeurEssai;
@@ -199,5 +199,39 @@ describe('favourites screen', () => {
     });
     fireEvent.click(within(dialogue).getByRole('button', { name: t('favoris.enregistrer') }));
     await screen.findByText('Tu as déjà 50 adresses favorites.');
+  });
+});
+
+describe('schedules', () => {
+  it.each([
+    ['1,3,5', 'lun, mer, ven'],
+    [' 7 , 1 ', 'dim, lun'],
+    ['2,x,4.5,04', 'mar, jeu'],
+    ['0,8,3', 'mer'],
+    ['', ''],
+    [null, ''],
+  ])('days %j are written %j', (jours, attendu) => {
+    expect(joursAffiches(jours)).toBe(attendu);
+  });
+
+  const prochain = new Date(2026, 11, 23, 7, 30);
+  it.each([
+    [
+      'a departure asks for the port an hour before',
+      { sens: 'depart', lieu_id: 17 },
+      { lieuArriveeId: 17, heureSouhaitee: new Date(2026, 11, 23, 6, 30) },
+    ],
+    [
+      'an arrival asks from the airport at the arrival time',
+      { sens: 'arrivee', lieu_id: 13 },
+      { lieuDepartId: 13, heureSouhaitee: prochain },
+    ],
+    [
+      'without a place the form asks for it',
+      { sens: 'arrivee', lieu_id: '13' },
+      { lieuDepartId: undefined, heureSouhaitee: prochain },
+    ],
+  ])('%s', (_cas, horaire, attendu) => {
+    expect(demandeTaxiHoraire(horaire, prochain)).toEqual(attendu);
   });
 });

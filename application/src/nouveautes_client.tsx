@@ -1,6 +1,6 @@
 // Screens of the passenger's everyday shortcuts: a precise point picked on the map, and the
 // favourite places (home, work, the market...) with the chips that reach them in two touches.
-import { useEffect, useId, useMemo, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -19,6 +19,10 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import Card from '@mui/material/Card';
+import DirectionsBoat from '@mui/icons-material/DirectionsBoat';
+import Flight from '@mui/icons-material/Flight';
+import LocalTaxi from '@mui/icons-material/LocalTaxi';
 import Add from '@mui/icons-material/Add';
 import Check from '@mui/icons-material/Check';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
@@ -29,6 +33,7 @@ import { Page } from './page.tsx';
 import {
   texteDe,
   ajouterFavori,
+  horairesTransport,
   lieux as lireLieux,
   mesFavoris,
   messageErreur,
@@ -37,11 +42,15 @@ import {
 } from './serveur.ts';
 import type { PointGeo } from './mon_ile.ts';
 import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
+import { textesOutils } from './plateforme/localisation.ts';
 import { ouvrirDialogue } from './plateforme/boites.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
 import { CarteMoheli, type MarqueurLieu } from './carte/carte_moheli.tsx';
 import { ChampLieu, EcranChoixLieu } from './choix_lieu.tsx';
 import { useAction } from './action.ts';
+import { ListeTirable } from './parties_ecran.tsx';
+import { _quand, nomJour, prochainPassage } from './ecrans_taxi.tsx';
+import { ecranDe } from './session.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // A precise point on the map
@@ -317,6 +326,152 @@ export function EcranFavoris() {
         <Add sx={{ mr: 1 }} />
         {t('favoris.ajouter')}
       </Fab>
+    </Page>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Boat and plane schedules
+
+/**
+ * The days of a schedule in words, in their order; entries that are not whole numbers from 1 to 7
+ * are left out, as a day the week does not have cannot be shown.
+ */
+export function joursAffiches(jours: unknown): string {
+  return texteDe(jours)
+    .split(',')
+    .map((j) => j.trim())
+    .filter((j) => /^\d+$/.test(j) && Number(j) >= 1 && Number(j) <= 7)
+    .map((j) => nomJour(Number(j)))
+    .join(', ');
+}
+
+/**
+ * The whole-taxi request a schedule leads to: to the port or airport an hour before a departure,
+ * from it at an arrival. The other end is chosen on the request form.
+ */
+export function demandeTaxiHoraire(
+  horaire: Enregistrement,
+  prochain: Date,
+): { lieuDepartId?: number; lieuArriveeId?: number; heureSouhaitee: Date } {
+  const lieu =
+    typeof horaire.lieu_id === 'number' && Number.isFinite(horaire.lieu_id)
+      ? Math.trunc(horaire.lieu_id)
+      : undefined;
+  if (horaire.sens === 'arrivee') return { lieuDepartId: lieu, heureSouhaitee: prochain };
+  return { lieuArriveeId: lieu, heureSouhaitee: new Date(prochain.getTime() - 3600_000) };
+}
+
+function CarteHoraire({ horaire }: { horaire: Enregistrement }) {
+  const { navigateur } = useNavigation();
+  const arrivee = horaire.sens === 'arrivee';
+  const Icone = horaire.type === 'avion' ? Flight : DirectionsBoat;
+  const prochain = prochainPassage(texteDe(horaire.jours), texteDe(horaire.heure));
+  const lieu = texteDe(horaire.lieu);
+  const note = texteDe(horaire.note).trim();
+  const valeurs = { heure: texteDe(horaire.heure), jours: joursAffiches(horaire.jours) };
+  return (
+    <Card sx={{ my: '6px', p: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Icone color="primary" aria-hidden />
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+          {`${texteDe(horaire.compagnie)} — ${texteDe(horaire.trajet)}`}
+        </Typography>
+      </Box>
+      <Typography variant="bodyMedium" component="p" sx={{ mt: 0.5 }}>
+        {arrivee ? t('horaires.arrivee', valeurs) : t('horaires.depart', valeurs)}
+      </Typography>
+      {lieu !== '' ? (
+        <Typography variant="bodySmall" component="p">
+          {lieu}
+        </Typography>
+      ) : null}
+      {note !== '' ? (
+        <Typography variant="bodySmall" component="p">
+          {note}
+        </Typography>
+      ) : null}
+      {prochain ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
+          <Typography variant="bodyMedium" sx={{ fontWeight: 600, flex: 1 }}>
+            {t('horaires.prochain', { quand: _quand(prochain) })}
+          </Typography>
+          <Button
+            startIcon={<LocalTaxi />}
+            onClick={() => {
+              // The form's module imports this one (favourite chips, map point): it is reached by name.
+              const formulaire = ecranDe({
+                ecran: 'EcranDemandeCourse',
+                type: 'taxi_entier',
+                ...demandeTaxiHoraire(horaire, prochain),
+              });
+              if (formulaire) void navigateur.pousser(formulaire);
+            }}
+          >
+            {arrivee ? t('horaires.taxi_arrivee') : t('horaires.taxi_depart')}
+          </Button>
+        </Box>
+      ) : null}
+    </Card>
+  );
+}
+
+export function EcranHoraires() {
+  const estAffiche = useEstAffiche();
+  const [horaires, setHoraires] = useState<Enregistrement[] | null>(null);
+  const [erreur, setErreur] = useState<string | null>(null);
+  const [chargement, setChargement] = useState(false);
+
+  const charger = useCallback(async () => {
+    setErreur(null);
+    setChargement(true);
+    try {
+      const liste = await horairesTransport();
+      if (estAffiche()) setHoraires(liste);
+    } catch (e) {
+      if (estAffiche()) setErreur(messageErreur(e));
+    } finally {
+      if (estAffiche()) setChargement(false);
+    }
+  }, [estAffiche]);
+
+  useEffect(() => {
+    void charger();
+  }, [charger]);
+
+  if (horaires === null || horaires.length === 0) {
+    return (
+      <Page titre={t('horaires.titre')}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8, textAlign: 'center' }}>
+          {horaires !== null ? (
+            <Typography>{t('horaires.aucun')}</Typography>
+          ) : erreur !== null ? (
+            // The error is itself the way to try again.
+            <Button onClick={() => void charger()}>{erreur}</Button>
+          ) : (
+            <CircularProgress aria-label={textesOutils.chargement} />
+          )}
+        </Box>
+      </Page>
+    );
+  }
+  return (
+    <Page titre={t('horaires.titre')} pleinEcran>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <ListeTirable enCours={chargement} surTirer={() => void charger()}>
+          {erreur !== null ? (
+            <Typography role="alert" color="error" variant="bodyMedium" sx={{ my: 1 }}>
+              {erreur}
+            </Typography>
+          ) : null}
+          <Typography variant="bodySmall" component="p" sx={{ my: 1 }}>
+            {t('horaires.intro')}
+          </Typography>
+          {horaires.map((h, i) => (
+            <CarteHoraire key={`${texteDe(h.id)}-${i}`} horaire={h} />
+          ))}
+        </ListeTirable>
+      </Box>
     </Page>
   );
 }

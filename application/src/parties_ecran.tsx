@@ -1,7 +1,8 @@
 // The screen parts that several screens share: the filled text field, the column a form stands in,
-// its error line, section titles, menu rows, the e-mail rule, and the wished date-and-time choice. A part that a second screen needs
-// moves here rather than being imported from the screen that had it first.
-import { lazy, Suspense, useId, type ReactElement, type ReactNode } from 'react';
+// its error line, section titles, menu rows, the list pulled down to reload, the e-mail rule, and the
+// wished date-and-time choice. A part that a second screen needs moves here rather than being imported
+// from the screen that had it first.
+import { lazy, Suspense, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import FilledInput from '@mui/material/FilledInput';
@@ -195,6 +196,161 @@ export function TitreSection({ texte }: { texte: string }) {
     <Typography component="h2" variant="h6" sx={{ fontWeight: 700, mt: '20px', mb: '10px', mx: '4px' }}>
       {texte}
     </Typography>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// A list pulled down to reload
+
+const SEUIL_TIRAGE = 64;
+const TIRAGE_MAX = 96;
+
+/**
+ * A scrolling list that reloads when pulled down from its top, by touch or with a mouse or pen. The
+ * owner says when a reload runs (`enCours`), so that its own refresh button shows the same ring.
+ */
+export function ListeTirable({
+  enCours,
+  surTirer,
+  children,
+}: {
+  enCours: boolean;
+  surTirer: () => void;
+  children: ReactNode;
+}) {
+  const defilement = useRef<HTMLDivElement>(null);
+  const [tirage, setTirage] = useState(0);
+  const geste = useRef<{ depart: number; distance: number } | null>(null);
+  const surTirerRef = useRef(surTirer);
+  surTirerRef.current = surTirer;
+
+  useEffect(() => {
+    const el = defilement.current;
+    if (!el) return;
+    const commencer = (y: number) => {
+      geste.current = el.scrollTop <= 0 ? { depart: y, distance: 0 } : null;
+    };
+    // Returns whether the gesture is a pull (then the page must not scroll or select).
+    const suivre = (y: number): boolean => {
+      const g = geste.current;
+      if (!g) return false;
+      const brut = y - g.depart;
+      if (brut <= 0 && g.distance === 0) {
+        geste.current = null;
+        return false;
+      }
+      g.distance = Math.max(0, Math.min(TIRAGE_MAX, brut / 2));
+      setTirage(g.distance);
+      return true;
+    };
+    const finir = () => {
+      const g = geste.current;
+      geste.current = null;
+      setTirage(0);
+      if (g && g.distance >= SEUIL_TIRAGE) {
+        surTirerRef.current();
+        // A mouse pull that ends on a button must not press it.
+        if (g.distance > 0) {
+          const avaler = (e: Event) => e.stopPropagation();
+          el.addEventListener('click', avaler, { capture: true, once: true });
+          setTimeout(() => el.removeEventListener('click', avaler, { capture: true }), 0);
+        }
+      }
+    };
+
+    const toucheDebut = (e: TouchEvent) => {
+      if (e.touches.length === 1) commencer(e.touches[0].clientY);
+    };
+    const toucheMouvement = (e: TouchEvent) => {
+      if (e.touches.length !== 1) {
+        geste.current = null;
+        setTirage(0);
+        return;
+      }
+      if (suivre(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+    };
+    const toucheFin = () => finir();
+
+    const pointeurDebut = (e: PointerEvent) => {
+      if (e.pointerType === 'touch' || e.button !== 0) return;
+      commencer(e.clientY);
+    };
+    const pointeurMouvement = (e: PointerEvent) => {
+      if (e.pointerType === 'touch' || !geste.current) return;
+      if (suivre(e.clientY)) {
+        e.preventDefault();
+        try {
+          // Keeps the pull going when the pointer leaves the list.
+          el.setPointerCapture(e.pointerId);
+        } catch {
+          // A pointer that is no longer active cannot be captured; the pull goes on without.
+        }
+      }
+    };
+    const pointeurFin = (e: PointerEvent) => {
+      if (e.pointerType === 'touch' || !geste.current) return;
+      finir();
+    };
+
+    // Not passive: a pull must stop the browser's own scrolling and page reload.
+    el.addEventListener('touchstart', toucheDebut, { passive: true });
+    el.addEventListener('touchmove', toucheMouvement, { passive: false });
+    el.addEventListener('touchend', toucheFin);
+    el.addEventListener('touchcancel', toucheFin);
+    el.addEventListener('pointerdown', pointeurDebut);
+    el.addEventListener('pointermove', pointeurMouvement);
+    el.addEventListener('pointerup', pointeurFin);
+    el.addEventListener('pointercancel', pointeurFin);
+    return () => {
+      el.removeEventListener('touchstart', toucheDebut);
+      el.removeEventListener('touchmove', toucheMouvement);
+      el.removeEventListener('touchend', toucheFin);
+      el.removeEventListener('touchcancel', toucheFin);
+      el.removeEventListener('pointerdown', pointeurDebut);
+      el.removeEventListener('pointermove', pointeurMouvement);
+      el.removeEventListener('pointerup', pointeurFin);
+      el.removeEventListener('pointercancel', pointeurFin);
+    };
+  }, []);
+
+  const hauteur = enCours ? 56 : tirage;
+  return (
+    <Box
+      ref={defilement}
+      data-liste-tirable=""
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        px: 2,
+        pb: 4,
+        userSelect: tirage > 0 ? 'none' : undefined,
+      }}
+    >
+      <Box
+        sx={{
+          height: hauteur,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          transition: tirage > 0 ? 'none' : 'height 150ms',
+        }}
+      >
+        {enCours ? (
+          <CircularProgress size={28} aria-label={textesOutils.chargement} />
+        ) : tirage > 0 ? (
+          <CircularProgress
+            size={28}
+            variant="determinate"
+            value={Math.min(100, (tirage / SEUIL_TIRAGE) * 100)}
+            aria-hidden
+          />
+        ) : null}
+      </Box>
+      {children}
+    </Box>
   );
 }
 

@@ -101,6 +101,20 @@ export type CibleNotification =
   | { ecran: 'EcranSuiviDemande'; demandeId: number; livraison: boolean }
   | { ecran: 'EcranHistorique' };
 
+/**
+ * A screen that a module opens without importing its module, which imports the opener's own: the
+ * boat and plane schedules open the whole-taxi request form with the port or airport set.
+ */
+export type CibleEcran =
+  | CibleNotification
+  | {
+      ecran: 'EcranDemandeCourse';
+      type: 'taxi_entier' | 'course_privee' | 'taxi_partage';
+      lieuDepartId?: number;
+      lieuArriveeId?: number;
+      heureSouhaitee?: Date;
+    };
+
 export function cibleNotification(donnees: Enregistrement): CibleNotification | null {
   const lienId = donnees.lien_id;
   if (typeof lienId !== 'number' || !Number.isFinite(lienId)) return null;
@@ -127,12 +141,12 @@ export function cibleNotification(donnees: Enregistrement): CibleNotification | 
  * that a module can open another's screen without importing it.
  */
 export const ecransNotification: Partial<{
-  [K in CibleNotification['ecran']]: (cible: Extract<CibleNotification, { ecran: K }>) => ReactElement;
+  [K in CibleEcran['ecran']]: (cible: Extract<CibleEcran, { ecran: K }>) => ReactElement;
 }> = {};
 
 /** The screen for a target, or null while its module has not registered it. */
-export function ecranDe(cible: CibleNotification): ReactElement | null {
-  const fabrique = ecransNotification[cible.ecran] as ((c: CibleNotification) => ReactElement) | undefined;
+export function ecranDe(cible: CibleEcran): ReactElement | null {
+  const fabrique = ecransNotification[cible.ecran] as ((c: CibleEcran) => ReactElement) | undefined;
   return fabrique ? fabrique(cible) : null;
 }
 

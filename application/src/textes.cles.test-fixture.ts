@@ -27,7 +27,7 @@ export const effectifsAttendus: Readonly<Record<string, number>> = {
   inscr: 10,
   jour: 7,
   lieu: 10,
-  litige: 13,
+  litige: 14,
   livraison: 44,
   ma_position: 6,
   maj: 4,
@@ -330,6 +330,7 @@ export const clesAttendues: Readonly<Record<string, readonly string[]>> = {
     'litige.en_cours',
     'litige.resolu',
     'litige.jusqu_au',
+    'litige.ajouter_photo',
   ],
   livraison: [
     'livraison.titre',

@@ -153,15 +153,15 @@ describe('catalogue', () => {
 
   it('holds exactly the expected keys, group by group', () => {
     const attendues = Object.values(clesAttendues).flat();
-    expect(attendues).toHaveLength(660);
-    expect(new Set(attendues).size).toBe(660);
+    expect(attendues).toHaveLength(661);
+    expect(new Set(attendues).size).toBe(661);
     for (const [groupe, liste] of Object.entries(clesAttendues)) {
       expect(liste.length, groupe).toBe(effectifsAttendus[groupe]);
     }
 
     expect(cles.filter((c) => !attendues.includes(c))).toEqual([]);
     expect(attendues.filter((c) => !Object.hasOwn(fr, c))).toEqual([]);
-    expect(cles).toHaveLength(660);
+    expect(cles).toHaveLength(661);
 
     const parGroupe: Record<string, number> = {};
     for (const c of cles) {

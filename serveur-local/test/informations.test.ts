@@ -74,6 +74,22 @@ describe('avis', () => {
     expect(ligne).toEqual({ categorie: 'idee', message: 'Merci !', appareil: 'Android' });
   });
 
+  it('le banc relit les avis reçus, avec le numéro de leur auteur', async () => {
+    await post(
+      app,
+      '/aide/avis',
+      { appli: 'client', categorie: 'probleme', message: 'Relu', appareil: 'Android' },
+      ali,
+    );
+    const r = await get(app, '/_banc/aide/avis');
+    expect(r.statut).toBe(200);
+    expect((r.corps as unknown as Record<string, unknown>[]).at(-1)).toMatchObject({
+      telephone: '3201010',
+      categorie: 'probleme',
+      message: 'Relu',
+    });
+  });
+
   it.each([
     ['message vide', { appli: 'client', categorie: 'autre', message: '   ', appareil: 'Android' }, 'message'],
     [

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
-import { connexion, nouvelleApp, post } from './aide.ts';
+import { connexion, get, nouvelleApp, post } from './aide.ts';
 import { creerDemande, creerLivraison } from './trajets_aide.ts';
 
 let app: AppZirano;
@@ -81,5 +81,21 @@ describe('signalements', () => {
     const r = await signaler(corps);
     expect(r.statut).toBe(400);
     expect(String(r.corps.erreur)).toContain(mot);
+  });
+
+  it('le banc les liste avec le passager qui les a faits', async () => {
+    await signaler({ type: 'securite', description: 'Conduite dangereuse' });
+    const liste = (await get(app, '/_banc/securite/signalements')).corps as unknown as Record<
+      string,
+      unknown
+    >[];
+    expect(liste.at(-1)).toMatchObject({
+      telephone_passager: '3201010',
+      telephone_auteur: '3201010',
+      type: 'securite',
+      description: 'Conduite dangereuse',
+      reference_table: 'departs',
+      reference_id: departId,
+    });
   });
 });

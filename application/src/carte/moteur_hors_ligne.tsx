@@ -24,6 +24,7 @@ import {
   type ProprietesCarte,
 } from './commun_carte.tsx';
 import type { StyleCarte } from './source_carte_io.ts';
+import { DUREE_GLISSEMENT_MS, nouveauxDeparts, positionAffichee } from './glissement.ts';
 
 // Without it, the bundled worker cannot be found and the map never loads.
 setWorkerUrl(adresseTravailleur);
@@ -243,6 +244,8 @@ export function MoteurHorsLigne(props: ProprietesMoteur) {
   const [entrees, setEntrees] = useState<EntreeMarqueur[]>([]);
   const [sansWebGl, setSansWebGl] = useState(false);
   const entreesRef = useRef<EntreeMarqueur[]>([]);
+  // Where each marker glides from, when the glide began, and how far it is (1 = arrived).
+  const glisse = useRef<{ departs: PointGeo[]; debut: number; t: number }>({ departs: [], debut: 0, t: 1 });
   // Event handlers are bound once; they read the latest parameters through this.
   const derniers = useRef(props);
   derniers.current = props;
@@ -366,13 +369,20 @@ export function MoteurHorsLigne(props: ProprietesMoteur) {
     if (!carte) return;
     const ordonnes = ordreDessinHorsLigne(marqueurs);
     const actuelles = entreesRef.current;
+    // A moving marker glides from where it is drawn at this instant, even halfway through a glide.
+    const g = glisse.current;
+    const affichees = actuelles.map((en, i) => positionAffichee(en.m.position, g.departs[i], g.t));
+    const { departs, relancer } = nouveauxDeparts(
+      actuelles.map((en) => en.m),
+      affichees,
+      ordonnes,
+    );
     const memesAllures =
       actuelles.length === ordonnes.length && ordonnes.every((m, i) => actuelles[i].allure === allureDe(m));
     let suivantes: EntreeMarqueur[];
     if (memesAllures) {
       suivantes = ordonnes.map((m, i) => {
         const en = actuelles[i];
-        en.marqueur.setLngLat(lngLat(m.position));
         if (en.allure === 'cap') en.marqueur.setRotation(m.cap ?? 0);
         return { ...en, m };
       });
@@ -383,6 +393,24 @@ export function MoteurHorsLigne(props: ProprietesMoteur) {
     }
     entreesRef.current = suivantes;
     setEntrees(suivantes);
+    glisse.current = { departs, debut: performance.now(), t: relancer ? 0 : 1 };
+    const placer = () => {
+      const courant = glisse.current;
+      entreesRef.current.forEach((en, i) =>
+        en.marqueur.setLngLat(lngLat(positionAffichee(en.m.position, courant.departs[i], courant.t))),
+      );
+    };
+    placer();
+    if (!relancer) return;
+    let image = 0;
+    const pas = (maintenant: number) => {
+      const courant = glisse.current;
+      courant.t = Math.min(1, (maintenant - courant.debut) / DUREE_GLISSEMENT_MS);
+      placer();
+      if (courant.t < 1) image = requestAnimationFrame(pas);
+    };
+    image = requestAnimationFrame(pas);
+    return () => cancelAnimationFrame(image);
   }, [marqueurs, style, source]);
 
   const nord = () => {

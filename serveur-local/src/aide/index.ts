@@ -258,5 +258,17 @@ export const aide: Domaine = {
         });
       },
     );
+
+    // The journeys check that a feedback sent from the application reached the team's table.
+    ctx.banc((banc) =>
+      banc.get('/aide/avis', async () =>
+        db
+          .prepare(
+            `SELECT a.id, u.telephone, a.appli, a.categorie, a.message, a.appareil, a.cree_le
+             FROM avis a JOIN utilisateurs u ON u.id = a.utilisateur_id ORDER BY a.id`,
+          )
+          .all(),
+      ),
+    );
   },
 };

@@ -114,5 +114,18 @@ export const securite: Domaine = {
         };
       },
     );
+
+    // What the staff would see: every report, oldest first, with whose it is.
+    ctx.banc((banc) =>
+      banc.get('/securite/signalements', async () =>
+        ctx.db
+          .prepare(
+            `SELECT s.id, u.telephone AS telephone_passager, s.telephone_auteur, s.type, s.description,
+                    s.reference_table, s.reference_id, s.statut, s.cree_le
+               FROM signalements s JOIN utilisateurs u ON u.id = s.utilisateur_id ORDER BY s.id`,
+          )
+          .all(),
+      ),
+    );
   },
 };
