@@ -3,14 +3,21 @@
 // from both screens (and from the shared parts, since it reads the seat screens' vehicle wording) so
 // that neither follow-up imports the other.
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
+import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import Star from '@mui/icons-material/Star';
 import { t } from './textes.ts';
 import { texteDe, type Enregistrement } from './enregistrement.ts';
 import { descriptionVehicule } from './ecrans_taxi.tsx';
 import { AvatarChauffeur } from './choix_chauffeur.tsx';
 import { PhotoServeur } from './photos.tsx';
+import { messageErreur, signaler } from './serveur.ts';
+import { dialogueSignaler } from './dialogues.tsx';
+import { useAction } from './action.ts';
+import { afficherMessage } from './plateforme/messages.tsx';
+import { preferences } from './plateforme/preferences.ts';
 
 const STATUTS_CONVENUS = new Set([
   'prix_convenu',
@@ -100,6 +107,8 @@ function Plaque({ texte }: { texte: string }) {
 /** The retained driver: who he is, his rating, his vehicle, its plate and photo. */
 export function CarteChauffeurRetenu({
   fil,
+  referenceTable,
+  referenceId,
 }: {
   fil: Enregistrement;
   referenceTable: string;
@@ -109,6 +118,20 @@ export function CarteChauffeurRetenu({
   const vehicule = descriptionVehicule(fil);
   const plaque = texteDe(fil.vehicule_plaque).trim();
   const photoVehicule = nombreEntier(fil.vehicule_photo_id);
+  // The report tells its outcome in a message bar; the action only keeps the button busy.
+  const { occupe, lancer } = useAction();
+  const signalerVehicule = () =>
+    lancer(async () => {
+      const choix = await dialogueSignaler({ typeInitial: 'vehicule_non_conforme' });
+      if (!choix) return;
+      const telephone = (await (await preferences()).lireTexte('telephone')) ?? '';
+      try {
+        await signaler(telephone, choix.type, choix.description, referenceId, referenceTable);
+        afficherMessage(t('signaler.envoye'));
+      } catch (e) {
+        afficherMessage(messageErreur(e));
+      }
+    });
   return (
     <Card variant="outlined" sx={{ p: 2, width: '100%', textAlign: 'center' }} data-chauffeur-retenu="">
       <Typography variant="labelMedium" color="text.secondary">
@@ -139,6 +162,15 @@ export function CarteChauffeurRetenu({
             <PhotoServeur photoId={photoVehicule} hauteur={120} />
           </Box>
         ) : null}
+        <Button
+          variant="text"
+          size="small"
+          startIcon={<ReportProblemOutlined />}
+          disabled={occupe}
+          onClick={() => void signalerVehicule()}
+        >
+          {t('chauffeur.voiture_differente')}
+        </Button>
       </Box>
     </Card>
   );

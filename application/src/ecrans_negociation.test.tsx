@@ -12,6 +12,7 @@ import { preferences } from './plateforme/preferences.ts';
 import { ErreurPosition, installerPosition, type ServicePosition } from './plateforme/position.ts';
 import {
   actionsPossibles,
+  CarteChauffeurRetenu,
   CarteFil,
   champsDemande,
   distanceTexte,
@@ -739,5 +740,41 @@ describe('request form', () => {
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Le lieu de départ est inconnu.'));
     expect((description as HTMLTextAreaElement).value).toBe('Aller au port');
     expect(screen.getByLabelText('Départ (facultatif)')).toBeTruthy();
+  });
+});
+
+test('the retained driver: plate, vehicle, and the vehicle report sent with the trip it is about', async () => {
+  await (await preferences()).ecrireTexte('telephone', '3203030');
+  serveur.repondre('POST /securite/signalements', { corps: { id: 1 } });
+  render(
+    <>
+      <CarteChauffeurRetenu
+        fil={fil([], {
+          chauffeur_note: 3,
+          vehicule_type: 'taxi',
+          vehicule_marque: 'Toyota Corolla',
+          vehicule_couleur: 'blanche',
+          vehicule_plaque: 'MH 1024 A',
+        })}
+        referenceTable="demandes_course"
+        referenceId={5}
+      />
+      <HoteBoites />
+      <HoteMessages />
+    </>,
+  );
+  expect(screen.getByText('Taxi Toyota Corolla blanche')).toBeTruthy();
+  expect(screen.getByText('MH 1024 A')).toBeTruthy();
+  expect(screen.getByText('3.0')).toBeTruthy();
+  fireEvent.click(screen.getByRole('button', { name: 'La voiture ne correspond pas ?' }));
+  const dialogue = await screen.findByRole('dialog', { name: t('signaler.titre') });
+  fireEvent.click(within(dialogue).getByRole('button', { name: t('dialogue.envoyer') }));
+  await screen.findByText(t('signaler.envoye'));
+  const envoi = serveur.requetes.find((r) => r.route === 'POST /securite/signalements');
+  expect(envoi?.json).toMatchObject({
+    telephoneAuteur: '3203030',
+    type: 'vehicule_non_conforme',
+    referenceTable: 'demandes_course',
+    referenceId: 5,
   });
 });

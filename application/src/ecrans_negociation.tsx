@@ -51,7 +51,8 @@ import {
 import type { PointGeo } from './mon_ile.ts';
 import { selonEconomie, economieDonnees } from './economie.ts';
 import { useAction } from './action.ts';
-import { ChampRempli, choisirDateHeure, _messageErreur } from './parties_ecran.tsx';
+import { ChampRempli, choisirDateHeure, ListeTirable, _messageErreur } from './parties_ecran.tsx';
+import { BoutonSuivreChauffeur } from './carte/ecran_suivi_chauffeur.tsx';
 import { EnTeteLivraison, SuiviLivraison } from './ecrans_livraison.tsx';
 import { preferences } from './plateforme/preferences.ts';
 import { useNavigation } from './plateforme/navigation.tsx';
@@ -70,7 +71,7 @@ import {
   prixConvenu,
   suiviPossible,
 } from './chauffeur_retenu.tsx';
-import { ListeTirable, PaiementPortefeuille } from './ecran_portefeuille.tsx';
+import { PaiementPortefeuille } from './ecran_portefeuille.tsx';
 import { AvatarChauffeur, ChoixChauffeurHabituel } from './choix_chauffeur.tsx';
 import { BoutonAppeler, BoutonPartagerTrajet } from './bouton_appeler.tsx';
 import { ChampLieu } from './choix_lieu.tsx';
@@ -473,6 +474,7 @@ export function AccordConclu({
         {suivi ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, width: '100%' }}>
             <BoutonAppeler nom={nom} numero={fil ? texteDe(fil.chauffeur_telephone) : null} />
+            <BoutonSuivreChauffeur lienType={type} lienId={id} />
             <BoutonPartagerTrajet type={type} id={id} />
           </Box>
         ) : null}
@@ -1165,3 +1167,13 @@ export function EcranDemandeCourse({
     </Page>
   );
 }
+
+// The schedules open the form without importing this module.
+ecransNotification.EcranDemandeCourse = (c) => (
+  <EcranDemandeCourse
+    type={c.type}
+    lieuDepartId={c.lieuDepartId}
+    lieuArriveeId={c.lieuArriveeId}
+    heureSouhaitee={c.heureSouhaitee}
+  />
+);
