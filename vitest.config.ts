@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { readFileSync } from 'node:fs';
 import { aliasPreact } from './application/alias-preact.ts';
+import { feuilleJetons, rolesNommes } from './application/src/jetons_css.ts';
 
 const versionClient = Number(
   (JSON.parse(readFileSync('application/package.json', 'utf8')) as { version: string }).version.split('.')[0],
@@ -24,7 +25,12 @@ export default defineConfig({
       {
         // Component tests are typed against Testing Library for React but run on its Preact twin, which
         // renders the Preact elements our JSX compiles to (the React one would bring react-dom back).
-        define: { __VERSION_CLIENT__: JSON.stringify(versionClient) },
+        define: {
+          __VERSION_CLIENT__: JSON.stringify(versionClient),
+          __FEUILLE_JETONS__: JSON.stringify(
+            feuilleJetons(rolesNommes(readFileSync('application/src/route_connexion.css', 'utf8'))),
+          ),
+        },
         resolve: {
           alias: [
             ...aliasPreact,

@@ -2,8 +2,10 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync, readdirSync, writeFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { aliasPreact } from './alias-preact.ts';
+import { feuilleJetons, rolesNommes } from './src/jetons_css.ts';
 
 // The running version number that the new-version banner compares with the server's: the major
 // part of this package's version, so that one edit of package.json moves both.
@@ -45,9 +47,110 @@ function compresserLaConstruction(): Plugin {
   };
 }
 
+// The modules the shell's first screen runs right after sign-in: what the sign-in screen may fetch
+// ahead while it is idle. Their chunks and the chunks they import statically are listed; what they
+// import on demand (the map engine, the other screens) is not.
+const MODULES_PREMIER_ECRAN = [
+  'src/cadre.tsx',
+  'src/session.tsx',
+  'src/accueil_client.tsx',
+  'src/textes_fr_suite.ts',
+];
+const MARQUE_MORCEAUX = /(["'`])@@morceaux-premier-ecran@@\1/;
+
+/** Files of the first route (the entry chunk, what it imports statically, its style and fonts). */
+const fichiersPremiereRoute = new Set<string>();
+
+// The welcome and sign-in screens are a route of their own: this finds its files for the service
+// worker's precache, and writes into it the list of the shell's first-screen files it prefetches.
+function decouperPremiereRoute(): Plugin {
+  return {
+    name: 'zirano-premiere-route',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, paquet) {
+      const morceaux = Object.values(paquet).filter((f) => f.type === 'chunk');
+      const parNom = new Map(morceaux.map((m) => [m.fileName, m]));
+      const avecImports = (depart: string[]) => {
+        const vus = new Set<string>();
+        const aVoir = [...depart];
+        while (aVoir.length > 0) {
+          const nom = aVoir.pop()!;
+          if (vus.has(nom)) continue;
+          vus.add(nom);
+          aVoir.push(...(parNom.get(nom)?.imports ?? []));
+        }
+        return vus;
+      };
+      const styles = (noms: Set<string>) =>
+        [...noms].flatMap((n) => [...(parNom.get(n)?.viteMetadata?.importedCss ?? [])]);
+      const entree = morceaux.find((m) => m.isEntry);
+      if (!entree) throw new Error('pas de morceau d’entrée');
+      const route = avecImports([entree.fileName]);
+      // The route ships without the toolkit, its styling engine and React's compatibility layer: a
+      // stray import of any of them would bring back most of what it saves, so the build refuses it.
+      const intrus = [...route].flatMap((n) =>
+        (parNom.get(n)?.moduleIds ?? []).filter((id) =>
+          /node_modules\/(@mui|@emotion|preact\/compat)\//.test(id),
+        ),
+      );
+      if (intrus.length > 0) throw new Error(`la première route charge ${intrus.slice(0, 5).join(', ')}`);
+      const feuilles = styles(route);
+      // The fonts the route's own style sheets name (woff2: every browser that runs the application reads it).
+      const polices = feuilles.flatMap((f) => {
+        const feuille = paquet[f];
+        const texte = feuille?.type === 'asset' ? String(feuille.source) : '';
+        return [...texte.matchAll(/url\(["']?\/?(assets\/[^)"']+\.woff2)["']?\)/g)].map((r) => r[1]!);
+      });
+      fichiersPremiereRoute.clear();
+      for (const f of [...route, ...feuilles, ...polices]) fichiersPremiereRoute.add(f);
+
+      const racine = process.cwd().replace(/\\/g, '/');
+      const departs = MODULES_PREMIER_ECRAN.map((module) => {
+        const m = morceaux.find((c) => c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(module)));
+        if (!m) throw new Error(`${module} n’est dans aucun morceau (${racine})`);
+        return m.fileName;
+      });
+      const premierEcran = avecImports(departs);
+      const aPrecharger = [...premierEcran, ...styles(premierEcran)].filter(
+        (f) => !fichiersPremiereRoute.has(f),
+      );
+      const porteur = morceaux.find((m) => MARQUE_MORCEAUX.test(m.code));
+      if (!porteur) throw new Error('la marque des morceaux du premier écran a disparu du code');
+      porteur.code = porteur.code.replace(MARQUE_MORCEAUX, JSON.stringify([...new Set(aPrecharger)].sort()));
+    },
+  };
+}
+
+// Files of public/ keep their name from one build to the next (the map style and fonts, the brand
+// images): the service worker keeps them in a cache named after their contents, so that a build
+// that changes one of them starts a new cache rather than serving the old file for ever.
+function empreintePublics(): string {
+  const h = createHash('sha256');
+  const parcourir = (d: string) => {
+    for (const nom of readdirSync(d).sort()) {
+      const chemin = join(d, nom);
+      if (statSync(chemin).isDirectory()) parcourir(chemin);
+      else h.update(nom).update(readFileSync(chemin));
+    }
+  };
+  parcourir(new URL('./public', import.meta.url).pathname);
+  return h.digest('hex').slice(0, 12);
+}
+const CACHE_PUBLICS = `publics-${empreintePublics()}`;
+
+// The colour roles the plain-CSS screens name, as custom properties (see jetons_css.ts).
+const FEUILLE_JETONS = feuilleJetons(
+  rolesNommes(readFileSync(new URL('./src/route_connexion.css', import.meta.url), 'utf8')),
+);
+
 export default defineConfig({
   resolve: { alias: aliasPreact },
-  define: { __VERSION_CLIENT__: JSON.stringify(versionClient) },
+  define: {
+    __VERSION_CLIENT__: JSON.stringify(versionClient),
+    __CACHE_PUBLICS__: JSON.stringify(CACHE_PUBLICS),
+    __FEUILLE_JETONS__: JSON.stringify(FEUILLE_JETONS),
+  },
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -61,6 +164,7 @@ export default defineConfig({
     },
   },
   plugins: [
+    decouperPremiereRoute(),
     compresserLaConstruction(),
     VitePWA({
       // A new build installs in the background and takes over at the next start of the application:
@@ -84,16 +188,45 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // mjs: the offline map engine's worker, without which the stored map cannot draw offline.
-        globPatterns: ['**/*.{js,mjs,css,html,woff2,png,svg,json}'],
+        // The precache holds the shell alone: the page, the first route's code, style and fonts, the
+        // brand images and icons. Everything else is cached the first time it is used (below), so a
+        // first visit does not download 2 MB of screens and map engine the passenger may never open.
+        globPatterns: ['**/*.{js,css,html,woff2,png}'],
         globIgnores: ['**/*.pmtiles'],
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        manifestTransforms: [
+          (entrees) => {
+            if (fichiersPremiereRoute.size === 0) throw new Error('fichiers de la première route inconnus');
+            const garder = (url: string) =>
+              url === 'index.html' ||
+              url === 'manifest.webmanifest' ||
+              url.startsWith('assets/marque/') ||
+              fichiersPremiereRoute.has(url);
+            return { manifest: entrees.filter((e) => garder(e.url)), warnings: [] };
+          },
+        ],
         // Only Vite's bundles carry their content hash in their name. The public files beside them
-        // under assets/ (the map style and fonts, the brand images) keep theirs across builds, so they
-        // are stored under a revision, or a phone would keep the first version it got for ever.
+        // under assets/ keep theirs across builds, so they are stored under a revision, or a phone
+        // would keep the first version it got for ever.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(cartes|telecharger|suivi|_banc)\//],
+        runtimeCaching: [
+          {
+            // A bundle's name changes with its content: once stored, it is right for ever.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/assets\/[^/]+-[\w-]{8}\.(js|mjs|css|woff2)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'morceaux', expiration: { maxEntries: 200 } },
+          },
+          {
+            // Public files (map style and fonts): a new cache whenever a build changes one of them;
+            // the page removes the old ones.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && url.pathname.startsWith('/assets/') && !url.pathname.endsWith('.pmtiles'),
+            handler: 'CacheFirst',
+            options: { cacheName: CACHE_PUBLICS },
+          },
+        ],
       },
     }),
   ],

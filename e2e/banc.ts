@@ -37,10 +37,18 @@ export interface ServeurLocal {
 export interface OptionsServeur {
   /** Files of the data folder (paths inside it, e.g. cartes/moheli.pmtiles) the server must do without. */
   sans?: readonly string[];
+  /** Build of the application to serve (default: application/dist). */
+  dossierAppli?: string;
+  /** Port to listen on (default: a free one). */
+  port?: number;
 }
 
-export async function demarrerServeur({ sans = [] }: OptionsServeur = {}): Promise<ServeurLocal> {
-  const port = await portLibre();
+export async function demarrerServeur({
+  sans = [],
+  dossierAppli = join(racine, 'application/dist'),
+  port: portVoulu,
+}: OptionsServeur = {}): Promise<ServeurLocal> {
+  const port = portVoulu ?? (await portLibre());
   const dossier = mkdtempSync(join(tmpdir(), 'zirano-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   let processus: ChildProcess | null = null;
@@ -65,7 +73,7 @@ export async function demarrerServeur({ sans = [] }: OptionsServeur = {}): Promi
         HOTE: '127.0.0.1',
         MODE: 'test',
         BASE: join(dossier, 'zirano.sqlite'),
-        DOSSIER_APPLI: join(racine, 'application/dist'),
+        DOSSIER_APPLI: dossierAppli,
         ...(donnees ? { DONNEES: donnees } : {}),
         // The journeys sign in with the published test password and wallet code, whatever a
         // developer set for his own npm start.

@@ -1,10 +1,10 @@
 // Journeys of the offline shell in Chromium against the built application: once the service worker
 // has installed, the application starts with its server stopped, signed out (welcome and sign-in)
 // and signed in (the shell and its tabs), and the stored map still draws after a reload, its engine,
-// worker, style and fonts coming from the service worker's precache.
+// worker, style and fonts coming from what the service worker cached when the map was first shown.
 import { describe, it, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import type { Page } from 'playwright-core';
 import { carteInactive, champ, ecran, ouvrirProfil, parcours, traitsDessines } from './parcours.ts';
@@ -122,41 +122,37 @@ async function contenuPrecache(p: Page): Promise<Map<string, boolean>> {
   return new Map(entrees);
 }
 
-/** Every file of the build, as the browser addresses it. */
-function fichiersConstruits(dossier = DIST, prefixe = '/'): string[] {
-  return readdirSync(dossier, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory()
-      ? fichiersConstruits(new URL(`${e.name}/`, dossier), `${prefixe}${e.name}/`)
-      : [`${prefixe}${e.name}`],
-  );
-}
-
 describe('coque hors ligne', () => {
-  it('le service worker garde ce qu’il faut, et rien de superflu', async (t) => {
+  it('le service worker garde la coque, et rien de plus', async (t) => {
     const { page } = essai;
     await installerCoque(page);
     const precache = await contenuPrecache(page);
-    const construits = fichiersConstruits();
-    t.diagnostic(`précache : ${precache.size} fichiers`);
+    t.diagnostic(`précache : ${[...precache.keys()].join(' ')}`);
 
-    // Every script, style and font of the build: the map engine, its worker and the map's fonts too.
-    const attendus = construits.filter((f) => /\.(js|mjs|css|woff2|json|html|webmanifest)$/.test(f));
-    const manquants = attendus.filter((f) => !precache.has(f) && !/^\/(sw|workbox-[^/]*)\.js$/.test(f));
-    assert.deepEqual(manquants, [], 'fichiers de la construction absents du précache');
-    for (const motif of [
-      /^\/assets\/moteur_hors_ligne-[^/]*\.js$/,
-      /^\/assets\/maplibre-gl-worker-[^/]*\.mjs$/,
-      /^\/assets\/carte\/style_fr\.json$/,
-      /^\/assets\/carte\/polices\/montserrat-latin-400-normal\.woff2$/,
+    // The shell: the page, the first route's code and style (what the page names), its fonts and
+    // the brand images.
+    const pageConstruite = readFileSync(new URL('index.html', DIST), 'utf8');
+    const nommes = [...pageConstruite.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map(
+      (m) => m[1]!,
+    );
+    assert.ok(nommes.length >= 2, `code et style de la route nommés par la page (${nommes.join(', ')})`);
+    for (const f of [
+      ...nommes,
+      '/index.html',
+      '/assets/marque/symbole-blanc.png',
+      '/assets/marque/icone-192.png',
     ]) {
-      assert.ok(
-        [...precache.keys()].some((f) => motif.test(f)),
-        `${motif} dans le précache`,
-      );
+      assert.ok(precache.has(f), `${f} dans le précache`);
     }
-    // The .woff fallbacks (every browser that runs the application reads woff2) and the compressed
-    // twins (the server picks them by Accept-Encoding) would only double what the phone downloads.
-    const superflus = [...precache.keys()].filter((f) => /\.(woff|br|gz|pmtiles)$/.test(f));
+    assert.ok(
+      [...precache.keys()].some((f) => /^\/assets\/montserrat-latin-400-normal-[^/]*\.woff2$/.test(f)),
+      'la police du texte courant dans le précache',
+    );
+    // Nothing else: no script or style the page does not name (the shell's chunks, the map engine and
+    // its worker are cached when first used), no map style, no .woff fallback, no compressed twin.
+    const superflus = [...precache.keys()].filter(
+      (f) => (/\.(m?js|css)$/.test(f) && !nommes.includes(f)) || /\.(json|woff|br|gz|pmtiles)$/.test(f),
+    );
     assert.deepEqual(superflus, []);
     // A file whose name does not change with its content must be stored under a revision, or a new
     // build would never replace it on a phone that has it.

@@ -1,11 +1,17 @@
 // Budgets of the welcome and sign-in route, measured on the built application served by the local
-// server, in Debian's Chromium. Prints figures; judges nothing (the budgets are printed beside them).
-//   npm run bench              (everything)
-//   npm run bench -- --suivi   (the driver tracking screen only)
+// server, in Debian's Chromium, on a slow phone and a slow link (400 kbit/s, RTT 400 ms, CPU ×4).
+// Prints figures beside their budgets; judges nothing.
+//   npm run bench                          the build in application/dist (built first when missing)
+//   npm run bench -- --construire          rebuilds it first
+//   npm run bench -- --avant <dossier>     also measures another build (an earlier one, say), each
+//                                          load of one alternating with the same load of the other,
+//                                          so that both see the same machine
+//   npm run bench -- --suivi               the driver tracking screen only
+// Setting PORT: the port of the server of the build measured (default: a free one).
 import { gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   ARGUMENTS_CHROMIUM,
@@ -18,17 +24,39 @@ import {
 import { carteInactive, champ, ouvrirProfil } from '../e2e/parcours.ts';
 import { construireBancSuivi, ouvrirBancSuivi } from '../e2e/banc_suivi.ts';
 import { courseConvenue, SAID } from '../e2e/trajets.ts';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { mesurerSuivi } from './bench_suivi.ts';
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
-const ESSAIS = 5;
+const ESSAIS = 7;
 /** `npm run bench -- --suivi` measures the driver tracking screen only. */
 const seulementSuivi = process.argv.includes('--suivi');
+const LATENCE_MS = 400;
+const DEBIT_BITS = 400 * 1000;
+const PROFIL_RESEAU = {
+  offline: false,
+  latency: LATENCE_MS,
+  downloadThroughput: DEBIT_BITS / 8,
+  uploadThroughput: DEBIT_BITS / 8,
+};
+/** How long a first visit is watched, on the page's clock. */
+const PREMIERE_MINUTE_MS = 60_000;
 
-function ligne(libelle: string, valeur: string, budget = '') {
-  console.log(`${libelle.padEnd(58)} ${valeur.padStart(12)}${budget ? `   (budget ${budget})` : ''}`);
+interface Variante {
+  nom: string;
+  dossier: string;
+  serveur: ServeurLocal;
 }
+
+function ligne(libelle: string, valeurs: string[], budget = '') {
+  console.log(
+    `${libelle.padEnd(50)}${valeurs.map((v) => v.padStart(13)).join('')}${budget ? `   (budget ${budget})` : ''}`,
+  );
+}
+
+const mediane = (valeurs: number[]) => [...valeurs].sort((a, b) => a - b)[Math.floor(valeurs.length / 2)]!;
+const secondes = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const ko = (octets: number) => `${(octets / 1024).toFixed(1)} Ko`;
 
 interface Etapes {
   /** Page clock, from the navigation's start, when the welcome button was in the page. */
@@ -57,13 +85,257 @@ async function jusquAuMotDePasse(page: Page, url: string): Promise<Etapes> {
   await page.addInitScript(marquerEtapes);
   await page.goto(url, { waitUntil: 'commit' });
   await page.getByRole('button', { name: 'Commencer' }).click();
-  const champ = page.getByLabel('Mot de passe', { exact: true });
-  await champ.waitFor();
-  while (!(await champ.isEditable())) await page.waitForTimeout(20);
+  const mdp = page.getByLabel('Mot de passe', { exact: true });
+  await mdp.waitFor();
+  while (!(await mdp.isEditable())) await page.waitForTimeout(20);
   return page.evaluate(() => (window as unknown as { etapesBanc: Etapes }).etapesBanc);
 }
 
-const mediane = (valeurs: number[]) => [...valeurs].sort((a, b) => a - b)[Math.floor(valeurs.length / 2)];
+/** The application's time to a usable password field: the driver's delay before its press taken out. */
+const tempsAppli = (e: Etapes) => e.champ - (e.clic - e.bouton);
+
+async function ralentir(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', PROFIL_RESEAU);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+interface Requete {
+  debut: number;
+  fin?: number;
+  octets: number;
+  type: string;
+}
+
+/** The page's requests as the browser saw them (CDP clock, seconds), with their bytes on the wire. */
+function suivreRequetes(cdp: CDPSession): Map<string, Requete> {
+  const requetes = new Map<string, Requete>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!requetes.has(e.requestId))
+      requetes.set(e.requestId, { debut: e.timestamp, octets: 0, type: e.type ?? '' });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requetes.get(e.requestId);
+    if (r) {
+      r.fin = e.timestamp;
+      r.octets = e.encodedDataLength;
+    }
+  });
+  return requetes;
+}
+
+const TYPES_ROUTE = new Set(['Document', 'Script', 'Stylesheet', 'Font', 'Image']);
+
+/**
+ * The route's network floor at the slow link: its files grouped in the waves the page asked for
+ * them (a file asked after another one arrived is in a later wave), each wave costing one round
+ * trip plus its bytes at the link's rate. No page on that link can be usable sooner.
+ */
+function plancher(requetes: Requete[]): number {
+  const triees = [...requetes].sort((a, b) => a.debut - b.debut);
+  const vague = new Map<Requete, number>();
+  for (const r of triees) {
+    let v = 0;
+    for (const q of triees)
+      if (q !== r && q.fin !== undefined && q.fin <= r.debut) v = Math.max(v, (vague.get(q) ?? 0) + 1);
+    vague.set(r, v);
+  }
+  const octetsParVague = new Map<number, number>();
+  for (const [r, v] of vague) octetsParVague.set(v, (octetsParVague.get(v) ?? 0) + r.octets);
+  let ms = 0;
+  for (const octets of octetsParVague.values()) ms += LATENCE_MS + (octets * 8 * 1000) / DEBIT_BITS;
+  return ms;
+}
+
+interface MesureFroide {
+  temps: number;
+  plancher: number;
+  octets: number;
+}
+
+/** A first visit: an empty browser, the service worker free to install as on a phone. */
+async function chargementFroid(navigateur: Browser, v: Variante): Promise<MesureFroide> {
+  const { contexte, page } = await nouvellePage(navigateur, { serviceWorkers: 'allow' });
+  try {
+    const cdp = await contexte.newCDPSession(page);
+    await ralentir(cdp);
+    const requetes = suivreRequetes(cdp);
+    const etapes = await jusquAuMotDePasse(page, v.serveur.url);
+    const toutes = [...requetes.values()];
+    const depart = Math.min(...toutes.filter((r) => r.type === 'Document').map((r) => r.debut));
+    const avantChamp = toutes.filter((r) => r.fin !== undefined && (r.fin - depart) * 1000 <= etapes.champ);
+    return {
+      temps: tempsAppli(etapes),
+      plancher: plancher(avantChamp.filter((r) => TYPES_ROUTE.has(r.type))),
+      octets: avantChamp.reduce((s, r) => s + r.octets, 0),
+    };
+  } finally {
+    await contexte.close();
+  }
+}
+
+/** A browser where the service worker of a first visit has installed. */
+async function contexteInstalle(navigateur: Browser, v: Variante): Promise<BrowserContext> {
+  const { contexte, page } = await nouvellePage(navigateur, { serviceWorkers: 'allow' });
+  await page.goto(v.serveur.url);
+  await page.getByRole('button', { name: 'Commencer' }).waitFor();
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await page.close();
+  return contexte;
+}
+
+async function chargementRepete(contexte: BrowserContext, v: Variante): Promise<number> {
+  const page = await contexte.newPage();
+  try {
+    await ralentir(await contexte.newCDPSession(page));
+    return tempsAppli(await jusquAuMotDePasse(page, v.serveur.url));
+  } finally {
+    await page.close();
+  }
+}
+
+/** The JavaScript and CSS the route loads until its password field is usable, gzip-compressed. */
+async function poidsRoute(
+  navigateur: Browser,
+  v: Variante,
+): Promise<{ js: number; css: number; fichiers: string[] }> {
+  const { contexte, page } = await nouvellePage(navigateur);
+  try {
+    const corps: Array<Promise<{ url: string; type: string; gzip: number }>> = [];
+    let avantChamp = true;
+    page.on('response', (r) => {
+      const type = r.request().resourceType();
+      if (!avantChamp || (type !== 'script' && type !== 'stylesheet')) return;
+      corps.push(r.body().then((b) => ({ url: new URL(r.url()).pathname, type, gzip: gzipSync(b).length })));
+    });
+    await jusquAuMotDePasse(page, v.serveur.url);
+    avantChamp = false;
+    const vus = await Promise.all(corps);
+    const total = (type: string) => vus.filter((c) => c.type === type).reduce((s, c) => s + c.gzip, 0);
+    return {
+      js: total('script'),
+      css: total('stylesheet'),
+      fichiers: vus.map((c) => `${c.url} ${ko(c.gzip)}`),
+    };
+  } finally {
+    await contexte.close();
+  }
+}
+
+/**
+ * Bytes a first visit that stops at the sign-in screen downloads in its first minute, the service
+ * worker's own downloads included. The watch ends early once the network has been quiet for 15 s
+ * (the sign-in screen runs no timer of its own).
+ */
+async function premiereMinute(
+  navigateur: Browser,
+  v: Variante,
+  economie: boolean,
+): Promise<{ octets: number; duree: number }> {
+  const { contexte, page } = await nouvellePage(navigateur, { serviceWorkers: 'allow' });
+  try {
+    if (economie) await page.addInitScript(() => localStorage.setItem('zirano.economie_donnees', 'true'));
+    await ralentir(await contexte.newCDPSession(page));
+    const debut = Date.now();
+    let octets = 0;
+    let dernier = Date.now();
+    let enCours = 0;
+    contexte.on('request', (r) => {
+      if (Date.now() - debut > PREMIERE_MINUTE_MS) return;
+      enCours += 1;
+      dernier = Date.now();
+      const fin = () => {
+        enCours -= 1;
+        dernier = Date.now();
+      };
+      void r
+        .response()
+        .then(async (reponse) => {
+          if (!reponse) return;
+          await reponse.finished();
+          const tailles = await r.sizes();
+          octets += tailles.responseBodySize + tailles.responseHeadersSize;
+        })
+        .catch(() => undefined)
+        .finally(fin);
+    });
+    await page.goto(v.serveur.url);
+    await page.getByRole('button', { name: 'Commencer' }).click();
+    await page.getByLabel('Mot de passe', { exact: true }).waitFor();
+    while (Date.now() - debut < PREMIERE_MINUTE_MS && (enCours > 0 || Date.now() - dernier < 15_000)) {
+      await page.waitForTimeout(250);
+    }
+    return { octets, duree: Date.now() - debut };
+  } finally {
+    await contexte.close();
+  }
+}
+
+/** From opening the map screen (archive already stored) to the engine's idle event, CPU ×4. */
+async function ouverturesCarte(navigateur: Browser, v: Variante): Promise<number[]> {
+  const { contexte, page } = await nouvellePage(navigateur);
+  try {
+    page.setDefaultTimeout(120_000);
+    await page.goto(v.serveur.url);
+    await page.getByRole('button', { name: 'Commencer' }).click();
+    await champ(page, 'Numéro de téléphone').fill('3201010');
+    await champ(page, 'Mot de passe').fill('zirano2026');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await ouvrirProfil(page);
+    await page.getByRole('button', { name: 'Carte de Mohéli' }).click();
+    await carteInactive(page).waitFor();
+    const cdp = await contexte.newCDPSession(page);
+    const temps: number[] = [];
+    for (let i = 0; i < ESSAIS; i++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.reload();
+      await ouvrirProfil(page);
+      await page.getByRole('button', { name: 'Carte de Mohéli' }).waitFor();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const debut = Date.now();
+      await page.getByRole('button', { name: 'Carte de Mohéli' }).click();
+      await carteInactive(page).waitFor();
+      temps.push(Date.now() - debut);
+    }
+    return temps;
+  } finally {
+    await contexte.close();
+  }
+}
+
+/** Lighthouse, mobile: the welcome screen's navigation, then the opening of the sign-in screen. */
+async function lighthouse(v: Variante): Promise<string[]> {
+  const { startFlow } = await import('lighthouse');
+  const puppeteer = (await import('puppeteer-core')).default;
+  const navigateurLh = await puppeteer.launch({
+    executablePath: cheminChromium(),
+    headless: true,
+    args: [...ARGUMENTS_CHROMIUM, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const page = await navigateurLh.newPage();
+    const flux = await startFlow(page, { name: 'Zirano, bienvenue et connexion' });
+    await flux.navigate(v.serveur.url);
+    await flux.startTimespan();
+    await page.locator('::-p-text(Commencer)').click();
+    await page.waitForSelector('input[type="password"]');
+    await flux.endTimespan();
+    await flux.snapshot();
+    const resultat = await flux.createFlowResult();
+    const score = (i: number, c: string) => {
+      const s = resultat.steps[i]?.lhr.categories[c]?.score;
+      return s == null ? '—' : String(Math.round(s * 100));
+    };
+    return [
+      score(0, 'performance'),
+      score(0, 'accessibility'),
+      score(1, 'performance'),
+      score(2, 'accessibility'),
+    ];
+  } finally {
+    await navigateurLh.close();
+  }
+}
 
 async function seConnecterPar(page: Page, url: string): Promise<void> {
   await jusquAuMotDePasse(page, url);
@@ -138,200 +410,235 @@ async function octetsParHeure(
   }
 }
 
-async function main() {
-  if (!existsSync(join(racine, 'application/dist/index.html')) || process.argv.includes('--construire')) {
-    execFileSync('npm', ['run', 'build', '-w', 'application'], { cwd: racine, stdio: 'inherit' });
-  }
-  const serveur = await demarrerServeur();
-  const navigateur = await lancerNavigateur();
+/**
+ * The driver tracking screen: bytes per hour on the wire with its messages panel, and the time from
+ * opening it (archive stored on the device) to the car drawn, on a 4× slower CPU.
+ */
+async function suiviChauffeur(navigateur: Browser, serveur: ServeurLocal): Promise<void> {
+  await construireBancSuivi();
+  console.log('\nSuivi du chauffeur :');
+  ligne(
+    'Octets par heure, sans économie de données',
+    [ko(await octetsParHeure(navigateur, serveur, false))],
+    '600 Ko',
+  );
+  ligne(
+    'Octets par heure, en économie de données',
+    [ko(await octetsParHeure(navigateur, serveur, true))],
+    '150 Ko',
+  );
+  const { contexte, page } = await nouvellePage(navigateur);
   try {
-    // 1. What the welcome and sign-in screens load, gzip-compressed as a server would send it.
-    if (!seulementSuivi) {
-      const { contexte, page } = await nouvellePage(navigateur);
-      const corps: Array<{ url: string; type: string; octets: number; gzip: number }> = [];
-      const attente: Promise<void>[] = [];
-      page.on('response', (r) => {
-        const type = r.request().resourceType();
-        if (type !== 'script' && type !== 'stylesheet') return;
-        attente.push(
-          r.body().then((b) => {
-            corps.push({ url: new URL(r.url()).pathname, type, octets: b.length, gzip: gzipSync(b).length });
-          }),
-        );
-      });
-      await jusquAuMotDePasse(page, serveur.url);
-      await page.waitForLoadState('networkidle');
-      await Promise.all(attente);
-      await contexte.close();
-      console.log('\nRessources chargées par la bienvenue et la connexion :');
-      for (const c of corps) ligne(`  ${c.url}`, `${(c.gzip / 1024).toFixed(1)} Ko gz`);
-      const total = (type: string) =>
-        corps.filter((c) => c.type === type).reduce((s, c) => s + c.gzip, 0) / 1024;
-      ligne('JavaScript (gzip)', `${total('script').toFixed(1)} Ko`, '100 Ko');
-      ligne('CSS (gzip)', `${total('stylesheet').toFixed(1)} Ko`);
-    }
-
-    // 2. Time until the password field is usable, cold, on a slow phone and a slow link.
-    if (!seulementSuivi) {
-      const temps: number[] = [];
-      const etapes: Etapes[] = [];
-      for (let i = 0; i < ESSAIS; i++) {
-        const { contexte, page } = await nouvellePage(navigateur);
-        const cdp = await contexte.newCDPSession(page);
-        await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', {
-          offline: false,
-          latency: 400,
-          downloadThroughput: (400 * 1000) / 8,
-          uploadThroughput: (400 * 1000) / 8,
-        });
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        const debut = Date.now();
-        etapes.push(await jusquAuMotDePasse(page, serveur.url));
-        temps.push(Date.now() - debut);
-        await contexte.close();
-      }
-      temps.sort((a, b) => a - b);
-      console.log(
-        `\nChargements à froid (400 kbit/s, RTT 400 ms, CPU ×4) : ${temps.map((t) => `${t} ms`).join(', ')}`,
-      );
-      ligne(
-        'Médiane jusqu’au champ mot de passe utilisable',
-        `${(mediane(temps) / 1000).toFixed(2)} s`,
-        '3 s',
-      );
-      const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-      ligne('  dont : page jusqu’au bouton « Commencer »', s(mediane(etapes.map((e) => e.bouton))));
-      ligne(
-        '  dont : bouton affiché → appui (pilote de test)',
-        s(mediane(etapes.map((e) => e.clic - e.bouton))),
-      );
-      ligne('  dont : appui → champ mot de passe', s(mediane(etapes.map((e) => e.champ - e.clic))));
-    }
-    // 3. The offline map: weight of its chunk and worker, and the time from opening the map screen
-    // (archive already stored on the device) to the engine's idle event, on a 4× slower CPU.
-    if (!seulementSuivi) {
-      const dossier = join(racine, 'application/dist/assets');
-      const { readdirSync, readFileSync } = await import('node:fs');
-      const poids = (motif: RegExp) =>
-        readdirSync(dossier)
-          .filter((n) => motif.test(n))
-          .reduce((t, n) => t + gzipSync(readFileSync(join(dossier, n))).length, 0) / 1024;
-      console.log('\nCarte hors ligne :');
-      ligne('Morceau de la carte (gzip)', `${poids(/^moteur_hors_ligne-.*\.js$/).toFixed(1)} Ko`);
-      ligne('Travailleur de la carte (gzip)', `${poids(/^maplibre-gl-worker-.*\.mjs$/).toFixed(1)} Ko`);
-      const { contexte, page } = await nouvellePage(navigateur);
-      page.setDefaultTimeout(120_000);
-      await jusquAuMotDePasse(page, serveur.url);
-      await champ(page, 'Numéro de téléphone').fill('3201010');
-      await champ(page, 'Mot de passe').fill('zirano2026');
-      await page.getByRole('button', { name: 'Se connecter' }).click();
-      await ouvrirProfil(page);
-      await page.getByRole('button', { name: 'Carte de Mohéli' }).click();
-      await carteInactive(page).waitFor();
-      const cdp = await contexte.newCDPSession(page);
-      const temps: number[] = [];
-      for (let i = 0; i < ESSAIS; i++) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        await page.reload();
-        await ouvrirProfil(page);
-        await page.getByRole('button', { name: 'Carte de Mohéli' }).waitFor();
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        const debut = Date.now();
-        await page.getByRole('button', { name: 'Carte de Mohéli' }).click();
-        await carteInactive(page).waitFor();
-        temps.push(Date.now() - debut);
-      }
-      await contexte.close();
-      temps.sort((a, b) => a - b);
-      console.log(`Ouvertures de la carte enregistrée (CPU ×4) : ${temps.map((t) => `${t} ms`).join(', ')}`);
-      ligne('Médiane jusqu’à la carte prête', `${(mediane(temps) / 1000).toFixed(2)} s`);
-    }
-    // 4. The driver tracking screen: bytes per hour on the wire with its messages panel, and the
-    // time from opening it (archive stored on the device) to the car drawn, on a 4× slower CPU.
-    {
-      await construireBancSuivi();
-      console.log('\nSuivi du chauffeur :');
-      ligne(
-        'Octets par heure, sans économie de données',
-        `${((await octetsParHeure(navigateur, serveur, false)) / 1024).toFixed(0)} Ko`,
-        '600 Ko',
-      );
-      ligne(
-        'Octets par heure, en économie de données',
-        `${((await octetsParHeure(navigateur, serveur, true)) / 1024).toFixed(0)} Ko`,
-        '150 Ko',
-      );
-      const { contexte, page } = await nouvellePage(navigateur);
-      page.setDefaultTimeout(120_000);
-      await seConnecterPar(page, serveur.url);
-      const demande = await courseConvenue(page, serveur);
-      await serveur.banc('simulation/deplacer', { chauffeurId: SAID, latitude: -12.2885, longitude: 43.742 });
-      // Once, so the archive is on the device as after a first ride.
+    page.setDefaultTimeout(120_000);
+    await seConnecterPar(page, serveur.url);
+    const demande = await courseConvenue(page, serveur);
+    await serveur.banc('simulation/deplacer', { chauffeurId: SAID, latitude: -12.2885, longitude: 43.742 });
+    // Once, so the archive is on the device as after a first ride.
+    await ouvrirBancSuivi(page, serveur.url);
+    await ouvrirSuivi(page, demande);
+    await page.locator('.marqueur-zirano').waitFor();
+    const cdp = await contexte.newCDPSession(page);
+    const temps: number[] = [];
+    for (let i = 0; i < ESSAIS; i++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await ouvrirBancSuivi(page, serveur.url);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const debut = Date.now();
       await ouvrirSuivi(page, demande);
-      await page.locator('.marqueur-zirano').waitFor();
-      const cdp = await contexte.newCDPSession(page);
-      const temps: number[] = [];
-      for (let i = 0; i < ESSAIS; i++) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        await ouvrirBancSuivi(page, serveur.url);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        const debut = Date.now();
-        await ouvrirSuivi(page, demande);
-        await page.locator('.marqueur-zirano canvas, .marqueur-zirano svg').first().waitFor();
-        temps.push(Date.now() - debut);
-      }
-      await contexte.close();
-      temps.sort((a, b) => a - b);
-      console.log(
-        `Ouvertures du suivi jusqu’à la voiture dessinée (CPU ×4) : ${temps.map((t) => `${t} ms`).join(', ')}`,
-      );
-      ligne('Médiane jusqu’à la voiture dessinée', `${(mediane(temps) / 1000).toFixed(2)} s`);
+      await page.locator('.marqueur-zirano canvas, .marqueur-zirano svg').first().waitFor();
+      temps.push(Date.now() - debut);
     }
-    // The request follow-up's polling: bytes per hour, with and without data saving.
-    if (!seulementSuivi) await mesurerSuivi(navigateur, serveur, ligne);
+    console.log(
+      `Ouvertures du suivi jusqu’à la voiture dessinée (CPU ×4) : ${temps.map((t) => `${t} ms`).join(', ')}`,
+    );
+    ligne('Médiane jusqu’à la voiture dessinée', [secondes(mediane(temps))]);
+  } finally {
+    await contexte.close();
+  }
+}
+
+function poidsCarte(dossier: string): { moteur: number; travailleur: number } {
+  const assets = join(dossier, 'assets');
+  const poids = (motif: RegExp) =>
+    readdirSync(assets)
+      .filter((n) => motif.test(n))
+      .reduce((t, n) => t + gzipSync(readFileSync(join(assets, n))).length, 0);
+  return { moteur: poids(/^moteur_hors_ligne-.*\.js$/), travailleur: poids(/^maplibre-gl-worker-.*\.mjs$/) };
+}
+
+async function main() {
+  const dist = join(racine, 'application/dist');
+  if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--construire')) {
+    const env = { ...process.env };
+    // A development bundle (no service worker, unminified) would measure something else.
+    delete env.NODE_ENV;
+    execFileSync('npm', ['run', 'build', '-w', 'application'], { cwd: racine, stdio: 'inherit', env });
+  }
+  const iAvant = process.argv.indexOf('--avant');
+  const dossierAvant = iAvant >= 0 ? process.argv[iAvant + 1] : undefined;
+  if (iAvant >= 0 && (!dossierAvant || !existsSync(join(dossierAvant, 'index.html')))) {
+    throw new Error('--avant demande le dossier d’une construction (avec son index.html)');
+  }
+  const port = process.env.PORT ? Number(process.env.PORT) : undefined;
+  if (port !== undefined && !Number.isInteger(port)) throw new Error(`PORT invalide : ${process.env.PORT}`);
+
+  const variantes: Variante[] = [{ nom: 'mesuré', dossier: dist, serveur: await demarrerServeur({ port }) }];
+  if (dossierAvant) {
+    const dossier = resolve(dossierAvant);
+    variantes.push({ nom: 'avant', dossier, serveur: await demarrerServeur({ dossierAppli: dossier }) });
+  }
+  const navigateur = await lancerNavigateur();
+  if (seulementSuivi) {
+    try {
+      await suiviChauffeur(navigateur, variantes[0]!.serveur);
+    } finally {
+      await navigateur.close();
+      for (const v of variantes) await v.serveur.arreter();
+    }
+    return;
+  }
+  const noms = variantes.map((v) => v.nom);
+  const pourChacune = async <T>(f: (v: Variante) => Promise<T>) => {
+    const r: T[] = [];
+    for (const v of variantes) r.push(await f(v));
+    return r;
+  };
+  try {
+    console.log(
+      `\nServeurs : ${variantes.map((v) => `${v.nom} ${v.serveur.url} (${v.dossier})`).join(' ; ')}`,
+    );
+
+    // 1. What the welcome and sign-in screens load.
+    const poids = await pourChacune((v) => poidsRoute(navigateur, v));
+    console.log('\nRessources de la bienvenue et de la connexion, jusqu’au champ mot de passe utilisable :');
+    poids.forEach((p, i) => console.log(`  ${noms[i]} : ${p.fichiers.join(', ')}`));
+    ligne('', noms);
+    ligne(
+      'JavaScript (gzip)',
+      poids.map((p) => ko(p.js)),
+      '20 Ko',
+    );
+    ligne(
+      'CSS (gzip)',
+      poids.map((p) => ko(p.css)),
+      '4 Ko',
+    );
+
+    // 2. Cold and repeat loads, alternating: cold, repeat, for each build in turn, seven times.
+    const installes = await pourChacune((v) => contexteInstalle(navigateur, v));
+    const froids: MesureFroide[][] = variantes.map(() => []);
+    const repetes: number[][] = variantes.map(() => []);
+    for (let i = 0; i < ESSAIS; i++) {
+      for (const [j, v] of variantes.entries()) {
+        froids[j]!.push(await chargementFroid(navigateur, v));
+        repetes[j]!.push(await chargementRepete(installes[j]!, v));
+      }
+    }
+    await Promise.all(installes.map((c) => c.close()));
+    console.log('\nJusqu’au champ mot de passe utilisable (400 kbit/s, RTT 400 ms, CPU ×4, médiane de 7) :');
+    froids.forEach((f, j) =>
+      console.log(
+        `  ${noms[j]} à froid : ${f.map((m) => Math.round(m.temps)).join(', ')} ms ; répété : ${repetes[j]!.map(Math.round).join(', ')} ms`,
+      ),
+    );
+    ligne('', noms);
+    const tFroid = froids.map((f) => mediane(f.map((m) => m.temps)));
+    const tPlancher = froids.map((f) => mediane(f.map((m) => m.plancher)));
+    const tRepete = repetes.map(mediane);
+    ligne('Plancher réseau de la route', tPlancher.map(secondes));
+    ligne('À froid', tFroid.map(secondes));
+    ligne(
+      '  rapport au plancher',
+      tFroid.map((t, j) => `× ${(t / tPlancher[j]!).toFixed(2)}`),
+      '× 1,2',
+    );
+    ligne('Visite répétée (service worker)', tRepete.map(secondes), '0,5 s');
+    ligne(
+      '  rapport au plancher',
+      tRepete.map((t, j) => `× ${(t / tPlancher[j]!).toFixed(2)}`),
+    );
+    ligne(
+      'Transféré jusqu’au champ utilisable',
+      froids.map((f) => ko(mediane(f.map((m) => m.octets)))),
+      '120 Ko',
+    );
+
+    // 3. The first minute of a first visit that stops at the sign-in screen.
+    const minutes: Array<Array<{ octets: number; duree: number }>> = [];
+    for (const economie of [false, true])
+      minutes.push(await pourChacune((v) => premiereMinute(navigateur, v, economie)));
+    console.log('\nPremière visite arrêtée à la connexion, octets reçus dans la première minute :');
+    ligne('', noms);
+    ligne(
+      'Sans économie de données',
+      minutes[0]!.map((m) => ko(m.octets)),
+      '300 Ko',
+    );
+    ligne(
+      'Avec économie de données',
+      minutes[1]!.map((m) => ko(m.octets)),
+      'la route seule',
+    );
+    ligne(
+      '  (durée observée)',
+      minutes.flat().map((m) => secondes(m.duree)),
+    );
+
+    // 4. The offline map.
+    console.log('\nCarte hors ligne :');
+    ligne('', noms);
+    const cartes = variantes.map((v) => poidsCarte(v.dossier));
+    ligne(
+      'Morceau de la carte (gzip)',
+      cartes.map((c) => ko(c.moteur)),
+    );
+    ligne(
+      'Travailleur de la carte (gzip)',
+      cartes.map((c) => ko(c.travailleur)),
+    );
+    const ouvertures = await pourChacune((v) => ouverturesCarte(navigateur, v));
+    ouvertures.forEach((o, j) => console.log(`  ${noms[j]} : ${o.join(', ')} ms`));
+    ligne(
+      'Carte enregistrée jusqu’à prête (CPU ×4)',
+      ouvertures.map((o) => secondes(mediane(o))),
+      'objectif 1,5 s',
+    );
+
+    // 5. The request follow-up's polling: bytes per hour, with and without data saving.
+    await mesurerSuivi(navigateur, variantes[0]!.serveur, (libelle, valeur) => ligne(libelle, [valeur]));
   } finally {
     await navigateur.close();
   }
 
-  // 5. Lighthouse, mobile profile: navigation of the welcome screen, then the sign-in screen reached by
-  // its button (a timespan for the interaction and a snapshot for accessibility).
-  if (seulementSuivi) {
-    await serveur.arreter();
-    return;
-  }
+  // 6. Lighthouse, mobile profile.
   try {
-    const { startFlow } = await import('lighthouse');
-    const puppeteer = (await import('puppeteer-core')).default;
-    const navigateurLh = await puppeteer.launch({
-      executablePath: cheminChromium(),
-      headless: true,
-      args: [...ARGUMENTS_CHROMIUM, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    });
-    const page = await navigateurLh.newPage();
-    const flux = await startFlow(page, { name: 'Zirano, bienvenue et connexion' });
-    await flux.navigate(serveur.url);
-    await flux.startTimespan();
-    await page.locator('::-p-text(Commencer)').click();
-    await page.waitForSelector('input[type="password"]');
-    await flux.endTimespan();
-    await flux.snapshot();
-    const resultat = await flux.createFlowResult();
-    const score = (i: number, c: string) => {
-      const s = resultat.steps[i]?.lhr.categories[c]?.score;
-      return s == null ? '—' : String(Math.round(s * 100));
-    };
+    const scores = await pourChacune((v) => lighthouse(v));
     console.log('\nLighthouse (mobile) :');
-    ligne('Bienvenue, performance', score(0, 'performance'), '95');
-    ligne('Bienvenue, accessibilité', score(0, 'accessibility'), '100');
-    ligne('Connexion (ouverture), performance', score(1, 'performance'), '95');
-    ligne('Connexion, accessibilité', score(2, 'accessibility'), '100');
-    await navigateurLh.close();
+    ligne('', noms);
+    ligne(
+      'Bienvenue, performance',
+      scores.map((s) => s[0]!),
+      '98',
+    );
+    ligne(
+      'Bienvenue, accessibilité',
+      scores.map((s) => s[1]!),
+      '100',
+    );
+    ligne(
+      'Ouverture de la connexion, performance',
+      scores.map((s) => s[2]!),
+      '98',
+    );
+    ligne(
+      'Connexion, accessibilité',
+      scores.map((s) => s[3]!),
+      '100',
+    );
   } catch (e) {
     console.log(`\nLighthouse n'a pas pu tourner : ${(e as Error).message}`);
   } finally {
-    await serveur.arreter();
+    for (const v of variantes) await v.serveur.arreter();
   }
 }
 

@@ -11,9 +11,9 @@ import { changerAdresseServeur, definirJetonSession, inscrire } from './serveur.
 import { cleNavigation, PileNavigation } from './plateforme/navigation.tsx';
 import { cleMessages } from './plateforme/messages.tsx';
 import { preferences } from './plateforme/preferences.ts';
+import { EcranConnexion } from './route_connexion.tsx';
 import {
   EcranCodeInscription,
-  EcranConnexion,
   EcranInscription,
   EcranMotDePasse,
   EcranMotDePasseOublie,
@@ -233,10 +233,10 @@ describe('EcranConnexion', () => {
     ['cnx.oublie', 'mdp.oublie_titre'],
     ['cnx.creer_compte', 'inscr.titre'],
     ['cnx.par_code', 'connexion.titre'],
-  ])('%s opens a screen above the sign-in screen', async (cleBouton, cleTitre) => {
+  ])('%s opens a screen above the sign-in screen, once loaded', async (cleBouton, cleTitre) => {
     const u = afficher(<EcranConnexion />);
     await u.click(bouton(t(cleBouton)));
-    expect(titre()).toBe(t(cleTitre));
+    await waitFor(() => expect(titre()).toBe(t(cleTitre)));
     await u.click(bouton('Retour'));
     expect(titre()).toBe(t('cnx.titre'));
   });

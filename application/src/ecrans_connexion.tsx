@@ -1,19 +1,17 @@
-// The account screens a passenger meets before the home screen: sign-in by password or by a one-time
-// code, registration with its confirmation code, choosing or changing the password, and recovering a
+// The account screens a passenger meets before the home screen, beyond the password sign-in screen
+// (route_connexion.tsx, which loads them on demand): sign-in by a one-time code, registration with its confirmation code, choosing or changing the password, and recovering a
 // forgotten one. The small pieces at the top (fields, busy button, error line, test-mode box) are
 // shared by all of them so that every account screen behaves and reads the same.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import Email from '@mui/icons-material/Email';
 import Lock from '@mui/icons-material/Lock';
 import Person from '@mui/icons-material/Person';
-import PersonAdd from '@mui/icons-material/PersonAdd';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import Phone from '@mui/icons-material/Phone';
 import Refresh from '@mui/icons-material/Refresh';
@@ -31,7 +29,6 @@ import {
   changerMotDePasse,
   confirmerInscription,
   confirmerMotDePasseOublie,
-  connexionMotDePasse,
   demanderCode,
   inscrire,
   messageErreur,
@@ -254,61 +251,7 @@ function _ouvrirAvec(action: Action, telephone: string, demande: () => Promise<E
 }
 
 // ---------------------------------------------------------------------------------------------------
-// Sign-in
-
-/** Sign-in by phone number and password: where the passenger lands when no session is open. */
-export function EcranConnexion() {
-  const { navigateur } = useNavigation();
-  const action = useAction();
-  const { occupe, erreur, setErreur } = action;
-  const [telephone, setTelephone] = useState('');
-  const [motDePasse, setMotDePasse] = useState('');
-
-  const _connecter = async () => {
-    const tel = telephone.trim();
-    // The password is sent as typed: spaces may be part of it.
-    if (tel === '' || motDePasse === '') {
-      setErreur(t('cnx.champs_vides'));
-      return;
-    }
-    await _ouvrirAvec(action, tel, () => connexionMotDePasse(tel, motDePasse));
-  };
-
-  return (
-    <Page titre={t('cnx.titre')}>
-      <Colonne surSoumission={() => void _connecter()}>
-        <Logo />
-        {_champTelephone(telephone, setTelephone)}
-        <ChampMotDePasse libelle={t('mdp.champ')} valeur={motDePasse} surChangement={setMotDePasse} />
-        {_messageErreur(erreur)}
-        <_Bouton libelle={t('cnx.se_connecter')} occupe={occupe} action={() => void _connecter()} />
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
-          <Button onClick={() => void navigateur.pousser(<EcranMotDePasseOublie />)}>
-            {t('cnx.oublie')}
-          </Button>
-        </Box>
-        <Divider />
-        <Typography variant="body2" sx={{ textAlign: 'center' }}>
-          {t('cnx.pas_de_compte')}
-        </Typography>
-        <Button
-          variant="outlined"
-          fullWidth
-          startIcon={<PersonAdd />}
-          onClick={() => void navigateur.pousser(<EcranInscription />)}
-        >
-          {t('cnx.creer_compte')}
-        </Button>
-        <Button
-          sx={{ alignSelf: 'center', textAlign: 'center' }}
-          onClick={() => void navigateur.pousser(<EcranTelephone />)}
-        >
-          {t('cnx.par_code')}
-        </Button>
-      </Colonne>
-    </Page>
-  );
-}
+// Sign-in by a one-time code
 
 /** Asks the server for a one-time code: first sign-in of an account without password, or a new one. */
 export function EcranTelephone() {

@@ -224,25 +224,21 @@ describe('textes de la première route', () => {
   it('sont tous dans la première partie du catalogue', () => {
     const fichiers = [
       'main.tsx',
-      'ecrans_connexion.tsx',
-      'page.tsx',
+      'route_connexion.tsx',
+      'route_parties.tsx',
+      'suite.tsx',
       'bandeau_reseau.tsx',
-      'theme.tsx',
       'serveur.ts',
       'annuaire.ts',
-      'action.ts',
-      'session.tsx',
-      'parties_ecran.tsx',
       'enregistrement.ts',
-      'plateforme/boites.tsx',
-      'plateforme/messages.tsx',
+      'plateforme/navigation.tsx',
     ];
     const cles = fichiers.flatMap((fichier) => {
       const source = readFileSync(join(dirname(fileURLToPath(import.meta.url)), fichier), 'utf8');
       return [...source.matchAll(/\bt\(\s*'([^']+)'/g)].map((m) => m[1]);
     });
     expect(cles).toEqual(
-      expect.arrayContaining(['bienvenue.commencer', 'cnx.se_connecter', 'mdp.plus_tard']),
+      expect.arrayContaining(['bienvenue.commencer', 'cnx.se_connecter', 'mdp.montrer', 'reseau.bandeau']),
     );
     expect(cles.filter((c) => !Object.hasOwn(textesDepart, c))).toEqual([]);
   });

@@ -1,5 +1,6 @@
-// French texts of the first route (welcome, sign-in, registration, password, connectivity): they ship in
-// the first chunk so that a passenger on 2G can sign in before the rest of the catalogue arrives.
+// French texts of the first route (welcome, password sign-in, connectivity): they ship in the first
+// chunk so that a passenger on 2G can sign in before the rest of the catalogue arrives. The other
+// account screens load with the rest of it.
 export const textesDepart: Readonly<Record<string, string>> = {
   'appli.titre': 'Zirano',
   'bienvenue.commencer': 'Commencer',
@@ -11,72 +12,12 @@ export const textesDepart: Readonly<Record<string, string>> = {
   'cnx.pas_de_compte': 'Pas encore de compte ?',
   'cnx.creer_compte': 'Créer un compte',
   'cnx.par_code': 'Compte créé avant (sans mot de passe) ? Première connexion avec un code',
-  'code.titre': 'Code de connexion',
-  'code.intro': 'Entre le code à 6 chiffres reçu par WhatsApp ou par SMS au {telephone}.',
-  'code.test': 'MODE TEST — pas de vrai SMS. Ton code est : {code}',
-  'code.champ': 'Code à 6 chiffres',
-  'code.valider': 'Se connecter',
-  'code.vide': 'Entre le code reçu.',
-  'code.renvoyer': 'Renvoyer le code',
-  'code.renvoyer_dans': 'Renvoyer le code (dans {s} s)',
-  'code.renvoye': 'Nouveau code envoyé à {email}. Utilisez le dernier code reçu.',
-  'code.spam': 'Pas reçu ? Regardez aussi dans le dossier « Spam » ou « Courrier indésirable ».',
-  'code.intro_email':
-    'Entre le code à 6 chiffres envoyé par e-mail à {email}. Regarde aussi dans « Spam » ou « Promotions ».',
-  'code.email_ignore':
-    "L'adresse e-mail tapée n'a pas servi : ton compte existe déjà. Ajoute-la après la connexion, dans « Mon adresse e-mail ».",
-  'connexion.titre': 'Connexion',
-  'connexion.intro': 'Entre ton numéro de téléphone. Tu recevras un code à 6 chiffres.',
   'connexion.telephone': 'Numéro de téléphone',
-  'connexion.nom': 'Ton nom (seulement pour un nouveau compte)',
-  'connexion.demander': 'Recevoir le code',
-  'connexion.telephone_vide': 'Le numéro de téléphone est obligatoire.',
-  'connexion.email': 'Ton adresse e-mail (facultatif)',
-  'connexion.email_aide':
-    'Nouveau compte : ton code arrivera par e-mail. Compte existant : ajoute ton adresse après la connexion, dans « Mon adresse e-mail ».',
-  'email.invalide': 'Adresse e-mail invalide.',
   'erreur.reseau': 'Pas de réseau, nous réessayons.',
-  'inscr.titre': 'Créer un compte',
-  'inscr.intro':
-    'Remplis ces informations une seule fois. Un code de validation sera envoyé à ton adresse e-mail.',
-  'inscr.prenom': 'Prénom',
-  'inscr.nom': 'Nom de famille',
-  'inscr.email': 'Adresse e-mail',
-  'inscr.email_aide': 'Pour recevoir le code de validation (et si tu oublies ton mot de passe).',
-  'inscr.autre_appli':
-    "Déjà inscrit dans l'autre appli Zirano (client ou chauffeur) ? Mets le même numéro, le même e-mail et le même mot de passe.",
-  'inscr.nom_obligatoire': 'Le prénom et le nom sont obligatoires.',
-  'inscr.creer': 'Créer mon compte',
-  'inscr.valider': 'Valider mon compte',
   'marque.slogan': 'Plus rapide. Plus proche.',
-  'marque.chauffeur': 'Chauffeur',
   'mdp.champ': 'Mot de passe',
-  'mdp.repeter': 'Répète le mot de passe',
-  'mdp.regle': 'Au moins {n} caractères. Ne le donne à personne.',
-  'mdp.trop_court': 'Le mot de passe doit avoir au moins {n} caractères.',
-  'mdp.differents': 'Les deux mots de passe ne sont pas identiques.',
   'mdp.montrer': 'Afficher le mot de passe',
   'mdp.cacher': 'Cacher le mot de passe',
-  'mdp.oublie_titre': 'Mot de passe oublié',
-  'mdp.oublie_intro':
-    "Entre ton numéro : un code sera envoyé à l'adresse e-mail de ton compte. Tu choisiras ensuite un nouveau mot de passe.",
-  'mdp.recevoir_code': 'Recevoir un code par e-mail',
-  'mdp.nouveau': 'Nouveau mot de passe',
-  'mdp.changer': 'Changer mon mot de passe',
-  'mdp.change_autre_appli':
-    "Mot de passe changé. Tu n'as pas encore de compte sur cette appli : appuie sur « Créer un compte ».",
-  'mdp.menu': 'Mot de passe',
-  'mdp.creer_titre': 'Choisis ton mot de passe',
-  'mdp.creer_intro':
-    'Désormais, tu te connectes avec ton numéro et un mot de passe. Choisis-le maintenant. Ajoute aussi ton adresse e-mail dans « Mon adresse e-mail » : elle sert si tu oublies ton mot de passe.',
-  'mdp.changer_titre': 'Changer mon mot de passe',
-  'mdp.changer_intro':
-    'Tape ton mot de passe actuel, puis le nouveau. Les autres téléphones connectés à ton compte seront déconnectés.',
-  'mdp.actuel': 'Mot de passe actuel',
-  'mdp.ancien_vide': 'Tape ton mot de passe actuel.',
-  'mdp.enregistrer': 'Enregistrer',
-  'mdp.enregistre': 'Mot de passe enregistré.',
-  'mdp.plus_tard': 'Plus tard',
   'photo.introuvable': 'Photo introuvable.',
   'reseau.bandeau': 'Pas de réseau, nous réessayons.',
 };

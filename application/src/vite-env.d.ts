@@ -19,3 +19,7 @@ interface ImportMeta {
 
 /** Running version number, compared with the server's by the new-version banner (set by vite.config.ts). */
 declare const __VERSION_CLIENT__: number;
+/** Name of the service worker's cache of public files for this build (vite.config.ts). */
+declare const __CACHE_PUBLICS__: string;
+/** The colour roles of the plain-CSS screens as custom properties, light and dark (vite.config.ts). */
+declare const __FEUILLE_JETONS__: string;

@@ -1,17 +1,11 @@
 // The navigation stack: screens stacked like a phone's, not URL routes. Screens below the top stay
 // mounted (hidden and inert) so they keep their state; `pousser` answers with the result the pushed
 // screen closes with. The browser's back button (and Android's) pops the top screen.
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+// Written with Preact's own API, not React's compatibility layer: the welcome and sign-in screens run
+// in this stack before the rest of the application (and that layer) has loaded.
+import { createContext, type FunctionComponent } from 'preact';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { ReactElement, ReactNode } from 'react';
 
 export interface Navigateur {
   /** Pushes a screen above the current one; resolves with its result when it closes. */
@@ -33,6 +27,24 @@ export const cleNavigation: { courant: Navigateur | null } = { courant: null };
 
 type Entree = { id: number; ecran: ReactElement; resoudre: (resultat: unknown) => void };
 
+/**
+ * What surrounds each screen pushed from now on. The screens after sign-in need the component
+ * toolkit's theme around them; it loads after the first screens, so the frame that brings it sets
+ * this once it has loaded. A screen keeps the surround it was pushed with: giving one later to a
+ * screen already shown would build it anew and lose what the passenger typed.
+ */
+let prochainId = 1;
+
+let entourage: (ecran: ReactElement) => ReactElement = (ecran) => ecran;
+export function entourerEcrans(f: (ecran: ReactElement) => ReactElement): void {
+  entourage = f;
+}
+const nouvelleEntree = (ecran: ReactElement, resoudre: (resultat: unknown) => void): Entree => ({
+  id: prochainId++,
+  ecran: entourage(ecran),
+  resoudre,
+});
+
 interface ContexteEcran {
   navigateur: Navigateur;
   /** Closes this very screen (whether or not it is on top) with a result. */
@@ -44,6 +56,12 @@ interface ContexteEcran {
 }
 
 const Contexte = createContext<ContexteEcran | null>(null);
+// Typed for the React JSX the screens are written in; it is Preact's own provider.
+const Fournisseur = Contexte.Provider as unknown as FunctionComponent<{
+  value: ContexteEcran;
+  children: ReactNode;
+}> &
+  ((p: { value: ContexteEcran; children: ReactNode }) => ReactElement);
 
 /** Screens that want to intercept back (open dialogs) register a closer here; the last one wins. */
 const intercepteurs: Array<() => void> = [];
@@ -59,12 +77,8 @@ export function intercepterRetour(fermer: () => void): () => void {
   };
 }
 
-let prochainId = 1;
-
 export function PileNavigation({ premier }: { premier: ReactElement }) {
-  const [pile, setPile] = useState<Entree[]>(() => [
-    { id: prochainId++, ecran: premier, resoudre: () => {} },
-  ]);
+  const [pile, setPile] = useState<Entree[]>(() => [nouvelleEntree(premier, () => {})]);
   const pileRef = useRef(pile);
   pileRef.current = pile;
   const gardePosee = useRef(false);
@@ -80,22 +94,19 @@ export function PileNavigation({ premier }: { premier: ReactElement }) {
     return {
       pousser: <T,>(ecran: ReactElement) =>
         new Promise<T | undefined>((resoudre) => {
-          changer((p) => [...p, { id: prochainId++, ecran, resoudre: resoudre as (r: unknown) => void }]);
+          changer((p) => [...p, nouvelleEntree(ecran, resoudre as (r: unknown) => void)]);
         }),
       remplacer: <T,>(ecran: ReactElement) =>
         new Promise<T | undefined>((resoudre) => {
           changer((p) => {
             fermerEntrees(p.slice(-1));
-            return [
-              ...p.slice(0, -1),
-              { id: prochainId++, ecran, resoudre: resoudre as (r: unknown) => void },
-            ];
+            return [...p.slice(0, -1), nouvelleEntree(ecran, resoudre as (r: unknown) => void)];
           });
         }),
       remplacerTout: (ecran) => {
         changer((p) => {
           fermerEntrees(p);
-          return [{ id: prochainId++, ecran, resoudre: () => {} }];
+          return [nouvelleEntree(ecran, () => {})];
         });
       },
       retirer: (resultat) => {
@@ -203,7 +214,7 @@ function CoucheEcran({
   const attributs = auDessus ? {} : { hidden: true, inert: true as const, 'aria-hidden': true as const };
   return (
     <div className="couche-ecran" {...attributs}>
-      <Contexte.Provider value={contexte}>{entree.ecran}</Contexte.Provider>
+      <Fournisseur value={contexte}>{entree.ecran}</Fournisseur>
     </div>
   );
 }

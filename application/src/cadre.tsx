@@ -1,0 +1,93 @@
+// The component toolkit's frame for every screen after the first ones: its theme (light or dark as
+// the system says, the change animated by the page's own transition), its baseline styles, the hosts
+// of dialogs and message bars, and the home screen. Loaded after sign-in, or with the first other
+// account screen; loading it registers the screens the session operations lead to.
+import { lazy, Suspense, useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { themeTolvane } from './theme.tsx';
+import { chargerTextes } from './textes.ts';
+import { HoteBoites } from './plateforme/boites.tsx';
+import { HoteMessages } from './plateforme/messages.tsx';
+import { textesOutils } from './plateforme/localisation.ts';
+import { installerCoqueHorsLigne } from './plateforme/hors_ligne.ts';
+import { definirEcransSession, ouvreurNotification, ouvrirEcranNotification } from './session.tsx';
+import { EcranMotDePasse } from './ecrans_connexion.tsx';
+
+// The shell, its tabs and the rest of the catalogue are chunks of their own.
+const CoqueClient = lazy(() =>
+  Promise.all([import('./accueil_client.tsx'), chargerTextes()]).then(([m]) => ({ default: m.CoqueClient })),
+);
+
+// One theme object per variant, shared by every screen.
+const themes: Partial<Record<'light' | 'dark', Theme>> = {};
+
+function useThemeSysteme(): Theme {
+  // Read at once, not after a first light frame: each screen pushed builds its own surround.
+  const sombre = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const variante = sombre ? 'dark' : 'light';
+  return useMemo(() => (themes[variante] ??= themeTolvane(variante)), [variante]);
+}
+
+function Entourage({ children }: { children: ReactNode }) {
+  return <ThemeProvider theme={useThemeSysteme()}>{children}</ThemeProvider>;
+}
+
+/** A screen inside the toolkit's theme. */
+export function entourer(ecran: ReactElement): ReactElement {
+  return <Entourage>{ecran}</Entourage>;
+}
+
+/** Drawn by the root view beside the stack of screens once this module has loaded. */
+export function Cadre() {
+  return (
+    <ThemeProvider theme={useThemeSysteme()}>
+      <CssBaseline />
+      <HoteBoites />
+      <HoteMessages />
+    </ThemeProvider>
+  );
+}
+
+let coqueDemarree = false;
+
+/** What starts with the shell, once per run: the island detection (and its position layer), the offline shell. */
+function demarrerCoque(): void {
+  if (coqueDemarree) return;
+  coqueDemarree = true;
+  void import('./mon_ile.ts').then((m) => m.monIle());
+  installerCoqueHorsLigne({ coqueDemarree: true });
+}
+
+/** The home screen after sign-in: the client shell. */
+export function EcranAccueil({ nom }: { nom: string }) {
+  useEffect(demarrerCoque, []);
+  return (
+    <Suspense fallback={<Chargement />}>
+      <CoqueClient nom={nom} />
+    </Suspense>
+  );
+}
+
+function Chargement() {
+  return (
+    <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+      <CircularProgress aria-label={textesOutils.chargement} />
+    </Box>
+  );
+}
+
+export const accueil = (nom: string): ReactElement => <EcranAccueil nom={nom} />;
+
+/** Registers the screens the session operations lead to; `connexion` is the sign-in screen. */
+export function installer(connexion: () => ReactElement): void {
+  definirEcransSession({
+    connexion,
+    accueil,
+    motDePasse: (suivant) => <EcranMotDePasse suivant={suivant} />,
+  });
+  ouvreurNotification.courant = ouvrirEcranNotification;
+}
