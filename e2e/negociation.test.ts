@@ -181,6 +181,9 @@ describe('demande négociée', () => {
         /(Taxi|Camionnette|Pick-up) \S+/,
       );
       await e.getByText('Plaque :').waitFor();
+      await e.getByRole('link', { name: `Appeler ${accepte}` }).waitFor();
+      await e.getByRole('button', { name: 'Mon chauffeur : carte et messages' }).waitFor();
+      await e.getByRole('button', { name: 'Partager mon trajet avec un proche' }).waitFor();
       await verifierAccessibilite(page, 'accord conclu');
 
       // Once agreed the screen lists no thread; the server holds the two others as not retained.
