@@ -1,6 +1,6 @@
-// The tracking screen, the report dialog and the dispute screen mounted on a page of the local
-// server's origin (they share the application's session and data saving there), for the journeys
-// that open them before a ride screen of the application does.
+// The ride follow-up, the tracking screen, the report dialog and the dispute screen mounted on a
+// page of the local server's origin (they share the application's session and data saving there),
+// for the journeys that open them before the application's shell leads to them.
 import type { Page } from 'playwright-core';
 import { pageBanc, src } from './banc_composants.ts';
 
@@ -20,6 +20,9 @@ import { chargerEconomie } from ${src('economie.ts')};
 import { signalerProbleme } from ${src('dialogues.tsx')};
 import { EcranLitige } from ${src('ecran_litige.tsx')};
 import { EcranSuiviChauffeur } from ${src('carte/ecran_suivi_chauffeur.tsx')};
+import { ecranDe } from ${src('session.tsx')};
+// The ride follow-up registers itself in the session's screen table when it loads.
+import ${src('ecrans_negociation.tsx')};
 
 function Accueil() {
   return (
@@ -41,6 +44,8 @@ async function demarrer() {
     signaler: (type, id, typeInitial) =>
       signalerProbleme(type, id, typeInitial).catch((e) => afficherMessage(messageErreur(e))),
     litige: (livraisonId) => cleNavigation.courant.pousser(<EcranLitige livraisonId={livraisonId} />),
+    suiviDemande: (demandeId) =>
+      void cleNavigation.courant.pousser(ecranDe({ ecran: 'EcranSuiviDemande', demandeId, livraison: false })),
   };
   render(
     <ThemeProvider theme={themeTolvane('light')}>

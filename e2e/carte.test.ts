@@ -82,9 +82,14 @@ describe('carte hors ligne', () => {
     page.on('request', (r) => void adresses.push(r.url()));
     const telechargements: number[] = [];
     page.on('response', (r) => {
-      if (new URL(r.url()).pathname === '/cartes/moheli.pmtiles') telechargements.push(r.status());
+      const lecture = r.request().method() === 'GET';
+      if (lecture && new URL(r.url()).pathname === '/cartes/moheli.pmtiles') telechargements.push(r.status());
     });
     await ouvrirCarte(page);
+    // Before the archive is there, the line tells its real size, asked of the server.
+    await ecran(page)
+      .getByText(`Télécharge la carte (${Math.round(octets / 1024)} Ko) pour l'utiliser sans internet.`)
+      .waitFor();
 
     // The map below downloads the missing archive itself; the screen's bar follows it.
     const barre = ecran(page).getByRole('progressbar', { name: 'Télécharger' });

@@ -1,6 +1,7 @@
 // Journeys of the new-version banner in Chromium against the local server: it shows when the
 // server's version document names a newer client, not when it names the running one; "Plus tard"
-// hides it for the rest of the run, and the check is made once per run.
+// hides it for the rest of the run, the check is made once per run, and "Mettre à jour" takes the newer
+// build by reloading.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -46,15 +47,6 @@ describe('bandeau de nouvelle version', () => {
     const barre = await page.getByRole('navigation').boundingBox();
     assert.ok(haut && barre && haut.y + haut.height <= barre.y + 1, 'au-dessus de la barre');
 
-    // "Mettre à jour" opens the package of a 64-bit device beside the application.
-    const [paquet] = await Promise.all([
-      contexte.waitForEvent('page'),
-      bandeau(page).getByRole('button', { name: 'Mettre à jour' }).click(),
-    ]);
-    assert.equal(paquet.url(), `${serveur.url}/telecharger/Zirano-Client.apk`);
-    await paquet.close();
-    await bandeau(page).waitFor();
-
     await bandeau(page).getByRole('button', { name: 'Plus tard' }).click();
     await bandeau(page).waitFor({ state: 'detached' });
     // Hidden for the rest of the run, across the tabs and a sign-out and sign-in, with no new check.
@@ -72,6 +64,23 @@ describe('bandeau de nouvelle version', () => {
     await reponse;
     await bandeau(page).waitFor();
     assert.equal(version.lectures(), 2);
+
+    // In the browser the newer version is the newer build: "Mettre à jour" takes it and reloads the
+    // page; no package is downloaded and no other page opens.
+    const paquets: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/telecharger/')) paquets.push(r.url());
+    });
+    let pages = 0;
+    contexte.on('page', () => (pages += 1));
+    await page.evaluate(() => ((window as unknown as { avantMiseAJour: boolean }).avantMiseAJour = true));
+    const rechargee = page.waitForEvent('load');
+    await bandeau(page).getByRole('button', { name: 'Mettre à jour' }).click();
+    await rechargee;
+    await bandeau(page).waitFor();
+    assert.equal(await page.evaluate(() => 'avantMiseAJour' in window), false);
+    assert.deepEqual(paquets, []);
+    assert.equal(pages, 0);
   });
 
   it('ne paraît pas quand le serveur annonce la version qui tourne (470296)', async () => {

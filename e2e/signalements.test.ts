@@ -34,8 +34,15 @@ describe('signaler un problème', () => {
     const envois = compter(page, 'POST', '/securite/signalements');
     await ouvrirBancSuivi(page, serveur.url);
 
-    // From the retained driver's card: it starts on "Véhicule non conforme"; the passenger picks another.
-    let d = await ouvrirSignalement(page, 'taxi_entier', course, 'vehicule_non_conforme');
+    // From the retained driver's card of the ride's follow-up: it starts on "Véhicule non conforme";
+    // the passenger picks another.
+    await page.evaluate(
+      (id) => (window as unknown as { banc: { suiviDemande(i: number): void } }).banc.suiviDemande(id),
+      course,
+    );
+    await ecran(page).getByRole('button', { name: 'La voiture ne correspond pas ?' }).click();
+    let d = page.getByRole('dialog', { name: 'Signaler un problème' });
+    await d.waitFor();
     const choix = d.getByRole('combobox', { name: 'Signaler un problème' });
     assert.equal(await choix.textContent(), 'Véhicule non conforme');
     await verifierAccessibilite(page, 'signalement');
@@ -46,6 +53,7 @@ describe('signaler un problème', () => {
       .pressSequentially('  Il téléphonait en conduisant. ');
     await d.getByRole('button', { name: 'Envoyer' }).click();
     await page.getByText("Signalement envoyé. Merci, l'équipe va s'en occuper.").waitFor();
+    await d.waitFor({ state: 'detached' });
 
     // From a booked seat, with the default type and nothing written.
     d = await ouvrirSignalement(page, 'place', place);

@@ -33,19 +33,19 @@ async function reglerEconomie(p: Page, active: boolean) {
   await p.getByRole('button', { name: 'Se déconnecter' }).waitFor();
 }
 
-/** Signs in, agrees a ride with Said and opens the tracking screen for it; the ride's id. */
+/**
+ * Signs in, agrees a ride with Said, opens its follow-up and there presses "Mon chauffeur : carte et
+ * messages"; the ride's id.
+ */
 async function suivreUneCourse(p: Page, options: { economie?: boolean } = {}): Promise<number> {
   await essai.seConnecter(p, { telephone: '3201010' });
   if (options.economie) await reglerEconomie(p, true);
   const id = await courseConvenue(p, essai.serveur);
   await ouvrirBancSuivi(p, essai.serveur.url);
   await p.evaluate((demande) => {
-    (window as unknown as { banc: { suivre(t: string, i: number, p: boolean): void } }).banc.suivre(
-      'taxi_entier',
-      demande,
-      false,
-    );
+    (window as unknown as { banc: { suiviDemande(i: number): void } }).banc.suiviDemande(demande);
   }, id);
+  await ecran(p).getByRole('button', { name: 'Mon chauffeur : carte et messages' }).click();
   await p.getByRole('heading', { name: 'Où est mon chauffeur ?' }).waitFor();
   return id;
 }

@@ -24,7 +24,7 @@ import {
 import { carteInactive, champ, ouvrirProfil } from '../e2e/parcours.ts';
 import { construireBancSuivi, ouvrirBancSuivi } from '../e2e/banc_suivi.ts';
 import { courseConvenue, SAID } from '../e2e/trajets.ts';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { mesurerSuivi } from './bench_suivi.ts';
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -364,50 +364,51 @@ async function ouvrirSuivi(page: Page, demande: number): Promise<void> {
   }, demande);
 }
 
+interface Trafic {
+  requetes: number;
+  /** Request and response headers, as HTTP/1.1 writes them out. */
+  entetes: number;
+  corps: number;
+  /** Requests in the hour, by path. */
+  parChemin: Map<string, number>;
+}
+
 /**
- * Bytes on the wire of the tracking screen with its messages panel, for an hour of a ride: the
- * screen's own requests (API headers and bodies both ways) over ten minutes of the page's clock,
- * once everything it loads on opening has come, times six.
+ * Bytes on the wire of the tracking screen with its messages panel over one hour of the page's
+ * clock, once the screen has opened and drawn the car (what opening costs is not counted).
  */
-async function octetsParHeure(
-  navigateur: Browser,
-  serveur: ServeurLocal,
-  economie: boolean,
-): Promise<number> {
-  const { url } = serveur;
-  const { contexte, page } = await nouvellePage(navigateur);
-  try {
-    page.setDefaultTimeout(60_000);
-    await page.clock.install();
-    await seConnecterPar(page, url);
-    if (economie) await reglerEconomie(page, true);
-    const demande = await courseConvenue(page, serveur);
-    await ouvrirBancSuivi(page, url);
-    await ouvrirSuivi(page, demande);
-    await page.getByText(/^Position de /).waitFor();
-    await page.locator('.marqueur-zirano').waitFor();
-    await page.waitForLoadState('networkidle');
-    let octets = 0;
-    const attente: Promise<void>[] = [];
-    page.on('requestfinished', (r) => {
-      attente.push(
-        r.sizes().then((t) => {
-          octets += t.requestHeadersSize + t.requestBodySize + t.responseHeadersSize + t.responseBodySize;
-        }),
-      );
-    });
-    const maintenant = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(maintenant + 1000);
-    for (let s = 0; s < 600; s += 5) {
-      await page.clock.runFor(5_000);
-      await page.waitForTimeout(30);
-    }
-    await page.waitForLoadState('networkidle');
-    await Promise.all(attente);
-    return octets * 6;
-  } finally {
-    await contexte.close();
+async function uneHeureDeSuivi(page: Page, url: string, demande: number): Promise<Trafic> {
+  await page.clock.resume();
+  await ouvrirBancSuivi(page, url);
+  await ouvrirSuivi(page, demande);
+  await page.getByText(/^Position de /).waitFor();
+  await page.locator('[data-carte="hors-ligne"][data-etat="inactive"] .marqueur-zirano').waitFor();
+  await page.waitForLoadState('networkidle');
+  const trafic: Trafic = { requetes: 0, entetes: 0, corps: 0, parChemin: new Map() };
+  const attente: Promise<void>[] = [];
+  const surRequete = (r: Request) => {
+    const chemin = new URL(r.url()).pathname;
+    trafic.parChemin.set(chemin, (trafic.parChemin.get(chemin) ?? 0) + 1);
+    attente.push(
+      r.sizes().then((t) => {
+        trafic.requetes += 1;
+        trafic.entetes += t.requestHeadersSize + t.responseHeadersSize;
+        trafic.corps += t.requestBodySize + t.responseBodySize;
+      }),
+    );
+  };
+  page.on('requestfinished', surRequete);
+  const maintenant = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(maintenant + 1000);
+  // Five seconds at a time, so that each tick's requests complete before the next.
+  for (let s = 0; s < 3600; s += 5) {
+    await page.clock.runFor(5_000);
+    await page.waitForTimeout(25);
   }
+  await page.waitForLoadState('networkidle');
+  page.off('requestfinished', surRequete);
+  await Promise.all(attente);
+  return trafic;
 }
 
 /**
@@ -417,16 +418,37 @@ async function octetsParHeure(
 async function suiviChauffeur(navigateur: Browser, serveur: ServeurLocal): Promise<void> {
   await construireBancSuivi();
   console.log('\nSuivi du chauffeur :');
-  ligne(
-    'Octets par heure, sans économie de données',
-    [ko(await octetsParHeure(navigateur, serveur, false))],
-    '600 Ko',
-  );
-  ligne(
-    'Octets par heure, en économie de données',
-    [ko(await octetsParHeure(navigateur, serveur, true))],
-    '150 Ko',
-  );
+  {
+    // One passenger and one ride, first as he leaves it, then with data saving on: the map's archive
+    // is on the device from the first hour, as it would be.
+    await serveur.reinitialiser();
+    const { contexte, page } = await nouvellePage(navigateur);
+    try {
+      page.setDefaultTimeout(120_000);
+      await page.clock.install();
+      await seConnecterPar(page, serveur.url);
+      const demande = await courseConvenue(page, serveur);
+      for (const [economie, libelle, budget] of [
+        [false, 'sans économie de données', '600 Ko'],
+        [true, 'en économie de données', '150 Ko'],
+      ] as const) {
+        if (economie) {
+          await page.clock.resume();
+          await page.goto(serveur.url);
+          await page.getByRole('navigation').getByText('Portefeuille').waitFor();
+          await reglerEconomie(page, true);
+        }
+        const t = await uneHeureDeSuivi(page, serveur.url, demande);
+        ligne(`Octets par heure, ${libelle}`, [ko(t.entetes + t.corps)], budget);
+        ligne(`  dont en-têtes HTTP/1.1 (${t.requetes} requêtes)`, [ko(t.entetes)]);
+        ligne('  dont corps', [ko(t.corps)]);
+        for (const [chemin, n] of t.parChemin) ligne(`  ${chemin}`, [`${n} /h`]);
+      }
+    } finally {
+      await contexte.close();
+    }
+    await serveur.reinitialiser();
+  }
   const { contexte, page } = await nouvellePage(navigateur);
   try {
     page.setDefaultTimeout(120_000);

@@ -70,8 +70,19 @@ function construireAppli(): void {
   }
   console.log(`Construction de l'application (${raison})…`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const resultat = spawnSync(npm, ['run', 'build', '-w', 'application'], { cwd: racine, stdio: 'inherit' });
+  // The build's file list would push the address and the accounts off the screen: it is shown only
+  // when asked, or when the build fails and its output says why.
+  const details = process.env.DETAILS_CONSTRUCTION === '1';
+  const resultat = spawnSync(npm, ['run', 'build', '-w', 'application'], {
+    cwd: racine,
+    stdio: details ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (resultat.status === 0 && !details)
+    console.log('Application construite (DETAILS_CONSTRUCTION=1 pour la liste des fichiers).');
   if (resultat.status !== 0) {
+    if (!details) process.stdout.write(`${resultat.stdout ?? ''}${resultat.stderr ?? ''}`);
     console.warn(
       `\nLa construction de l'application a échoué (voir ci-dessus ; l'application est peut-être encore incomplète) : ${suite}\n`,
     );

@@ -108,12 +108,14 @@ export function CoqueClient({ nom: _nom }: { nom: string }) {
           showLabels
           sx={{
             height: 66,
+            // A label that does not fit on one line wraps at its space ("Mes / courses") rather
+            // than losing its end; the bar has room for two short lines under the icon.
             '& .MuiBottomNavigationAction-label': {
               fontSize: '11.5px !important',
               fontWeight: 600,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              lineHeight: 1.15,
+              textAlign: 'center',
+              whiteSpace: 'normal',
               maxWidth: '100%',
             },
           }}
@@ -123,7 +125,7 @@ export function CoqueClient({ nom: _nom }: { nom: string }) {
               key={o.cle}
               label={t(o.cle)}
               icon={index === courant ? o.iconePleine : o.icone}
-              sx={{ minWidth: 0, px: 0.5 }}
+              sx={{ minWidth: 0, px: 0.25 }}
             />
           ))}
         </BottomNavigation>

@@ -46,7 +46,10 @@ describe('demanderCodeSecret', () => {
     await waitFor(() => expect(document.activeElement).toBe(saisie));
     expect(saisie.type).toBe('password');
     expect(saisie.inputMode).toBe('numeric');
-    await u.keyboard('12a3 4-567');
+    await u.keyboard('12a');
+    // The refused letter is never shown, although the code held did not change.
+    expect(saisie.value).toBe('12');
+    await u.keyboard('3 4-567');
     expect(saisie.value).toBe('123456');
     await u.click(screen.getByRole('button', { name: t('pf.valider') }));
     expect(await reponse).toBe('123456');

@@ -14,9 +14,11 @@ import FormControl from '@mui/material/FormControl';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import LockOutlined from '@mui/icons-material/LockOutlined';
+import { saisieFiltree } from './parties_ecran.tsx';
 import { t } from './textes.ts';
 import { signaler, type TypeTrajet } from './serveur.ts';
 import { ouvrirDialogue } from './plateforme/boites.tsx';
+import { ChampRempli } from './parties_ecran.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
 import { preferences } from './plateforme/preferences.ts';
 
@@ -51,7 +53,13 @@ function ContenuCodeSecret({
             type="password"
             autoFocus
             value={code}
-            onChange={(e) => setCode(e.target.value.replace(/\D/g, '').slice(0, CHIFFRES_CODE_MAX))}
+            onChange={(e) =>
+              setCode(
+                saisieFiltree(e.target as HTMLInputElement, (v) =>
+                  v.replace(/\D/g, '').slice(0, CHIFFRES_CODE_MAX),
+                ),
+              )
+            }
             startAdornment={
               <InputAdornment position="start">
                 <LockOutlined aria-hidden />
@@ -160,17 +168,13 @@ function ContenuSignaler({
             </MenuItem>
           ))}
         </Select>
-        <FormControl variant="filled" fullWidth>
-          <InputLabel htmlFor={`${id}-description`}>{t('signaler.description')}</InputLabel>
-          <FilledInput
-            id={`${id}-description`}
-            multiline
-            maxRows={3}
-            value={description}
-            onChange={(e) => setDescription(e.target.value.slice(0, DESCRIPTION_SIGNALEMENT_MAX))}
-            inputProps={{ maxLength: DESCRIPTION_SIGNALEMENT_MAX }}
-          />
-        </FormControl>
+        <ChampRempli
+          libelle={t('signaler.description')}
+          valeur={description}
+          surChangement={setDescription}
+          longueurMax={DESCRIPTION_SIGNALEMENT_MAX}
+          lignes={3}
+        />
         <Typography variant="bodySmall" color="text.secondary">
           {t('signaler.aide')}
         </Typography>

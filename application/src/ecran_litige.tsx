@@ -1,14 +1,11 @@
 // A damaged or lost parcel: the passenger describes what happened, adds up to three photos, and
 // files the dispute against the delivery. Whether a dispute is still possible is the server's call
 // (the delivery follow-up offers this screen only within the deadline it gives).
-import { useId, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import FilledInput from '@mui/material/FilledInput';
-import FormControl from '@mui/material/FormControl';
 import IconButton from '@mui/material/IconButton';
-import InputLabel from '@mui/material/InputLabel';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
@@ -19,6 +16,7 @@ import { declarerLitige, envoyerPhoto } from './serveur.ts';
 import { issueInconnue, useAction, useIntention } from './action.ts';
 import { prendrePhoto } from './prise_photo.tsx';
 import { useAdresseImage } from './photos.tsx';
+import { ChampRempli, Colonne, _messageErreur } from './parties_ecran.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
 import { useNavigation } from './plateforme/navigation.tsx';
 
@@ -87,7 +85,6 @@ export function EcranLitige({ livraisonId }: { livraisonId: number }) {
   const [description, setDescription] = useState('');
   const [photos, setPhotos] = useState<PhotoPrise[]>([]);
   const [prochaineCle, setProchaineCle] = useState(1);
-  const idChamp = useId();
   const intention = useIntention();
   // The photos of an attempt whose declaration got no answer: the retry of that same dispute sends
   // the same ids, which the server recognises, instead of uploading them again under new ones.
@@ -135,21 +132,15 @@ export function EcranLitige({ livraisonId }: { livraisonId: number }) {
 
   return (
     <Page titre={t('litige.titre')}>
-      <Box sx={{ maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2, pt: 2 }}>
+      <Colonne>
         <Typography variant="body2">{t('litige.explication')}</Typography>
-        <FormControl variant="filled" fullWidth>
-          <InputLabel htmlFor={idChamp}>{t('litige.description')}</InputLabel>
-          <FilledInput
-            id={idChamp}
-            multiline
-            minRows={2}
-            maxRows={4}
-            value={description}
-            disabled={occupe}
-            onChange={(e) => setDescription(e.target.value.slice(0, DESCRIPTION_LITIGE_MAX))}
-            inputProps={{ maxLength: DESCRIPTION_LITIGE_MAX }}
-          />
-        </FormControl>
+        <ChampRempli
+          libelle={t('litige.description')}
+          valeur={description}
+          surChangement={setDescription}
+          longueurMax={DESCRIPTION_LITIGE_MAX}
+          lignes={4}
+        />
         <Typography variant="titleSmall" component="h2">
           {t('litige.photos', { max: String(PHOTOS_LITIGE_MAX) })}
         </Typography>
@@ -175,11 +166,7 @@ export function EcranLitige({ livraisonId }: { livraisonId: number }) {
             </Button>
           ) : null}
         </Box>
-        {erreur ? (
-          <Typography role="alert" color="error" variant="body2">
-            {erreur}
-          </Typography>
-        ) : null}
+        {_messageErreur(erreur)}
         <Button variant="contained" disabled={occupe} aria-busy={occupe || undefined} onClick={envoyer}>
           {occupe ? (
             <CircularProgress size={20} thickness={4.4} color="inherit" aria-label={t('litige.envoyer')} />
@@ -190,7 +177,7 @@ export function EcranLitige({ livraisonId }: { livraisonId: number }) {
         <Typography variant="bodySmall" color="text.secondary">
           {t('litige.assurance')}
         </Typography>
-      </Box>
+      </Colonne>
     </Page>
   );
 }

@@ -154,6 +154,7 @@ export function EcranMonEmail() {
               valeur={code}
               surChangement={setCode}
               inputMode="numeric"
+              chiffres
               longueurMax={LONGUEUR_CODE}
               autoComplete="one-time-code"
             />

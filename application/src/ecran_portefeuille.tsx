@@ -574,8 +574,11 @@ function ChoixOperateur({ choisi, surChangement }: { choisi: string; surChangeme
           py: 1.25,
           color: c.onSurface,
           borderColor: c.outline,
-          borderRadius: 5,
         },
+        // Only the outer corners are round: inner segments share one straight border, as the group's
+        // own layout expects (a radius on every segment made each one overlap its neighbour).
+        '& .MuiToggleButtonGroup-firstButton': { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
+        '& .MuiToggleButtonGroup-lastButton': { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
         '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
           bgcolor: c.secondaryContainer,
           color: c.onSecondaryContainer,

@@ -96,6 +96,7 @@ function _champCode(valeur: string, surChangement: (valeur: string) => void): Re
       surChangement={surChangement}
       icone={<Lock />}
       inputMode="numeric"
+      chiffres
       autoComplete="one-time-code"
       longueurMax={LONGUEUR_CODE}
     />

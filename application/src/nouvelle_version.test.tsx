@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { t } from './textes.ts';
 import { adresseServeur, changerAdresseServeur, horsLigne } from './serveur.ts';
 import { installerOuvreurLiens } from './plateforme/liens.ts';
 import { installerSysteme } from './plateforme/systeme.ts';
+import { installerMiseAJour } from './plateforme/mise_a_jour.ts';
 import { adressePaquet, BandeauNouvelleVersion, VERSION_CLIENT, _verifier } from './nouvelle_version.tsx';
 
 // A real server on loopback whose /version answers whatever the test puts in `document`.
@@ -87,14 +88,15 @@ test('the banner: one check per run, the package for this device, "Plus tard" fo
   const ouverts: string[] = [];
   installerOuvreurLiens({ ouvrir: async (a) => (ouverts.push(a), true) });
   installerSysteme(async () => ({ android: true, architecture: 'arm', bits: 32 }));
+  // The Android package: no new build to take in place, the package file is the update.
+  installerMiseAJour({ appliquer: async () => false });
 
   const premier = render(<BandeauNouvelleVersion application="client" nomPaquet="Zirano-Client" />);
   expect(await screen.findByText(t('maj.titre'))).toBeTruthy();
   expect(screen.getByText(t('maj.texte'))).toBeTruthy();
 
   fireEvent.click(screen.getByRole('button', { name: t('maj.installer') }));
-  await act(async () => {});
-  expect(ouverts).toEqual([`${adresseServeur()}/telecharger/Zirano-Client-ancien.apk`]);
+  await waitFor(() => expect(ouverts).toEqual([`${adresseServeur()}/telecharger/Zirano-Client-ancien.apk`]));
   // Pressing "Mettre à jour" leaves the banner shown.
   expect(screen.getByText(t('maj.titre'))).toBeTruthy();
 

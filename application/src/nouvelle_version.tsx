@@ -1,6 +1,7 @@
 // The new-version banner. The application is installed from a package file the server offers, not
 // from a store: once per run it asks the server for the latest version number of this application
-// and, when it is newer than the running one, offers to download the new package.
+// and, when it is newer than the running one, offers to take it: in the browser the newer build
+// (the service worker takes it and the page reloads), in the Android package the new package file.
 import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,6 +12,7 @@ import { adresseServeur, lireDocumentPublic } from './serveur.ts';
 import { observable, useObservable } from './plateforme/observable.ts';
 import { ouvrirLien } from './plateforme/liens.ts';
 import { decrireSysteme, estArm32 } from './plateforme/systeme.ts';
+import { miseAJour } from './plateforme/mise_a_jour.ts';
 
 /** The running version, set at build time from the application's package version. */
 export const VERSION_CLIENT: number = __VERSION_CLIENT__;
@@ -46,6 +48,8 @@ export function adressePaquet(adresse: string, nomPaquet: string, arm32: boolean
 }
 
 async function _installer(nomPaquet: string): Promise<void> {
+  // In the browser the newer version is the newer build: the page takes it and reloads.
+  if (await miseAJour().appliquer()) return;
   const arm32 = estArm32(await decrireSysteme());
   // A failure to open the browser is not reported: the banner simply stays.
   await ouvrirLien(adressePaquet(adresseServeur(), nomPaquet, arm32));

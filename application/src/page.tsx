@@ -10,6 +10,9 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigationFacultative } from './plateforme/navigation.tsx';
 import { textesOutils } from './plateforme/localisation.ts';
 
+/** Past this many characters a title takes the smaller size (about what fits one line at 360 px). */
+const LONGUEUR_TITRE_COURT = 20;
+
 export function Page({
   titre,
   children,
@@ -67,8 +70,17 @@ export function Page({
           <Typography
             component="h1"
             variant="h6"
-            sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}
-            noWrap
+            // A long title takes the next smaller step and wraps rather than losing its end.
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              textAlign: 'center',
+              fontWeight: 700,
+              lineHeight: 1.25,
+              py: 0.5,
+              overflowWrap: 'break-word',
+              ...(titre.length > LONGUEUR_TITRE_COURT ? { fontSize: '1.0625rem' } : {}),
+            }}
           >
             {titre}
           </Typography>

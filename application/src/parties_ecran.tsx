@@ -27,6 +27,27 @@ export function _formatEmail(email: string): boolean {
   return FORMAT_EMAIL.test(email);
 }
 
+/**
+ * What an input event leaves in a field once `filtre` has run. When the filter refused something the
+ * field is written back: under preact/compat a controlled input whose new state equals the old one is
+ * not redrawn, so a refused letter would stay on screen while the value no longer holds it. The caret
+ * stays after the characters kept before it.
+ */
+export function saisieFiltree(champ: HTMLInputElement, filtre: (texte: string) => string): string {
+  const brut = champ.value;
+  const propre = filtre(brut);
+  if (propre !== brut) {
+    const curseur = filtre(brut.slice(0, champ.selectionStart ?? brut.length)).length;
+    champ.value = propre;
+    try {
+      champ.setSelectionRange(curseur, curseur);
+    } catch {
+      // Some input types (e-mail) have no caret to place.
+    }
+  }
+  return propre;
+}
+
 const limiteLignes = (lignes: number) =>
   ({
     display: '-webkit-box',
@@ -93,11 +114,14 @@ export function ChampRempli({
         multiline={lignes !== undefined}
         rows={lignes}
         value={valeur}
-        onChange={(e) => {
-          let texte = e.target.value;
-          if (chiffres) texte = texte.replace(/\D/g, '');
-          surChangement(longueurMax !== undefined ? texte.slice(0, longueurMax) : texte);
-        }}
+        onChange={(e) =>
+          surChangement(
+            saisieFiltree(e.target as HTMLInputElement, (texte) => {
+              const garde = chiffres ? texte.replace(/\D/g, '') : texte;
+              return longueurMax !== undefined ? garde.slice(0, longueurMax) : garde;
+            }),
+          )
+        }
         startAdornment={
           icone !== undefined ? <InputAdornment position="start">{icone}</InputAdornment> : undefined
         }

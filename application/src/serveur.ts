@@ -945,6 +945,29 @@ export async function supprimerFavori(id: number): Promise<void> {
 // Raw downloads (the offline map archive)
 
 /**
+ * The size in bytes a file of the server would take to download, read from a HEAD request (no body
+ * travels), or null when the server does not say or cannot be reached. Never fails.
+ */
+export async function tailleFichierServeur(chemin: string, delaiMs: number): Promise<number | null> {
+  const controle = new AbortController();
+  const minuteur = setTimeout(() => controle.abort(), delaiMs);
+  try {
+    const reponse = await fetch(adresse + chemin, {
+      method: 'HEAD',
+      signal: controle.signal,
+      cache: 'no-store',
+    });
+    if (reponse.status !== 200 || reponse.headers.get('content-encoding') !== null) return null;
+    const octets = Number(reponse.headers.get('content-length') ?? '');
+    return Number.isSafeInteger(octets) && octets > 0 ? octets : null;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(minuteur);
+  }
+}
+
+/**
  * A file served by the server at `chemin` (not JSON): a plain GET without the API headers, limited to
  * `delaiMs` from the request to the last byte. With status 200 the body is handed to `surMorceau`
  * piece by piece as it arrives, with the announced total length (null when unknown); other statuses

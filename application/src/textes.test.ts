@@ -153,15 +153,17 @@ describe('catalogue', () => {
 
   it('holds exactly the expected keys, group by group', () => {
     const attendues = Object.values(clesAttendues).flat();
-    expect(attendues).toHaveLength(661);
-    expect(new Set(attendues).size).toBe(661);
+    // The groups' counts add up to the whole: a new key is declared once, in its group.
+    const total = Object.values(effectifsAttendus).reduce((a, b) => a + b, 0);
+    expect(attendues).toHaveLength(total);
+    expect(new Set(attendues).size).toBe(total);
     for (const [groupe, liste] of Object.entries(clesAttendues)) {
       expect(liste.length, groupe).toBe(effectifsAttendus[groupe]);
     }
 
     expect(cles.filter((c) => !attendues.includes(c))).toEqual([]);
     expect(attendues.filter((c) => !Object.hasOwn(fr, c))).toEqual([]);
-    expect(cles).toHaveLength(661);
+    expect(cles).toHaveLength(total);
 
     const parGroupe: Record<string, number> = {};
     for (const c of cles) {

@@ -638,6 +638,10 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'jour.5': 'ven',
   'jour.6': 'sam',
   'jour.7': 'dim',
+  // Offline map: the download's real size, read from the server
+  'carte.a_telecharger_taille': "Télécharge la carte ({taille}) pour l'utiliser sans internet.",
+  'carte.taille_ko': '{n} Ko',
+  'carte.taille_mo': '{n} Mo',
   // Account screens after the password sign-in (registration, code sign-in, password set-up and
   // recovery): they load on demand with the rest of the catalogue.
   'code.titre': 'Code de connexion',

@@ -111,7 +111,14 @@ describe('LogoZirano', () => {
 
   it.each([
     ['verticale', 100, { mot: '62px', slogan: '12px', espacement: '4.5px', ecart: ['marginTop', '15px'] }],
-    ['horizontale', 50, { mot: '39px', slogan: '10px', espacement: '5px', ecart: ['marginLeft', '15px'] }],
+    ['horizontale', 60, { mot: '46.8px', slogan: '12px', espacement: '6px', ecart: ['marginLeft', '18px'] }],
+    // Below 11 px the slogan stops shrinking: its size and spacing keep that floor's ratio.
+    ['horizontale', 50, { mot: '39px', slogan: '11px', espacement: '5.5px', ecart: ['marginLeft', '15px'] }],
+    [
+      'verticale',
+      64,
+      { mot: '39.68px', slogan: '11px', espacement: '4.125px', ecart: ['marginTop', '9.6px'] },
+    ],
   ] as const)('%s at size %i follows the ratios of the size', (direction, taille, attendu) => {
     const { mot } = logo('light', { taille, slogan: true, direction });
     const styleMot = getComputedStyle(mot);

@@ -361,6 +361,9 @@ export interface ProprietesLogo {
   ajuster?: boolean;
 }
 
+/** Smallest size of the slogan's letters, in pixels: the smallest step of the type scale. */
+export const TAILLE_MIN_SLOGAN = 11;
+
 /**
  * The brand logo: the symbol, the word and optionally the slogan. The symbol is decorative (the word
  * beside it is real text and says the name).
@@ -429,11 +432,14 @@ export function LogoZirano({
   const policeMot = s * (verticale ? 0.62 : 0.78);
   const policeSlogan = s * (verticale ? 0.12 : 0.2);
   const espacementSlogan = s * (verticale ? 0.045 : 0.1);
+  // The slogan keeps its proportions to the logo but never goes below the smallest legible size;
+  // under it the slogan widens the text column instead of shrinking further.
+  const facteurLisible = (facteur: number) => Math.max(facteur, TAILLE_MIN_SLOGAN / policeSlogan);
   const styleSlogan = (facteur: number): CSSProperties => ({
     fontFamily: theme.typography.fontFamily,
     fontWeight: 500,
-    fontSize: `${policeSlogan * facteur}px`,
-    letterSpacing: `${espacementSlogan * facteur}px`,
+    fontSize: `${policeSlogan * facteurLisible(facteur)}px`,
+    letterSpacing: `${espacementSlogan * facteurLisible(facteur)}px`,
     lineHeight: 1.3,
     whiteSpace: 'nowrap',
   });
@@ -505,7 +511,7 @@ export function LogoZirano({
                   color: alpha(encre, 0.85),
                   // The spacing after the last letter would push a centred line off centre; the hidden
                   // copy keeps it, so the line always has that much room to spare.
-                  marginRight: `${-espacementSlogan * facteurSlogan}px`,
+                  marginRight: `${-espacementSlogan * facteurLisible(facteurSlogan)}px`,
                 }}
               >
                 {texteSlogan}

@@ -77,7 +77,17 @@ export async function statique(app: FastifyInstance, options: OptionsStatique): 
     if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/.test(nom) || nom.includes('..')) {
       throw introuvable('Fichier introuvable.');
     }
-    if (!estFichier(join(dossierTelechargements, nom))) throw introuvable('Fichier introuvable.');
+    if (!estFichier(join(dossierTelechargements, nom))) {
+      // A person following the download link reads a page; a program keeps the JSON error.
+      if (String(requete.headers.accept ?? '').includes('text/html')) {
+        return reponse
+          .code(404)
+          .header('cache-control', 'no-cache')
+          .type('text/html; charset=utf-8')
+          .send(pagePaquetAbsent(nom));
+      }
+      throw introuvable('Fichier introuvable.');
+    }
     reponse.header('content-disposition', `attachment; filename="${nom}"`);
     reponse.header('cache-control', 'no-cache');
     return reponse.sendFile(nom, dossierTelechargements);
@@ -104,4 +114,21 @@ export async function statique(app: FastifyInstance, options: OptionsStatique): 
     }
     return reponse.code(404).send({ erreur: MESSAGE_ADRESSE_INCONNUE });
   });
+}
+
+/** The page a person sees when a package is not on this server (the web build updates itself instead). */
+function pagePaquetAbsent(nom: string): string {
+  // The name passed the plain-name rule above; it is escaped all the same.
+  const nomSur = nom.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<!doctype html>
+<html lang="fr">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Paquet introuvable</title></head>
+<body style="font-family: sans-serif; max-width: 32rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5">
+<h1 style="font-size: 1.4rem">Paquet introuvable</h1>
+<p>Le fichier « ${nomSur} » n’est pas disponible sur ce serveur.</p>
+<p>Dans le navigateur, l’application se met à jour toute seule : ferme cette page et rouvre Zirano.</p>
+</body>
+</html>
+`;
 }

@@ -45,7 +45,6 @@ describe("l'application et son repli", () => {
     ['/cartes/paris.pmtiles', 404],
     ['/photos/12', 401],
     ['/photos/12/grand', 404],
-    ['/telecharger/absent.apk', 404],
     ['/_banc/rien', 404],
     ['/auth/connexion', 404],
     ['/compte/inconnu', 404],
@@ -105,6 +104,21 @@ describe('téléchargements', () => {
     expect(r.statusCode).toBe(200);
     expect(r.body).toBe('PK-apk');
     expect(r.headers['content-disposition']).toBe('attachment; filename="Zirano-Client.apk"');
+  });
+
+  it('un paquet absent : une page en français pour un navigateur, l’erreur JSON pour un programme', async () => {
+    const page = await app.inject({
+      method: 'GET',
+      url: '/telecharger/Zirano-Client-ancien.apk',
+      headers: { accept: 'text/html,application/xhtml+xml' },
+    });
+    expect(page.statusCode).toBe(404);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('<html lang="fr">');
+    expect(page.body).toContain('« Zirano-Client-ancien.apk » n’est pas disponible');
+    const json = await app.inject({ method: 'GET', url: '/telecharger/Zirano-Client-ancien.apk' });
+    expect(json.statusCode).toBe(404);
+    expect(json.json()).toEqual({ erreur: 'Fichier introuvable.' });
   });
 
   it.each([

@@ -12,12 +12,25 @@ import { Page } from '../page.tsx';
 import { t } from '../textes.ts';
 import { useObservable } from '../plateforme/observable.ts';
 import { useAction } from '../action.ts';
+import { economieDonnees } from '../economie.ts';
 import { CarteMoheli } from './carte_moheli.tsx';
-import { carteEnregistree, progressionCarte, tailleCarte, telechargerCarte } from './source_carte_io.ts';
+import {
+  carteEnregistree,
+  progressionCarte,
+  tailleCarte,
+  tailleCarteServeur,
+  telechargerCarte,
+} from './source_carte_io.ts';
 
 /** The size line's figure: mebibytes with one decimal (1 153 434 bytes → "1.1"). */
 export function tailleEnMo(octets: number): string {
   return (octets / 1048576).toFixed(1);
+}
+
+/** A download size as a passenger reads it: kilobytes under one mebibyte, else mebibytes. */
+export function tailleLisible(octets: number): string {
+  if (octets < 1048576) return t('carte.taille_ko', { n: String(Math.max(1, Math.round(octets / 1024))) });
+  return t('carte.taille_mo', { n: tailleEnMo(octets) });
 }
 
 const AUCUN_MARQUEUR: never[] = [];
@@ -26,6 +39,7 @@ export function EcranCarte() {
   const { occupe: enCours, erreur, estAffiche, lancer } = useAction();
   const [enregistree, setEnregistree] = useState(false);
   const [taille, setTaille] = useState(0);
+  const [tailleServeur, setTailleServeur] = useState<number | null>(null);
   const [telechargements, setTelechargements] = useState(0);
   const progression = useObservable(progressionCarte);
 
@@ -38,6 +52,13 @@ export function EcranCarte() {
 
   useEffect(() => {
     void relire();
+    // A HEAD request, no body on the wire: the size the download would take. Not in data saving,
+    // where nothing leaves the phone until the passenger asks; the estimate serves there.
+    if (!economieDonnees.get()) {
+      void tailleCarteServeur().then((o) => {
+        if (estAffiche()) setTailleServeur(o);
+      });
+    }
     // The map below may download the archive itself (no archive yet): the line follows it.
     return progressionCarte.listen((p) => {
       if (p === null) void relire();
@@ -64,7 +85,11 @@ export function EcranCarte() {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1 }}>
           {enregistree ? <OfflinePin color="primary" /> : <Download color="primary" />}
           <Typography variant="body2" sx={{ flex: 1 }}>
-            {enregistree ? t('carte.enregistree', { taille: tailleEnMo(taille) }) : t('carte.a_telecharger')}
+            {enregistree
+              ? t('carte.enregistree', { taille: tailleEnMo(taille) })
+              : tailleServeur !== null
+                ? t('carte.a_telecharger_taille', { taille: tailleLisible(tailleServeur) })
+                : t('carte.a_telecharger')}
           </Typography>
           <Button variant="text" disabled={occupe} onClick={() => void telecharger()}>
             {enregistree ? t('carte.mettre_a_jour') : t('carte.telecharger')}

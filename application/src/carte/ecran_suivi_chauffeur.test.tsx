@@ -13,6 +13,7 @@ import { PileNavigation } from '../plateforme/navigation.tsx';
 import { installerPosition, type ServicePosition } from '../plateforme/position.ts';
 import type { CibleCamera } from './carte_moheli.tsx';
 import {
+  carteRamassage,
   depuis,
   EcranSuiviChauffeur,
   PERIODE_SUIVI_MS,
@@ -255,14 +256,24 @@ describe('EcranSuiviChauffeur', () => {
     expect(lectures()).toHaveLength(2);
   });
 
-  it.each<[string, string, boolean, boolean]>([
-    ['a ride offers sharing the trip', 'taxi_entier', false, true],
-    ['a delivery does not', 'livraison', false, false],
-  ])('%s', async (_cas, type, partager, bouton) => {
+  it.each<[string, string, boolean, boolean, boolean]>([
+    ['a ride offers sharing the trip, no pickup card', 'taxi_entier', false, true, false],
+    ['a delivery offers neither', 'livraison', false, false, false],
+    ['a booked seat shows its pickup card', 'place', false, true, true],
+    ['opened from the pickup card, no second one', 'place', true, true, false],
+  ])('%s', async (_cas, type, partager, bouton, ramassage) => {
+    carteRamassage.composant = ({ departId }) => <p>{`ramassage ${departId}`}</p>;
     serveur.repondre(POSITION(type, 42), { corps: { chauffeur_nom: 'Said' } });
-    afficher(type, 42, partager);
-    await quand(() => expect(statut()).toBe(t('suivi.pas_encore', { nom: 'Said' })));
-    expect(screen.queryByRole('button', { name: t('partage.bouton') }) !== null).toBe(bouton);
+    serveur.repondre('POST /client/ma-position', { corps: { partage: true } });
+    serveur.repondre('POST /client/ma-position/arreter', { corps: {} });
+    try {
+      afficher(type, 42, partager);
+      await quand(() => expect(statut()).toBe(t('suivi.pas_encore', { nom: 'Said' })));
+      expect(screen.queryByRole('button', { name: t('partage.bouton') }) !== null).toBe(bouton);
+      expect(screen.queryByText('ramassage 42') !== null).toBe(ramassage);
+    } finally {
+      carteRamassage.composant = null;
+    }
   });
 
   it('the driver asking for the position starts sharing, and the switch then shows though never offered', async () => {

@@ -11,7 +11,7 @@ import {
 } from '../plateforme/fichiers.ts';
 import { observable } from '../plateforme/observable.ts';
 import { ileDeLaCarte, monIle } from '../mon_ile.ts';
-import { ErreurServeur, telechargerFichier } from '../serveur.ts';
+import { ErreurServeur, tailleFichierServeur, telechargerFichier } from '../serveur.ts';
 
 /** Time limit of the whole download, from the request to the last byte: slow links need it. */
 export const DELAI_TELECHARGEMENT_CARTE_MS = 180_000;
@@ -54,6 +54,11 @@ export async function tailleCarte(): Promise<number> {
   } catch {
     return 0;
   }
+}
+
+/** Size of the island's archive on the server, in bytes, or null when unknown (offline, say). */
+export function tailleCarteServeur(): Promise<number | null> {
+  return tailleFichierServeur(`/cartes/${_fichier()}`, 10_000);
 }
 
 // "PMTiles" then the format version: a reply that does not start so is not an archive (a page sent

@@ -1,0 +1,129 @@
+// What a new passenger notices on the built screens, measured in Chromium: titles and tab labels fit
+// or wrap at 360 and 390 px in both themes, digits-only fields never show a letter typed into them,
+// and the operator segments share their borders.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { champ, codeDeTest, ecran, ouvrirProfil, parcours } from './parcours.ts';
+
+const essai = parcours();
+const { seConnecter } = essai;
+
+/** Whether a text box shows all of its text: nothing cut, no ellipsis. */
+async function entier(l: Locator): Promise<{ texte: string; coupe: boolean }> {
+  return l.evaluate((el) => {
+    const style = getComputedStyle(el);
+    const coupe =
+      el.scrollWidth > el.clientWidth + 1 ||
+      (style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap' && el.scrollWidth > el.clientWidth);
+    return { texte: el.textContent ?? '', coupe };
+  });
+}
+
+async function titreEntier(p: Page, titre: string): Promise<void> {
+  const h1 = ecran(p).getByRole('heading', { level: 1, name: titre });
+  await h1.waitFor();
+  const { texte, coupe } = await entier(h1);
+  assert.equal(texte, titre);
+  assert.equal(coupe, false, `titre « ${titre} » coupé à ${p.viewportSize()?.width} px`);
+}
+
+async function ongletsEntiers(p: Page): Promise<void> {
+  const libelles = p.getByRole('navigation').locator('.MuiBottomNavigationAction-label');
+  assert.equal(await libelles.count(), 5);
+  for (const l of await libelles.all()) {
+    const { texte, coupe } = await entier(l);
+    assert.equal(coupe, false, `onglet « ${texte} » coupé à ${p.viewportSize()?.width} px`);
+    // Every label stays within its own button.
+    const [boite, bouton] = await Promise.all([l.boundingBox(), l.locator('xpath=..').boundingBox()]);
+    assert.ok(
+      boite && bouton && boite.x >= bouton.x - 1 && boite.x + boite.width <= bouton.x + bouton.width + 1,
+    );
+  }
+}
+
+const LARGEURS = [360, 390];
+const THEMES = ['light', 'dark'] as const;
+
+describe('finitions', () => {
+  it('titres et onglets tiennent ou passent à la ligne à 360 et 390 px, en clair et en sombre', async () => {
+    const { page } = essai;
+    await seConnecter(page, { telephone: '3201010' });
+    for (const theme of THEMES) {
+      await page.emulateMedia({ colorScheme: theme });
+      for (const largeur of LARGEURS) {
+        await page.setViewportSize({ width: largeur, height: 800 });
+        await ongletsEntiers(page);
+        await ouvrirProfil(page);
+        await ecran(page).getByRole('button', { name: 'Modifier mon mot de passe' }).click();
+        await titreEntier(page, 'Changer mon mot de passe');
+        await page.goBack();
+        await ecran(page).getByRole('button', { name: 'Mes adresses favorites' }).click();
+        await titreEntier(page, 'Mes adresses favorites');
+        await page.goBack();
+        await ecran(page).getByRole('button', { name: 'Se déconnecter' }).waitFor();
+      }
+    }
+  });
+
+  it('« Choisis ton mot de passe », sans flèche de retour, tient à 360 px', async () => {
+    const { serveur, page } = essai;
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto(serveur.url);
+    await page.getByRole('button', { name: 'Commencer' }).click();
+    await page.getByRole('button', { name: /Première connexion avec un code/ }).click();
+    await champ(page, 'Numéro de téléphone').pressSequentially('3202020');
+    await page.getByRole('button', { name: 'Recevoir le code' }).click();
+    await champ(page, 'Code à 6 chiffres').pressSequentially(await codeDeTest(page));
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await titreEntier(page, 'Choisis ton mot de passe');
+  });
+
+  it('les champs de chiffres ne montrent jamais une lettre tapée ; les segments d’opérateur partagent leur bord', async () => {
+    const { page } = essai;
+    await seConnecter(page, { telephone: '3201010' });
+    await page.getByRole('navigation').getByText('Portefeuille', { exact: true }).click();
+    await ecran(page).getByRole('button', { name: 'Récupérer mes fonds' }).click();
+    await page.getByRole('heading', { name: 'Récupérer mes fonds' }).waitFor();
+    const montant = champ(page, 'Montant à recevoir');
+    await montant.click();
+    const vus: string[] = [];
+    for (const touche of '12ab') {
+      await page.keyboard.type(touche);
+      vus.push(await montant.inputValue());
+    }
+    assert.deepEqual(
+      vus,
+      ['12', '12', '12', '12'].map((v, i) => (i === 0 ? '1' : v)),
+    );
+    // The fee line reads the amount the field shows.
+    await ecran(page)
+      .getByText(/Frais de l.opérateur : 100 KMF\. Retiré de votre portefeuille : 112 KMF\./)
+      .waitFor();
+
+    const segments = ecran(page).getByRole('group').getByRole('button');
+    const n = await segments.count();
+    assert.ok(n >= 2, 'au moins deux opérateurs');
+    const boites = await Promise.all((await segments.all()).map((s) => s.boundingBox()));
+    const rayons = await Promise.all(
+      (await segments.all()).map((s) =>
+        s.evaluate((el) => {
+          const st = getComputedStyle(el);
+          return [st.borderTopLeftRadius, st.borderTopRightRadius].map((r) => parseFloat(r));
+        }),
+      ),
+    );
+    for (let i = 0; i + 1 < n; i++) {
+      const a = boites[i];
+      const b = boites[i + 1];
+      assert.ok(a && b);
+      // Neighbours meet on one shared border: no gap, no overlap beyond that border's pixel.
+      const recouvrement = a.x + a.width - b.x;
+      assert.ok(recouvrement >= 0 && recouvrement <= 1, `segments ${i}/${i + 1} : ${recouvrement} px`);
+      // Where they meet, the corners are square.
+      assert.equal(rayons[i][1], 0);
+      assert.equal(rayons[i + 1][0], 0);
+    }
+    assert.ok(rayons[0][0] > 0 && rayons[n - 1][1] > 0, 'coins extérieurs arrondis');
+  });
+});
