@@ -1,10 +1,12 @@
 // What a new passenger notices on the built screens, measured in Chromium: titles and tab labels fit
 // or wrap at 360 and 390 px in both themes, digits-only fields never show a letter typed into them,
-// and the operator segments share their borders.
+// the operator segments share their borders, and the offline map shows the whole island at its widest
+// view, follows the dark theme and keeps its credits to one folding line.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { champ, codeDeTest, ecran, ouvrirProfil, parcours } from './parcours.ts';
+import { carteInactive, champ, codeDeTest, ecran, ouvrirProfil, parcours } from './parcours.ts';
+import { iles } from '../application/src/mon_ile.ts';
 
 const essai = parcours();
 const { seConnecter } = essai;
@@ -125,5 +127,61 @@ describe('finitions', () => {
       assert.equal(rayons[i + 1][0], 0);
     }
     assert.ok(rayons[0][0] > 0 && rayons[n - 1][1] > 0, 'coins extérieurs arrondis');
+  });
+
+  it('la carte hors ligne : toute l’île au plus large, le style sombre en thème sombre, les crédits sur une ligne', async () => {
+    const { page } = essai;
+    await page.setViewportSize({ width: 360, height: 740 });
+    await seConnecter(page, { telephone: '3201010' });
+    await ouvrirProfil(page);
+    await ecran(page).getByRole('button', { name: 'Carte de Mohéli' }).click();
+    await carteInactive(page).waitFor({ timeout: 30_000 });
+    type Moteur = {
+      getMinZoom(): number;
+      jumpTo(o: { zoom: number }): void;
+      getBounds(): { getWest(): number; getEast(): number };
+      getStyle(): { name?: string };
+    };
+    const lire = () =>
+      carteInactive(page).evaluate((el) => {
+        const carte = (el as HTMLElement & { carteMapLibre: Moteur }).carteMapLibre;
+        carte.jumpTo({ zoom: carte.getMinZoom() });
+        const b = carte.getBounds();
+        const credits = el.parentElement?.querySelector('.maplibregl-ctrl-attrib') as HTMLElement | null;
+        const ligne = credits?.querySelector('.maplibregl-ctrl-attrib-inner') as HTMLElement | null;
+        return {
+          ouest: b.getWest(),
+          est: b.getEast(),
+          style: carte.getStyle().name ?? '',
+          compacte: credits?.classList.contains('maplibregl-compact') ?? false,
+          hauteurLigne: ligne ? ligne.getBoundingClientRect().height : null,
+          taillePolice: ligne ? parseFloat(getComputedStyle(ligne).fontSize) : null,
+        };
+      });
+    const vue = await lire();
+    // Across the portrait screen, the widest view reaches both ends of the island.
+    assert.ok(
+      vue.ouest <= iles.moheli.ouest + 1e-6 && vue.est >= iles.moheli.est - 1e-6,
+      JSON.stringify(vue),
+    );
+    assert.equal(vue.style, 'Zirano hors ligne');
+    assert.equal(vue.compacte, true);
+    assert.ok(vue.hauteurLigne !== null && vue.taillePolice !== null);
+    assert.ok(vue.hauteurLigne <= vue.taillePolice * 2, `crédits sur une ligne (${vue.hauteurLigne} px)`);
+
+    // The dark theme draws the dark map: same layers, the dark flavour.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForFunction(() => {
+      type Moteur = { getStyle(): { name?: string } | undefined };
+      const el = document.querySelector('.couche-ecran:not([hidden]) [data-carte="hors-ligne"]');
+      const carte = (el as (HTMLElement & { carteMapLibre?: Moteur }) | null)?.carteMapLibre;
+      // While the new style loads the engine cannot describe it yet.
+      try {
+        return carte?.getStyle()?.name === 'Zirano hors ligne (sombre)';
+      } catch {
+        return false;
+      }
+    });
+    await carteInactive(page).waitFor({ timeout: 30_000 });
   });
 });

@@ -112,13 +112,14 @@ describe('carte du profil', () => {
     const profil = (await (await choix).json()) as { photo_id?: number };
     assert.equal(profil.photo_id, id);
 
-    // A reload is a new run: the photo comes back from the server, the same bytes that were sent.
+    // A reload is a new run: the photo comes back from the server, the image that was sent, encoded
+    // again by the server (which keeps only the pixels).
     const lecture = page.waitForResponse((r) => new URL(r.url()).pathname === `/photos/${id}`);
     await page.reload();
     await ouvrirProfil(page);
     const relue = await lecture;
     assert.equal(relue.status(), 200);
-    assert.ok(Buffer.from(await relue.body()).equals(envoyee), 'les octets relus sont ceux envoyés');
+    assert.deepEqual(tailleJpeg(Buffer.from(await relue.body())), { largeur: 1280, hauteur: 960 });
     await imageAvatar(page).waitFor();
     assert.equal(await imageChargee(imageAvatar(page)), true);
     await verifierAccessibilite(page, 'carte du profil avec photo');

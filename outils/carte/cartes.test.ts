@@ -15,6 +15,7 @@ import {
   ILES,
   construireArchive,
   construireStyle,
+  FICHIERS_STYLE,
   terres,
   type IdIle,
 } from './construire_cartes.ts';
@@ -245,12 +246,12 @@ describe('routes de Mohéli', () => {
   });
 });
 
-describe('style français', () => {
-  const texte = readFileSync(join(DOSSIER_STYLE, 'style_fr.json'), 'utf8');
+describe.each(Object.entries(FICHIERS_STYLE))('style français (%s)', (variante, fichier) => {
+  const texte = readFileSync(join(DOSSIER_STYLE, fichier), 'utf8');
   const style = JSON.parse(texte) as StyleMapLibre & { 'font-faces': Record<string, { url: string }[]> };
 
   it('est à jour, valide, et ne demande rien hors de l’appareil', () => {
-    expect(style).toEqual(construireStyle());
+    expect(style).toEqual(construireStyle(variante as keyof typeof FICHIERS_STYLE));
     expect(validateStyleMin(style)).toEqual([]);
     expect(style.sources.protomaps).toMatchObject({ type: 'vector', url: 'pmtiles://moheli' });
     expect(style).not.toHaveProperty('glyphs');

@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 import type { Feature, FeatureCollection, Polygon, Position } from 'geojson';
 import geojsonvt from 'geojson-vt';
 import vtpbf from 'vt-pbf';
-import { LIGHT, layers } from '@protomaps/basemaps';
+import { DARK, LIGHT, layers } from '@protomaps/basemaps';
 import { Compression, ecrireArchive, type Tuile } from './pmtiles.ts';
 import { routesMoheli } from './routes_moheli.ts';
 
@@ -252,18 +252,24 @@ function adapter(valeur: unknown): unknown {
   return valeur;
 }
 
-export function construireStyle(): Record<string, unknown> {
+/** The style files the application ships: the light map, and the dark one that follows the dark theme. */
+export const FICHIERS_STYLE = { clair: 'style_fr.json', sombre: 'style_fr_sombre.json' } as const;
+
+export function construireStyle(variante: keyof typeof FICHIERS_STYLE = 'clair'): Record<string, unknown> {
   // Grey where no tile is drawn, as the offline map promises; Montserrat like the rest of the app; and
-  // a darker edge to the roads, which are the only thing drawn on the land besides the villages.
-  const theme = {
-    ...LIGHT,
-    background: '#e0e0e0',
-    major_casing_early: '#bdb5aa',
-    major_casing_late: '#bdb5aa',
-    regular: 'Montserrat Regular',
-    bold: 'Montserrat SemiBold',
-    italic: 'Montserrat Italic',
-  };
+  // a darker edge to the roads, which are the only thing drawn on the land besides the villages. The
+  // dark map is the same layer set in the dark flavour, with the same fonts.
+  const polices = { regular: 'Montserrat Regular', bold: 'Montserrat SemiBold', italic: 'Montserrat Italic' };
+  const theme =
+    variante === 'clair'
+      ? {
+          ...LIGHT,
+          background: '#e0e0e0',
+          major_casing_early: '#bdb5aa',
+          major_casing_late: '#bdb5aa',
+          ...polices,
+        }
+      : { ...DARK, background: '#1f1f1f', ...polices };
   const couches = layers('protomaps', theme, { lang: 'fr' })
     // One-way arrows and road shields are images from a sprite, which we do not ship.
     .filter(
@@ -273,7 +279,7 @@ export function construireStyle(): Record<string, unknown> {
     .map((c) => adapter(c));
   return {
     version: 8,
-    name: 'Zirano hors ligne',
+    name: variante === 'clair' ? 'Zirano hors ligne' : 'Zirano hors ligne (sombre)',
     sources: { protomaps: { type: 'vector', url: 'pmtiles://moheli', attribution: ATTRIBUTION } },
     'font-faces': Object.fromEntries(
       // Relative to the page, which is the application's root: MapLibre fetches these as given.
@@ -301,7 +307,12 @@ export function construireTout(): void {
     console.log(`${ile}.pmtiles : ${archive.length} octets`);
   }
   mkdirSync(join(DOSSIER_STYLE, 'polices'), { recursive: true });
-  writeFileSync(join(DOSSIER_STYLE, 'style_fr.json'), texteStyle(construireStyle()));
+  for (const [variante, fichier] of Object.entries(FICHIERS_STYLE)) {
+    writeFileSync(
+      join(DOSSIER_STYLE, fichier),
+      texteStyle(construireStyle(variante as keyof typeof FICHIERS_STYLE)),
+    );
+  }
   const polices = join(RACINE, 'node_modules/@fontsource/montserrat/files');
   for (const fichier of Object.values(POLICES))
     copyFileSync(join(polices, fichier), join(DOSSIER_STYLE, 'polices', fichier));

@@ -17,7 +17,9 @@ import {
   type SecretsEssai,
 } from './commun/contexte.ts';
 import { gererErreur, gererErreurCadre, gererErreurClient } from './commun/erreurs.ts';
+import { entetesDeSecurite } from './commun/entetes.ts';
 import { limiterParAdresse } from './commun/limites.ts';
+import { lireNombresDuChemin } from './commun/schemas.ts';
 import { Hasard } from './commun/hasard.ts';
 import { Horloge, type SourceDeTemps } from './commun/horloge.ts';
 import { statique } from './statique.ts';
@@ -46,6 +48,11 @@ export interface OptionsApp {
    * would otherwise hide). Default: on.
    */
   limitesParAdresse?: boolean;
+  /**
+   * An online map key is built into the application (VITE_CLE_GOOGLE_MAPS): the page's security
+   * policy then lets the online map load. Default: false.
+   */
+  carteEnLigne?: boolean;
   /** Time limits of a connection (tests shorten them). Default: DELAIS_PAR_DEFAUT. */
   delais?: Partial<Delais>;
   /** The domains to mount (tests of the foundation may pass their own). */
@@ -165,6 +172,9 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
       // How often the limits above are checked (Node's default, 30 s, would let a request run late).
       connectionsCheckingInterval: Math.max(50, Math.min(1000, delais.requete / 4)),
     },
+    // No type is guessed: a text where a number is due (money included) is refused, not read as
+    // one. Path and query values, which are always text, are read by `lireNombresDuChemin`.
+    ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: gererErreurCadre,
     clientErrorHandler: gererErreurClient,
     trustProxy: false,
@@ -174,6 +184,7 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
   app.decorate('ctx', ctx);
   app.decorateRequest('passager', null);
   app.setErrorHandler(gererErreur);
+  app.addHook('preValidation', lireNombresDuChemin);
   app.addHook('onClose', async () => db.close());
 
   // The application sends "Content-Type: application/json" on every request, DELETE and bodiless
@@ -185,6 +196,7 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
     else lireJson(requete, String(corps), fini);
   });
 
+  entetesDeSecurite(app, { carteEnLigne: options.carteEnLigne ?? false });
   if (options.limitesParAdresse !== false) limiterParAdresse(app, ctx);
 
   // First segments of the API paths, so that the single-page fallback never answers them.

@@ -5,7 +5,8 @@
 //   DONNEES (donnees: the seeds, map archives and download files) ·
 //   JOURNAL (path of a log file; standard output when unset) ·
 //   MOT_DE_PASSE_ESSAI (zirano2026) · CODE_SECRET_ESSAI (4826): the seeded test accounts' password
-//   and wallet code, read when a database is seeded
+//   and wallet code, read when a database is seeded ·
+//   VITE_CLE_GOOGLE_MAPS: when set (as for the build), the pages' security policy allows the online map
 // Relative paths are taken from the serveur-local/ folder, wherever the command runs.
 import { createWriteStream, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -50,6 +51,8 @@ export async function lancer(env: NodeJS.ProcessEnv = process.env): Promise<Lanc
     dossierDonnees: chemin(env.DONNEES ?? 'donnees'),
     graine: env.GRAINE ? Number(env.GRAINE) : undefined,
     essai: { motDePasse, codeSecret },
+    // The same setting the application's build reads: with a key, its pages load the online map.
+    carteEnLigne: Boolean(env.VITE_CLE_GOOGLE_MAPS),
     journal,
   });
   await app.listen({ port, host: hote });

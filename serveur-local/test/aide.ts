@@ -1,4 +1,5 @@
 // Small helpers for the HTTP-level tests: a fresh server on an in-memory database, and JSON calls.
+import sharp from 'sharp';
 import { construireApp, type AppZirano, type OptionsApp } from '../src/app.ts';
 
 export function nouvelleApp(options: OptionsApp = {}): AppZirano {
@@ -77,3 +78,12 @@ export async function demanderCode(
 
 /** A six-digit code that is not the given one. */
 export const autreCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+/** A real JPEG of one colour, as a camera or the application would send (the server decodes uploads). */
+export function jpegDeTest(largeur = 16, hauteur = 12): Promise<Buffer> {
+  return sharp({
+    create: { width: largeur, height: hauteur, channels: 3, background: { r: 200, g: 40, b: 30 } },
+  })
+    .jpeg()
+    .toBuffer();
+}

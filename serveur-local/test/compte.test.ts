@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
-import { appeler, autreCode, connexion, get, nouvelleApp, post } from './aide.ts';
+import sharp from 'sharp';
+import { appeler, autreCode, connexion, get, jpegDeTest, nouvelleApp, post } from './aide.ts';
 
 let app: AppZirano;
 let ali: string;
@@ -10,11 +11,7 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(2000, 7),
-  Buffer.from([0xff, 0xd9]),
-]);
+const JPEG = await jpegDeTest(40, 30);
 
 function envoyer(octets: Buffer, jeton: string, usage = 'profil', type = 'image/jpeg') {
   return app.inject({
@@ -95,7 +92,7 @@ describe('photos', () => {
     const lue = await lire(id, ali);
     expect(lue.statusCode).toBe(200);
     expect(lue.headers['content-type']).toBe('image/jpeg');
-    expect(lue.rawPayload.equals(JPEG)).toBe(true);
+    expect(await sharp(lue.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 40, height: 30 });
 
     expect((await post(app, '/compte/photo', { photoId: id }, ali)).corps).toMatchObject({ photo_id: id });
     expect((await get(app, '/compte/profil', ali)).corps.photo_id).toBe(id);
@@ -126,6 +123,42 @@ describe('photos', () => {
     const r = await envoyer(octets, ali, usage, type);
     expect(r.statusCode).toBe(statut);
     expect(r.json().erreur).toEqual(expect.any(String));
+  });
+
+  // A page hidden behind a real image, or bytes that only start like one: a browser that guessed the
+  // type would run the page. What is stored is only the image, encoded again.
+  const PAGE = Buffer.from('<html><body><script>fetch("/compte/profil")</script></body></html>');
+  it.each([
+    ['une page cachée après une vraie image', Buffer.concat([JPEG, PAGE]), 200],
+    ['une page derrière un en-tête JPEG', Buffer.concat([JPEG.subarray(0, 20), PAGE]), 400],
+    ['une image tronquée', JPEG.subarray(0, JPEG.length - 40), 400],
+  ])('%s', async (_cas, octets, statut) => {
+    const r = await envoyer(octets, ali);
+    expect(r.statusCode).toBe(statut);
+    if (statut === 400) {
+      expect(r.json()).toEqual({ erreur: "Cette photo n'a pas pu être lue : envoie une image JPEG." });
+      return;
+    }
+    const lue = await lire(r.json().id, ali);
+    expect(lue.rawPayload.includes('<script')).toBe(false);
+    expect(lue.rawPayload.includes('<html')).toBe(false);
+    expect(await sharp(lue.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 40, height: 30 });
+  });
+
+  it('garde les pixels seulement : ni métadonnées, ni image démesurée', async () => {
+    const avecGps = await sharp(JPEG)
+      .withExif({ IFD0: { Artist: 'Ali Madi', ImageDescription: 'Maison, Fomboni' } })
+      .jpeg()
+      .toBuffer();
+    expect((await sharp(avecGps).metadata()).exif).toBeDefined();
+    const lue = await lire((await envoyer(avecGps, ali)).json().id, ali);
+    expect((await sharp(lue.rawPayload).metadata()).exif).toBeUndefined();
+    // 48 million pixels of one colour fit in a small file, but would take far more memory to open.
+    const bombe = await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#fff' } })
+      .jpeg({ quality: 10 })
+      .toBuffer();
+    expect(bombe.length).toBeLessThan(3 * 1024 * 1024);
+    expect((await envoyer(bombe, ali)).statusCode).toBe(400);
   });
 
   it("sans session, l'envoi est refusé avant d'être lu", async () => {

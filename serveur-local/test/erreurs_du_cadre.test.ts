@@ -132,6 +132,7 @@ describe('refus de la connexion', () => {
     const [tete, corps] = texte.split('\r\n\r\n');
     expect(tete?.split('\r\n')[0]).toBe(`HTTP/1.1 ${statut} ${STATUS_CODES[statut]}`);
     expect(tete).toMatch(/\r\nContent-Type: application\/json; charset=utf-8\r\n/);
+    expect(tete).toMatch(/\r\nx-content-type-options: nosniff\r\n/);
     expect(JSON.parse(corps ?? '')).toEqual({ erreur: message });
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
-import { connexion, get, nouvelleApp, post } from './aide.ts';
+import { connexion, get, jpegDeTest, nouvelleApp, post } from './aide.ts';
 import {
   DAOUD_LIVREUR,
   IBRAHIM,
@@ -255,7 +255,7 @@ describe('litige', () => {
     const l = await convenue();
     await etape(l.id, 'colis_recupere');
     const moussa = await connexion(app, '3203030');
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+    const jpeg = await jpegDeTest();
     const envoyer = async (jeton: string, usage: string) =>
       Number(
         JSON.parse(

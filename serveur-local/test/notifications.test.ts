@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
 import { enregistrerTrajets } from '../src/commun/trajets.ts';
 import { notifier } from '../src/notifications/index.ts';
-import { connexion, get, nouvelleApp, post } from './aide.ts';
+import { connexion, get, jpegDeTest, nouvelleApp, post } from './aide.ts';
+
+const JPEG = await jpegDeTest();
 
 let app: AppZirano;
 let ali: string;
@@ -117,12 +119,6 @@ enregistrerTrajets(['trajet_acces'], (ctx, _type, trajetId, passagerId) => {
 });
 
 describe("les identifiants d'un autre passager n'existent pas (404)", () => {
-  const JPEG = Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-    Buffer.alloc(100, 1),
-    Buffer.from([0xff, 0xd9]),
-  ]);
-
   it.each([
     ['marquer sa notification lue', 'POST', (ids: Ids) => `/notifications/${ids.notification}/lue`, {}],
     [

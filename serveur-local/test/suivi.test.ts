@@ -171,7 +171,9 @@ describe('lien de partage du trajet', () => {
     const page = await app.inject({ method: 'GET', url: new URL(String(lien)).pathname });
     expect(page.body).toContain('&lt;img/src=x/onerror=alert(1)&gt;&amp;&quot;Ibou&quot;');
     expect(page.body).not.toContain('<img');
-    expect(page.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'");
+    expect(page.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    );
   });
 
   it('409 pour un trajet terminé', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Geodesic } from 'geographiclib-geodesic';
 import {
+  bornesDeVue,
   boussoleVisible,
   capAChange,
   capEntre,
@@ -11,7 +12,7 @@ import {
   type ModeCarte,
 } from './carte_moheli.tsx';
 import { courbeSortie, nouveauxDeparts, positionAffichee } from './glissement.ts';
-import type { PointGeo } from '../mon_ile.ts';
+import { limitesMoheli, type PointGeo } from '../mon_ile.ts';
 
 const wgs84 = Geodesic.WGS84;
 const pt = (latitude: number, longitude: number): PointGeo => ({ latitude, longitude });
@@ -223,5 +224,45 @@ describe('glide of moving markers', () => {
     );
     expect(r.departs).toEqual([lieuApres.position, moi.position, pt(-12.31, 43.78)]);
     expect(r.relancer).toBe(false);
+  });
+});
+
+describe('bornesDeVue', () => {
+  const y = (lat: number) => Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360));
+  /** Height over width of bounds on the Mercator plane, as the map draws them. */
+  const proportion = ([[o, s], [e, n]]: [[number, number], [number, number]]) =>
+    (y(n) - y(s)) / ((e - o) * (Math.PI / 180));
+  const ile = limitesMoheli;
+
+  it.each([
+    { nom: 'portrait phone', largeur: 390, hauteur: 800 },
+    { nom: 'small portrait', largeur: 360, hauteur: 640 },
+    { nom: 'landscape', largeur: 800, hauteur: 200 },
+  ])(
+    '$nom: the bounds take the screen’s proportions and still hold the whole island',
+    ({ largeur, hauteur }) => {
+      const b = bornesDeVue(ile, largeur, hauteur);
+      expect(proportion(b)).toBeCloseTo(hauteur / largeur, 6);
+      const [[o, s], [e, n]] = b;
+      expect(o).toBeLessThanOrEqual(ile.sudOuest.longitude + 1e-9);
+      expect(e).toBeGreaterThanOrEqual(ile.nordEst.longitude - 1e-9);
+      expect(s).toBeLessThanOrEqual(ile.sudOuest.latitude + 1e-9);
+      expect(n).toBeGreaterThanOrEqual(ile.nordEst.latitude - 1e-9);
+      // Only one direction widens: the island's extent is kept exactly along the other.
+      const garde =
+        Math.abs(o - ile.sudOuest.longitude) < 1e-9 && Math.abs(e - ile.nordEst.longitude) < 1e-9
+          ? 'largeur'
+          : Math.abs(s - ile.sudOuest.latitude) < 1e-9 && Math.abs(n - ile.nordEst.latitude) < 1e-9
+            ? 'hauteur'
+            : 'aucune';
+      expect(garde).not.toBe('aucune');
+    },
+  );
+
+  it('before the map has a size, the island’s box itself', () => {
+    expect(bornesDeVue(ile, 0, 0)).toEqual([
+      [ile.sudOuest.longitude, ile.sudOuest.latitude],
+      [ile.nordEst.longitude, ile.nordEst.latitude],
+    ]);
   });
 });

@@ -8,12 +8,14 @@ import {
   lazy,
   Suspense,
   useEffect,
+  useRef,
   useState,
   type ComponentType,
   type PointerEvent,
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -231,6 +233,10 @@ type EtatHorsLigne =
 export function CarteHorsLigne(props: ProprietesCarte) {
   const estAffiche = useEstAffiche();
   const [etat, setEtat] = useState<EtatHorsLigne>({ phase: 'preparation' });
+  // The map follows the theme: the dark style is the same layers in the dark flavour.
+  const sombre = useTheme().palette.mode === 'dark';
+  const sombreCourant = useRef(sombre);
+  sombreCourant.current = sombre;
 
   const charger = async () => {
     setEtat({ phase: 'chargement', progression: null });
@@ -239,7 +245,7 @@ export function CarteHorsLigne(props: ProprietesCarte) {
       const [module, { style, source }] = await Promise.all([
         import('./moteur_hors_ligne.tsx'),
         (async () => {
-          const style = await _chargerTheme();
+          const style = await _chargerTheme(sombreCourant.current);
           const source = await fournisseurCarte({
             surProgression: (progression) => {
               if (estAffiche()) setEtat({ phase: 'chargement', progression });
@@ -265,6 +271,24 @@ export function CarteHorsLigne(props: ProprietesCarte) {
     // Prepared once, at creation.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A change of theme while the map is shown swaps its style; the archive and the engine stay.
+  const pret = etat.phase === 'pret';
+  useEffect(() => {
+    if (!pret) return;
+    let actuel = true;
+    void _chargerTheme(sombre)
+      .then((style) => {
+        if (!actuel || !estAffiche()) return;
+        setEtat((e) =>
+          e.phase === 'pret' && e.moteur.style !== style ? { ...e, moteur: { ...e.moteur, style } } : e,
+        );
+      })
+      .catch(() => {});
+    return () => {
+      actuel = false;
+    };
+  }, [sombre, pret, estAffiche]);
 
   switch (etat.phase) {
     case 'preparation':

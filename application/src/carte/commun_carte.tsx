@@ -16,7 +16,7 @@ import LocationSearching from '@mui/icons-material/LocationSearching';
 import Navigation from '@mui/icons-material/Navigation';
 import { t } from '../textes.ts';
 import { observable, useObservable, type Observable } from '../plateforme/observable.ts';
-import { centreParDefaut, type PointGeo } from '../mon_ile.ts';
+import { centreParDefaut, type LimitesGeo, type PointGeo } from '../mon_ile.ts';
 import { _chargerTheme } from './source_carte_io.ts';
 // ---------------------------------------------------------------------------------------------------
 // Data model
@@ -285,3 +285,41 @@ export function peindreVoitureDessus(ctx: CanvasRenderingContext2D, w: number, h
 /** The taxi symbol (24-unit square), for drawing on a canvas where no icon font is at hand. */
 export const CHEMIN_TAXI =
   'M18.92 6.01C18.72 5.42 18.16 5 17.5 5H15V3H9v2H6.5c-.66 0-1.21.42-1.42 1.01L3 12v8c0 .55.45 1 1 1h1c.55 0 1-.45 1-1v-1h12v1c0 .55.45 1 1 1h1c.55 0 1-.45 1-1v-8zM6.5 16c-.83 0-1.5-.67-1.5-1.5S5.67 13 6.5 13s1.5.67 1.5 1.5S7.33 16 6.5 16m11 0c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5M5 11l1.5-4.5h11L19 11z';
+
+const RAD = Math.PI / 180;
+const yMercator = (latitude: number) => Math.log(Math.tan(Math.PI / 4 + (latitude * RAD) / 2));
+const latitudeMercator = (y: number) => (2 * Math.atan(Math.exp(y)) - Math.PI / 2) / RAD;
+
+/**
+ * The bounds a map's view must stay in, as [[west, south], [east, north]]: the island's box widened
+ * to the screen's proportions, so that the widest view holds the whole island across the screen (a
+ * portrait phone held to the box's height alone would cut off the island's ends), while the camera
+ * stays near the island. Without a size yet, the box itself.
+ */
+export function bornesDeVue(
+  limites: LimitesGeo,
+  largeur: number,
+  hauteur: number,
+): [[number, number], [number, number]] {
+  let { latitude: sud, longitude: ouest } = limites.sudOuest;
+  let { latitude: nord, longitude: est } = limites.nordEst;
+  if (largeur > 0 && hauteur > 0) {
+    const proportion = hauteur / largeur;
+    const dx = (est - ouest) * RAD;
+    const dy = yMercator(nord) - yMercator(sud);
+    if (dy < dx * proportion) {
+      const milieu = (yMercator(nord) + yMercator(sud)) / 2;
+      sud = latitudeMercator(milieu - (dx * proportion) / 2);
+      nord = latitudeMercator(milieu + (dx * proportion) / 2);
+    } else if (dx < dy / proportion) {
+      const milieu = (est + ouest) / 2;
+      const demi = dy / proportion / 2 / RAD;
+      ouest = milieu - demi;
+      est = milieu + demi;
+    }
+  }
+  return [
+    [ouest, sud],
+    [est, nord],
+  ];
+}

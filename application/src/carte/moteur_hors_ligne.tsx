@@ -22,6 +22,7 @@ import {
   type CercleCarte,
   type MarqueurLieu,
   type ProprietesCarte,
+  bornesDeVue,
 } from './commun_carte.tsx';
 import type { StyleCarte } from './source_carte_io.ts';
 import { DUREE_GLISSEMENT_MS, nouveauxDeparts, positionAffichee } from './glissement.ts';
@@ -276,13 +277,17 @@ export function MoteurHorsLigne(props: ProprietesMoteur) {
         bearing: depart ? depart.cap : 0,
         minZoom: ZOOM_MIN - DECALAGE_ZOOM,
         maxZoom: ZOOM_MAX - DECALAGE_ZOOM,
-        // The whole view stays inside the island's box, not only its centre.
-        maxBounds: [lngLat(limites.sudOuest), lngLat(limites.nordEst)],
+        // The whole view stays near the island, and at the widest zoom the island spans the screen.
+        maxBounds: bornesDeVue(limites, element.clientWidth, element.clientHeight),
         maxPitch: 0,
         pitchWithRotate: false,
         touchPitch: false,
         renderWorldCopies: false,
-        attributionControl: false,
+        attributionControl: {
+          compact: true,
+          // The style's source names the data's credits; a style without them gets the catalogue's.
+          ...(style.sources.protomaps?.attribution ? {} : { customAttribution: attributionDe(style) }),
+        },
         cooperativeGestures: false,
       });
     } catch {
@@ -292,6 +297,11 @@ export function MoteurHorsLigne(props: ProprietesMoteur) {
       return;
     }
     carteRef.current = carte;
+    // Turning the phone or resizing the window changes the proportions the bounds are widened to.
+    carte.on('resize', () => {
+      const c = carte.getContainer();
+      carte.setMaxBounds(bornesDeVue(limitesParDefaut.get(), c.clientWidth, c.clientHeight));
+    });
     // For the browser journeys and the benchmark, which wait for the engine's idle event and look
     // at the features it drew: the engine on its element, and its state as an attribute.
     (element as ElementCarte).carteMapLibre = carte;
@@ -441,7 +451,21 @@ export function MoteurHorsLigne(props: ProprietesMoteur) {
   }
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#E0E0E0' }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: '#E0E0E0',
+        // The engine's own attribution control, compact: one line of credits that folds behind its
+        // button, rather than two lines of small text over the map.
+        '& .maplibregl-ctrl-attrib.maplibregl-compact-show': { maxWidth: 'calc(100% - 16px)' },
+        '& .maplibregl-ctrl-attrib-inner': {
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        },
+      }}
+    >
       {/* Inline, so the engine's own style sheet (position: relative) cannot shrink it to nothing. */}
       <Box ref={conteneur} style={{ position: 'absolute', inset: 0 }} data-carte="hors-ligne" />
       {entrees.map((en, i) => (
@@ -450,24 +474,6 @@ export function MoteurHorsLigne(props: ProprietesMoteur) {
         </Fragment>
       ))}
       <Boussole cap={cap} haut={props.hautBoutons ?? 8} surAppui={nord} />
-      <Box
-        sx={{
-          position: 'absolute',
-          right: 0,
-          bottom: 0,
-          zIndex: 1,
-          px: 0.75,
-          py: 0.25,
-          fontSize: 10,
-          lineHeight: 1.4,
-          bgcolor: 'rgba(255, 255, 255, 0.75)',
-          color: '#333333',
-          borderTopLeftRadius: 4,
-          pointerEvents: 'none',
-        }}
-      >
-        {attributionDe(style)}
-      </Box>
     </Box>
   );
 }

@@ -23,7 +23,8 @@ export const DELAI_TELECHARGEMENT_CARTE_MS = 180_000;
 export const MESSAGE_CARTE_INDISPONIBLE = 'Carte indisponible sur le serveur.';
 
 const SUFFIXE_PARTIEL = '.partiel';
-const CHEMIN_STYLE = 'assets/carte/style_fr.json';
+// The light map, and the same layers in the dark flavour for the dark theme.
+const CHEMINS_STYLE = { clair: 'assets/carte/style_fr.json', sombre: 'assets/carte/style_fr_sombre.json' };
 
 /** How far the download running now has come; `total` is null when the server did not say. */
 export interface ProgressionCarte {
@@ -184,15 +185,16 @@ export async function fournisseurCarte(options: OptionsTelechargement = {}): Pro
 /** The map style document as parsed JSON (a MapLibre style). */
 export type StyleCarte = Record<string, unknown> & { sources: Record<string, Record<string, unknown>> };
 
-let theme: Promise<StyleCarte> | null = null;
+const themes: Partial<Record<'clair' | 'sombre', Promise<StyleCarte>>> = {};
 
 /**
- * The map style, read and parsed once per run. Its font files are named like every asset, from the
+ * The map style of the light or dark theme, each read and parsed once per run. Its font files are named like every asset, from the
  * application's root; they are made absolute here so the engine finds them from its worker too.
  */
-export function _chargerTheme(): Promise<StyleCarte> {
-  theme ??= (async () => {
-    const style = JSON.parse(await lireRessourceTexte(CHEMIN_STYLE)) as StyleCarte;
+export function _chargerTheme(sombre = false): Promise<StyleCarte> {
+  const variante = sombre ? 'sombre' : 'clair';
+  const theme = (themes[variante] ??= (async () => {
+    const style = JSON.parse(await lireRessourceTexte(CHEMINS_STYLE[variante])) as StyleCarte;
     if (typeof style !== 'object' || style === null || typeof style.sources !== 'object') {
       throw new TypeError('style de carte illisible');
     }
@@ -212,10 +214,10 @@ export function _chargerTheme(): Promise<StyleCarte> {
       }
     }
     return style;
-  })();
+  })());
   // A failed read is not kept: the next map tries again.
   theme.catch(() => {
-    theme = null;
+    if (themes[variante] === theme) delete themes[variante];
   });
   return theme;
 }

@@ -4,6 +4,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { ENTETES_REFUS } from './entetes.ts';
 
 export class ErreurHttp extends Error {
   readonly statut: number;
@@ -151,6 +152,7 @@ const ERREURS_CADRE: Record<string, { statut: number; message: string }> = {
 };
 
 export function gererErreurCadre(erreur: FastifyError, requete: FastifyRequest, reponse: FastifyReply) {
+  reponse.headers(ENTETES_REFUS);
   const connue = erreur.code ? ERREURS_CADRE[erreur.code] : undefined;
   if (connue) return reponse.code(connue.statut).send({ erreur: connue.message });
   requete.log.error({ err: erreur }, 'erreur du cadre');
@@ -179,7 +181,10 @@ export function gererErreurClient(erreur: Error & { code?: string }, socket: Soc
       `HTTP/1.1 ${statut} ${STATUS_CODES[statut]}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
         `Content-Length: ${Buffer.byteLength(corps)}\r\n` +
-        'Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        Object.entries(ENTETES_REFUS)
+          .map(([nom, valeur]) => `${nom}: ${valeur}\r\n`)
+          .join('') +
+        'Connection: close\r\n\r\n' +
         corps,
     );
   }

@@ -1,6 +1,7 @@
 // Schema pieces shared by the domains' routes. Lengths are bounded everywhere so that no field can
 // carry an unbounded payload into a hash or the database.
 import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 
 export const Telephone = Type.String({
   maxLength: 32,
@@ -26,3 +27,35 @@ export const Utilisateur = Type.Object({
 });
 
 export const Erreur = Type.Object({ erreur: Type.String() });
+
+// Path parameters and query values arrive as text. Where the route's schema wants a number, only the
+// plain decimal form is read as one ("16", not "0x10", "1e1", "+16", " 16" nor "16.0" for an
+// integer); anything else stays text, and the schema, which coerces nothing, refuses it with the
+// field's name.
+const FORMES: Record<string, RegExp> = {
+  integer: /^-?[0-9]{1,16}$/,
+  number: /^-?[0-9]{1,16}(\.[0-9]{1,16})?$/,
+};
+
+interface SchemaObjet {
+  properties?: Record<string, { type?: unknown }>;
+}
+
+function lireNombres(valeurs: unknown, schema: unknown): void {
+  const proprietes = (schema as SchemaObjet | undefined)?.properties;
+  if (!proprietes || valeurs === null || typeof valeurs !== 'object') return;
+  const objet = valeurs as Record<string, unknown>;
+  for (const [nom, propriete] of Object.entries(proprietes)) {
+    const forme = typeof propriete.type === 'string' ? FORMES[propriete.type] : undefined;
+    const brut = objet[nom];
+    if (forme && typeof brut === 'string' && forme.test(brut)) objet[nom] = Number(brut);
+  }
+}
+
+/** preValidation hook: the numbers of the path and the query, read strictly (see above). */
+export async function lireNombresDuChemin(requete: FastifyRequest): Promise<void> {
+  const schema = requete.routeOptions.schema;
+  if (!schema) return;
+  lireNombres(requete.params, schema.params);
+  lireNombres(requete.query, schema.querystring);
+}

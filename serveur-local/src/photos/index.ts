@@ -1,8 +1,11 @@
 // Photos: JPEG bytes uploaded raw (the application shrinks them to 1280 pixels, quality 70, before
-// sending) and read back by id. A passenger reads his own photos and the photos other domains
+// sending) and read back by id. What is stored is never the bytes received: they are decoded and
+// encoded again, so that only pixels are kept (no metadata, nothing hidden after the image, such as
+// a page a browser might run) and a file that does not decode as a JPEG is refused. A passenger reads his own photos and the photos other domains
 // declare readable for him (a driver's picture, the parcel photos of his delivery); any other id
 // answers 404, exactly like a missing one.
 import { Type, type Static } from '@sinclair/typebox';
+import sharp from 'sharp';
 import type { Base } from '../base.ts';
 import type { Domaine } from '../commun/contexte.ts';
 import { introuvable, requeteInvalide } from '../commun/erreurs.ts';
@@ -42,6 +45,27 @@ export function estJpeg(octets: Uint8Array): boolean {
   return octets.length > 3 && octets[0] === 0xff && octets[1] === 0xd8 && octets[2] === 0xff;
 }
 
+/** Above this, a small file may still decode to a huge image (a decompression bomb): refused. */
+export const PIXELS_MAX_PHOTO = 40_000_000;
+/** The stored photo fits in this square (the application sends 1280 at most). */
+export const COTE_MAX_PHOTO = 2048;
+export const MESSAGE_PHOTO_ILLISIBLE = "Cette photo n'a pas pu être lue : envoie une image JPEG.";
+
+/** The photo decoded and encoded again as a plain JPEG, upright; 400 when it is not a readable JPEG. */
+export async function reencoderPhoto(octets: Buffer): Promise<Buffer> {
+  try {
+    const image = sharp(octets, { limitInputPixels: PIXELS_MAX_PHOTO, failOn: 'error' });
+    if ((await image.metadata()).format !== 'jpeg') throw new Error('pas un JPEG');
+    return await image
+      .rotate()
+      .resize({ width: COTE_MAX_PHOTO, height: COTE_MAX_PHOTO, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+  } catch {
+    throw requeteInvalide(MESSAGE_PHOTO_ILLISIBLE);
+  }
+}
+
 const RequeteEnvoi = Type.Object({ usage: Type.Union(USAGES_PHOTO.map((u) => Type.Literal(u))) });
 type RequeteEnvoi = Static<typeof RequeteEnvoi>;
 const ReponseEnvoi = Type.Object({ id: Type.Integer() });
@@ -69,10 +93,10 @@ CREATE TABLE IF NOT EXISTS photos (
       { bodyLimit: TAILLE_MAX_PHOTO, schema: { querystring: RequeteEnvoi, response: { 200: ReponseEnvoi } } },
       async (requete) => {
         const passager = ctx.passager(requete);
-        const octets = requete.body;
-        if (!Buffer.isBuffer(octets) || !estJpeg(octets)) {
+        if (!Buffer.isBuffer(requete.body) || !estJpeg(requete.body)) {
           throw requeteInvalide('La photo doit être une image JPEG.');
         }
+        const octets = await reencoderPhoto(requete.body);
         const ligne = ctx.db
           .prepare(
             'INSERT INTO photos (proprietaire_id, usage, octets, cree_le) VALUES (?, ?, ?, ?) RETURNING id',

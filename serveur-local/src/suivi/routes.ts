@@ -105,7 +105,10 @@ export function routesSuivi(app: FastifyInstance, ctx: Contexte): void {
         .header('cache-control', 'no-store')
         .header('referrer-policy', 'no-referrer')
         .header('x-robots-tag', 'noindex')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+        .header(
+          'content-security-policy',
+          "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+        );
       if (!trajet) return reponse.code(404).send(pageIntrouvable());
       return reponse.send(pageSuivi(ctx, trajet));
     },
