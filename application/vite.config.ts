@@ -210,6 +210,8 @@ export default defineConfig({
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(cartes|telecharger|suivi|_banc)\//],
+        // Push messages and tapped notifications (public/travailleur_push.js).
+        importScripts: ['travailleur_push.js'],
         runtimeCaching: [
           {
             // A bundle's name changes with its content: once stored, it is right for ever.

@@ -4,10 +4,18 @@
 // device position is read from Chromium's own geolocation, refined, or refused.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
 import { construireBancComposants, ouvrirBancComposants } from './banc_composants.ts';
-import { carteInactive, ecran, ouvrirProfil, parcours, textesAttendus } from './parcours.ts';
+import {
+  carteInactive,
+  ecran,
+  ouvrirProfil,
+  parcours,
+  pixelDe,
+  pointSous,
+  textesAttendus,
+} from './parcours.ts';
 
 const essai = parcours({ preparer: construireBancComposants });
 
@@ -31,35 +39,6 @@ async function aFomboni(c: BrowserContext, precision = 12) {
 async function seConnecter(p: Page) {
   await essai.seConnecter(p, { telephone: '3201010' });
   await ouvrirProfil(p);
-}
-
-/** Where a point of the island is on the page, as MapLibre projects it. */
-async function pixelDe(carte: Locator, point: { latitude: number; longitude: number }) {
-  const boite = await carte.boundingBox();
-  assert.ok(boite, 'carte affichée');
-  const { x, y } = await carte.evaluate((element, pt) => {
-    type Carte = { project(l: [number, number]): { x: number; y: number } };
-    const moteur = (element as HTMLElement & { carteMapLibre?: Carte }).carteMapLibre;
-    if (!moteur) throw new Error('pas de carte MapLibre sur l’élément');
-    return moteur.project([pt.longitude, pt.latitude]);
-  }, point);
-  assert.ok(x > 0 && x < boite.width && y > 0 && y < boite.height, `point dans la carte (${x}, ${y})`);
-  return { x: boite.x + x, y: boite.y + y, boite };
-}
-
-/** The point of the island under a pixel of the page. */
-async function pointSous(carte: Locator, x: number, y: number) {
-  const boite = await carte.boundingBox();
-  assert.ok(boite);
-  return carte.evaluate(
-    (element, px) => {
-      type Carte = { unproject(p: [number, number]): { lat: number; lng: number } };
-      const moteur = (element as HTMLElement & { carteMapLibre?: Carte }).carteMapLibre!;
-      const l = moteur.unproject([px.x, px.y]);
-      return { latitude: l.lat, longitude: l.lng };
-    },
-    { x: x - boite.x, y: y - boite.y },
-  );
 }
 
 const lignesTrouvees = (p: Page) => ecran(p).getByRole('tabpanel').locator('.MuiListItemText-primary');

@@ -174,3 +174,32 @@ export async function textesAttendus(
 
 const estEgal = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((x, i) => x === b[i]);
+
+/** Where a point of the island is on the page, as MapLibre projects it. */
+export async function pixelDe(carte: Locator, point: { latitude: number; longitude: number }) {
+  const boite = await carte.boundingBox();
+  assert.ok(boite, 'carte affichée');
+  const { x, y } = await carte.evaluate((element, pt) => {
+    type Carte = { project(l: [number, number]): { x: number; y: number } };
+    const moteur = (element as HTMLElement & { carteMapLibre?: Carte }).carteMapLibre;
+    if (!moteur) throw new Error('pas de carte MapLibre sur l’élément');
+    return moteur.project([pt.longitude, pt.latitude]);
+  }, point);
+  assert.ok(x > 0 && x < boite.width && y > 0 && y < boite.height, `point dans la carte (${x}, ${y})`);
+  return { x: boite.x + x, y: boite.y + y, boite };
+}
+
+/** The point of the island under a pixel of the page. */
+export async function pointSous(carte: Locator, x: number, y: number) {
+  const boite = await carte.boundingBox();
+  assert.ok(boite);
+  return carte.evaluate(
+    (element, px) => {
+      type Carte = { unproject(p: [number, number]): { lat: number; lng: number } };
+      const moteur = (element as HTMLElement & { carteMapLibre?: Carte }).carteMapLibre!;
+      const l = moteur.unproject([px.x, px.y]);
+      return { latitude: l.lat, longitude: l.lng };
+    },
+    { x: x - boite.x, y: y - boite.y },
+  );
+}

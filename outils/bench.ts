@@ -194,13 +194,18 @@ async function chargementRepete(contexte: BrowserContext, v: Variante): Promise<
   }
 }
 
-/** The JavaScript and CSS the route loads until its password field is usable, gzip-compressed. */
+/**
+ * The JavaScript and CSS the route loads until its password field is usable on the slow profile,
+ * gzip-compressed: what the passenger waits for (what comes after, the service worker's
+ * registration say, does not hold the field).
+ */
 async function poidsRoute(
   navigateur: Browser,
   v: Variante,
 ): Promise<{ js: number; css: number; fichiers: string[] }> {
   const { contexte, page } = await nouvellePage(navigateur);
   try {
+    await ralentir(await contexte.newCDPSession(page));
     const corps: Array<Promise<{ url: string; type: string; gzip: number }>> = [];
     let avantChamp = true;
     page.on('response', (r) => {
@@ -626,8 +631,19 @@ async function main() {
       'objectif 1,5 s',
     );
 
-    // 5. The request follow-up's polling: bytes per hour, with and without data saving.
-    await mesurerSuivi(navigateur, variantes[0]!.serveur, (libelle, valeur) => ligne(libelle, [valeur]));
+    // 5. The driver tracking screen, for the build measured (the earlier build may lack it).
+    try {
+      await suiviChauffeur(navigateur, variantes[0]!.serveur);
+    } catch (e) {
+      console.log(`\nLe suivi du chauffeur n'a pas pu être mesuré : ${(e as Error).message}`);
+    }
+
+    // 5 bis. The request follow-up's polling: bytes per hour, with and without data saving.
+    try {
+      await mesurerSuivi(navigateur, variantes[0]!.serveur, (libelle, valeur) => ligne(libelle, [valeur]));
+    } catch (e) {
+      console.log(`\nLe suivi de demande n'a pas pu être mesuré : ${(e as Error).message}`);
+    }
   } finally {
     await navigateur.close();
   }

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { lancer } from '../serveur-local/src/principal.ts';
 import { COMPTES_DE_TEST } from '../serveur-local/src/auth/graines.ts';
 import { SECRETS_ESSAI_PAR_DEFAUT } from '../serveur-local/src/commun/contexte.ts';
+import { clesVapid } from '../serveur-local/src/notifications/push.ts';
 
 const racine = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const appli = join(racine, 'application');
@@ -33,12 +34,23 @@ function dernierChangement(chemin: string): number {
   return dernier;
 }
 
+/** Whether a built bundle carries this push key (the build writes it into the code). */
+function construitAvecCle(cle: string): boolean {
+  const dossier = join(appli, 'dist', 'assets');
+  if (!existsSync(dossier)) return false;
+  return readdirSync(dossier).some(
+    (f) => f.endsWith('.js') && readFileSync(join(dossier, f), 'utf8').includes(cle),
+  );
+}
+
 /** Why the application must be built, or null when its build is up to date. */
-function raisonDeConstruire(): string | null {
+function raisonDeConstruire(clePush: string | undefined): string | null {
   if (!existsSync(construit)) return "l'application n'a jamais été construite";
   const build = statSync(construit).mtimeMs;
   const sources = Math.max(...SOURCES.map((s) => dernierChangement(join(appli, s))));
-  return sources > build ? 'ses sources ont changé depuis la dernière construction' : null;
+  if (sources > build) return 'ses sources ont changé depuis la dernière construction';
+  if (clePush && !construitAvecCle(clePush)) return "elle n'a pas la clé push de ce serveur";
+  return null;
 }
 
 function scriptDeConstruction(): boolean {
@@ -52,8 +64,8 @@ function scriptDeConstruction(): boolean {
   }
 }
 
-function construireAppli(): void {
-  const raison = raisonDeConstruire();
+function construireAppli(clePush: string | undefined): void {
+  const raison = raisonDeConstruire(clePush);
   if (raison === null) {
     console.log('Application à jour (application/dist), pas de construction.');
     return;
@@ -78,6 +90,7 @@ function construireAppli(): void {
     stdio: details ? 'inherit' : ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
+    env: { ...process.env, ...(clePush ? { VITE_CLE_PUSH: clePush } : {}) },
   });
   if (resultat.status === 0 && !details)
     console.log('Application construite (DETAILS_CONSTRUCTION=1 pour la liste des fichiers).');
@@ -90,7 +103,15 @@ function construireAppli(): void {
 }
 
 async function principal(): Promise<void> {
-  construireAppli();
+  // The application subscribes to pushes for the key the local server signs with: the server's key
+  // pair, made here on the first start if the server has not made it yet, beside its database.
+  const cheminBase = process.env.BASE ?? 'donnees/zirano.sqlite';
+  const clePush =
+    process.env.VITE_CLE_PUSH ||
+    (cheminBase === ':memory:'
+      ? undefined
+      : clesVapid(resolve(racine, 'serveur-local', cheminBase)).publique);
+  construireAppli(clePush);
   const port = process.env.PORT ?? '8080';
   const fichierJournal = process.env.JOURNAL ?? 'donnees/journal.log';
   const env: NodeJS.ProcessEnv = {

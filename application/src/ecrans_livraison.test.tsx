@@ -380,15 +380,24 @@ const LIVRAISON: Enregistrement = {
   lien_suivi: null,
   litige: null,
   litige_possible_jusqu_au: null,
-  negociations: [],
-  chauffeur_retenu_id: null,
+  negociations: [
+    { id: 3, chauffeur_id: 9, chauffeur_nom: 'Daoud Madi', statut: 'non_retenue', offres: [] },
+    { id: 4, chauffeur_id: 7, chauffeur_nom: 'Halidi Bacar', chauffeur_telephone: '3411206', offres: [] },
+  ],
+  chauffeur_retenu_id: 7,
 };
 
 function afficherSuivi(livraison: Enregistrement) {
   return render(
     <ThemeProvider theme={themeTolvane('light')}>
-      <EnTeteLivraison livraison={livraison} />
-      <SuiviLivraison livraison={livraison} surActualiser={() => {}} />
+      <PileNavigation
+        premier={
+          <>
+            <EnTeteLivraison livraison={livraison} />
+            <SuiviLivraison livraison={livraison} surActualiser={() => {}} />
+          </>
+        }
+      />
     </ThemeProvider>,
   );
 }
@@ -404,7 +413,10 @@ test('under way: the header, the steps up to the current one, the code, the pick
   expect(screen.getByText('Pour Amina — 3201122')).toBeTruthy();
   expect(screen.getByText(t('livraison.suivi.aide'))).toBeTruthy();
   expect(screen.getByText('Heure souhaitée : Dès que possible')).toBeTruthy();
-  expect(screen.getByText('4500 KMF avec .')).toBeTruthy();
+  expect(screen.getByText('4500 KMF avec Halidi Bacar.')).toBeTruthy();
+  // Under way: the retained driver's card and the means to reach and follow him.
+  expect(container.querySelector('[data-chauffeur-retenu]')?.textContent).toContain('Halidi Bacar');
+  expect(screen.getByRole('link', { name: 'Appeler Halidi Bacar' }).getAttribute('href')).toBe('tel:3411206');
   expect(screen.getByText(t('paiement.mode.expediteur_livraison'))).toBeTruthy();
   expect(etatsAffiches(container)).toEqual(['faite', 'faite', 'faite', 'courante', 'a_venir', 'a_venir']);
   expect(container.querySelector('[data-code-remise]')?.textContent).toBe('4821');
@@ -423,7 +435,13 @@ test('refused at pickup: the reason, no step current, no code once delivered, no
     motif_refus_colis: 'emballage ouvert',
     code_remise: null,
   });
-  expect(screen.getByText(/n'a pas pu prendre votre colis : emballage ouvert\./)).toBeTruthy();
+  expect(
+    screen.getByText(
+      "Halidi Bacar n'a pas pu prendre votre colis : emballage ouvert. Le support Tolvane va vous contacter.",
+    ),
+  ).toBeTruthy();
+  // Not followable any more: no call button.
+  expect(screen.queryByRole('link', { name: 'Appeler Halidi Bacar' })).toBeNull();
   expect(etatsAffiches(container)).toEqual([
     'a_venir',
     'a_venir',

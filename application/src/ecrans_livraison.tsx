@@ -66,6 +66,9 @@ import { PaiementPortefeuille } from './ecran_portefeuille.tsx';
 import { ChampRempli, choisirDateHeure, Colonne, _messageErreur } from './parties_ecran.tsx';
 import { ecranDe } from './session.tsx';
 import { heureLocale, montant } from './ecrans_taxi.tsx';
+import { CarteChauffeurRetenu, filRetenu, suiviPossible } from './chauffeur_retenu.tsx';
+import { EcranLitige } from './ecran_litige.tsx';
+import { BoutonSuivreChauffeur } from './carte/ecran_suivi_chauffeur.tsx';
 
 export const CLE_LIVRAISON_EN_COURS = 'livraison_en_cours';
 
@@ -779,7 +782,9 @@ export function SuiviLivraison({
   const nav = useNavigationFacultative();
   const id = entierDe(l.id) ?? 0;
   const statut = texteDe(l.statut);
-  const nom = '';
+  const fil = filRetenu(l);
+  const nom = fil ? texteDe(fil.chauffeur_nom) : '';
+  const suivable = suiviPossible(statut);
   const code = codeRemiseAffiche(l);
   const modePaiement = texteDe(l.paiement_mode);
   const lien = texteDe(l.lien_suivi);
@@ -789,6 +794,12 @@ export function SuiviLivraison({
     ['photo.enlevement', l.photo_enlevement_id],
     ['photo.livraison', l.photo_livraison_id],
   ];
+
+  // Back from the dispute screen, sent or not, the record says where the dispute stands.
+  const signalerLitige = async () => {
+    await nav?.navigateur.pousser(<EcranLitige livraisonId={id} />);
+    void Promise.resolve(surActualiser()).catch(() => {});
+  };
 
   // Without a clipboard the link itself is shown, so that it can still be copied by hand.
   const copierLien = async () => {
@@ -800,6 +811,9 @@ export function SuiviLivraison({
       <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>
         {t('nego.convenu.texte', { montant: String(montant(l.prix_convenu)), nom })}
       </Typography>
+      {suivable && fil ? (
+        <CarteChauffeurRetenu fil={fil} referenceTable="demandes_livraison" referenceId={id} />
+      ) : null}
       {modePaiement !== '' ? <Typography>{t(`paiement.mode.${modePaiement}`)}</Typography> : null}
       {l.paiement_recu_le ? (
         <Typography color="primary" sx={{ fontWeight: 600 }}>
@@ -854,7 +868,12 @@ export function SuiviLivraison({
         </Encadre>
       ) : litigeOuvrable(l, new Date()) ? (
         <Box>
-          <Button variant="outlined" color="error" startIcon={<ReportProblemOutlined />}>
+          <Button
+            variant="outlined"
+            color="error"
+            startIcon={<ReportProblemOutlined />}
+            onClick={() => void signalerLitige()}
+          >
             {t('litige.bouton')}
           </Button>
           {limiteLitige !== '' ? (
@@ -864,16 +883,21 @@ export function SuiviLivraison({
           ) : null}
         </Box>
       ) : null}
-      <BoutonAppeler nom={nom} numero={null} />
-      {lien !== '' ? (
-        <Box>
-          <Typography variant="body2" sx={{ mb: 1 }}>
-            {t('livraison.lien.explication')}
-          </Typography>
-          <Button variant="outlined" startIcon={<ContentCopy />} onClick={() => void copierLien()}>
-            {t('livraison.lien.copier')}
-          </Button>
-        </Box>
+      {suivable ? (
+        <>
+          <BoutonAppeler nom={nom} numero={texteDe(fil?.chauffeur_telephone)} />
+          <BoutonSuivreChauffeur lienType="livraison" lienId={id} />
+          {lien !== '' ? (
+            <Box>
+              <Typography variant="body2" sx={{ mb: 1 }}>
+                {t('livraison.lien.explication')}
+              </Typography>
+              <Button variant="outlined" startIcon={<ContentCopy />} onClick={() => void copierLien()}>
+                {t('livraison.lien.copier')}
+              </Button>
+            </Box>
+          ) : null}
+        </>
       ) : null}
       <Button variant="text" startIcon={<Home />} onClick={() => nav?.navigateur.revenirAuPremier()}>
         {t('taxi.confirmation.retour')}

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
@@ -6,6 +6,10 @@ import { fermerToutesLesBoites, HoteBoites } from './plateforme/boites.tsx';
 import { bornesDate, ChampRempli, choisirDateHeure, combinerDateHeure } from './parties_ecran.tsx';
 
 afterEach(() => fermerToutesLesBoites());
+
+// The pickers are a chunk of their own, transformed on first import: done before the timed waits,
+// since on a busy machine that alone can outlast them.
+beforeAll(() => import('./selecteurs_date.tsx'), 60_000);
 
 describe('the days offered', () => {
   test.each<[string, string, string]>([
@@ -43,7 +47,7 @@ test('a day, then a time, in French; cancelling the time answers nothing', async
   fireEvent.click(within(calendrier).getByRole('button', { name: 'OK' }));
   const horloge = await screen.findByRole('dialog', { name: 'Date et heure souhaitées' });
   fireEvent.click(within(horloge).getByRole('option', { name: '14 heures' }));
-  fireEvent.click(within(horloge).getByRole('option', { name: '45 minutes' }));
+  fireEvent.click(within(horloge).getByRole('option', { name: '45' }));
   fireEvent.click(within(horloge).getByRole('button', { name: 'OK' }));
   const attendu = new Date(jourVoulu);
   attendu.setHours(14, 45, 0, 0);

@@ -14,7 +14,11 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
 import { frFR } from '@mui/x-date-pickers/locales';
 
-const textesFrancais = frFR.components.MuiLocalizationProvider.defaultProps.localeText;
+const textesFrancais = {
+  ...frFR.components.MuiLocalizationProvider.defaultProps.localeText,
+  // A minute line reads "05": its spoken name must hold what is seen ("5 minutes" would not).
+  minutesClockNumberText: (minutes: string) => minutes,
+};
 
 export interface ProprietesSelecteur {
   titre: string;

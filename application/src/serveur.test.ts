@@ -984,6 +984,13 @@ describe('operations', () => {
       corps: { jeton: 'fcm-1', plateforme: 'android' },
     },
     {
+      nom: 'enregistrerAppareil (web)',
+      appel: () => S.enregistrerAppareil('{"endpoint":"https://p.exemple/1"}', 'web'),
+      methode: 'POST',
+      url: '/notifications/appareils',
+      corps: { jeton: '{"endpoint":"https://p.exemple/1"}', plateforme: 'web' },
+    },
+    {
       nom: 'supprimerAppareil',
       appel: () => S.supprimerAppareil('fcm-1'),
       methode: 'POST',

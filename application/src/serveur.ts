@@ -884,9 +884,15 @@ export async function marquerToutesLues(): Promise<Enregistrement> {
   return _envoyer('/notifications/toutes-lues', {});
 }
 
-/** Registers this device's push token. */
-export async function enregistrerAppareil(jetonPush: string): Promise<Enregistrement> {
-  return _envoyer('/notifications/appareils', { jeton: jetonPush, plateforme: 'android' });
+/**
+ * Registers this device's push token; `plateforme` tells the server how to read it ("web": a Web
+ * Push subscription, which the server sends through itself).
+ */
+export async function enregistrerAppareil(
+  jetonPush: string,
+  plateforme = 'android',
+): Promise<Enregistrement> {
+  return _envoyer('/notifications/appareils', { jeton: jetonPush, plateforme });
 }
 
 export async function supprimerAppareil(jetonPush: string): Promise<Enregistrement> {

@@ -25,23 +25,34 @@ export function definirEcransSession(e: EcransSession): void {
   ecrans = e;
 }
 
+/**
+ * How a session ended: signed out, when the server can still be asked (to forget this device's push
+ * token, say), or expired, when it cannot.
+ */
+export interface FinSession {
+  serveurJoignable: boolean;
+}
+
 /** Work to stop when a session ends (notification polling, push…); each service adds its own. */
-const surFinSession = new Set<() => unknown>();
+const surFinSession = new Set<(fin: FinSession) => unknown>();
 
 /** Registers `f` to run whenever the session ends (sign-out or expiry); returns its removal. */
-export function aLaFinDeSession(f: () => unknown): () => void {
+export function aLaFinDeSession(f: (fin: FinSession) => unknown): () => void {
   surFinSession.add(f);
   return () => void surFinSession.delete(f);
 }
 
-async function _terminerSession(): Promise<void> {
+async function _arreterServices(fin: FinSession): Promise<void> {
   for (const f of [...surFinSession]) {
     try {
-      await f();
+      await f(fin);
     } catch {
       // One service's trouble must not keep the session open.
     }
   }
+}
+
+async function _effacerSession(): Promise<void> {
   const p = await preferences();
   await p.toutEffacer();
   await changerEconomie(economieDonnees.get());
@@ -70,7 +81,8 @@ export async function ouvrirSession(
 
 /** Session expiry: any reply with status 401 ends here, with the server's message. */
 export async function revenirALaConnexion(message: string): Promise<void> {
-  await _terminerSession();
+  await _effacerSession();
+  await _arreterServices({ serveurJoignable: false });
   definirJetonSession(undefined);
   if (cleNavigation.courant && ecrans) {
     fermerToutesLesBoites();
@@ -79,11 +91,16 @@ export async function revenirALaConnexion(message: string): Promise<void> {
   }
 }
 
-/** Sign-out from the menu: the server forgets the session, the device keeps only data saving. */
+/**
+ * Sign-out from the menu: the services stop first, while the session still lets them tell the
+ * server (the push token is removed with it); then the server forgets the session, and the device
+ * keeps only data saving.
+ */
 export async function seDeconnecter(estAffiche: () => boolean): Promise<void> {
   await preferences();
+  await _arreterServices({ serveurJoignable: true });
   await deconnecter();
-  await _terminerSession();
+  await _effacerSession();
   if (estAffiche() && cleNavigation.courant && ecrans) {
     fermerToutesLesBoites();
     cleNavigation.courant.remplacerTout(ecrans.connexion());

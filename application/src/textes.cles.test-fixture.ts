@@ -38,7 +38,7 @@ export const effectifsAttendus: Readonly<Record<string, number>> = {
   nav: 7,
   nego: 57,
   noter: 7,
-  notif: 8,
+  notif: 9,
   numero: 7,
   paiement: 6,
   parametres: 5,
@@ -524,6 +524,7 @@ export const clesAttendues: Readonly<Record<string, readonly string[]>> = {
     'notif.il_y_a_min',
     'notif.il_y_a_h',
     'notif.il_y_a_j',
+    'notif.cloche_non_lues',
   ],
   numero: [
     'numero.prive',

@@ -710,4 +710,7 @@ export const textesSuite: Readonly<Record<string, string>> = {
 
   // Disputes, tracking and ride messages
   'litige.ajouter_photo': 'Ajouter une photo',
+
+  // Notifications: the bell's name while it shows a badge (the badge's text is part of it)
+  'notif.cloche_non_lues': 'Notifications, {n} non lue(s)',
 };

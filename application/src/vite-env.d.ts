@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_CLE_GOOGLE_MAPS?: string;
   /** Click-to-chat address used to share a trip (origin, no trailing slash); "https://wa.me" without it. */
   readonly VITE_HOTE_DISCUSSION?: string;
+  /** The server's VAPID public key (base64url) that push subscriptions are made for; without it, polling only. */
+  readonly VITE_CLE_PUSH?: string;
 }
 
 interface ImportMeta {

@@ -1,6 +1,7 @@
 // Builds the local server: database, clock, random source, logs, errors, authentication, the
 // domains of src/domaines.ts, the control routes and the files. Tests build it on an in-memory
 // database and talk to it with `inject`; src/principal.ts builds it on the SQLite file and listens.
+import type { Agent } from 'node:https';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -57,6 +58,8 @@ export interface OptionsApp {
   delais?: Partial<Delais>;
   /** The domains to mount (tests of the foundation may pass their own). */
   domaines?: readonly Domaine[];
+  /** HTTPS agent of the pushes sent (tests point it at their own local push service). */
+  agentPush?: Agent;
 }
 
 /** Time limits in milliseconds. */
@@ -133,7 +136,8 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
   if (!MODES.includes(mode)) throw new Error(`mode inconnu : ${String(mode)}`);
   const modeBanc = mode !== 'production';
   const domaines = options.domaines ?? domainesParDefaut;
-  const db: Base = ouvrirBase(options.base ?? resolve(DOSSIER_SERVEUR, 'donnees/zirano.sqlite'));
+  const cheminBase = options.base ?? resolve(DOSSIER_SERVEUR, 'donnees/zirano.sqlite');
+  const db: Base = ouvrirBase(cheminBase);
   const horloge = options.horloge instanceof Horloge ? options.horloge : new Horloge(options.horloge);
   const hasard = new Hasard(options.graine);
   const enregistreursBanc: ((banc: FastifyInstance) => void)[] = [];
@@ -146,6 +150,8 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
     mode,
     modeBanc,
     dossierDonnees: options.dossierDonnees ?? resolve(DOSSIER_SERVEUR, 'donnees'),
+    cheminBase,
+    ...(options.agentPush ? { agentPush: options.agentPush } : {}),
     essai: {
       motDePasse: options.essai?.motDePasse ?? SECRETS_ESSAI_PAR_DEFAUT.motDePasse,
       codeSecret: options.essai?.codeSecret ?? SECRETS_ESSAI_PAR_DEFAUT.codeSecret,

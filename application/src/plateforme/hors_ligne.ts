@@ -5,12 +5,19 @@ import { economieDonnees } from '../economie.ts';
 
 let enregistre = false;
 
-/** Registers the worker once the page has loaded (on 2G the first screen must not share the link). */
+/**
+ * Registers the worker once the page has loaded and the browser is idle: on 2G and a slow phone the
+ * first screen must share neither the link nor the processor with the worker and its files.
+ */
 export function installerCoqueHorsLigne({ coqueDemarree = false }: { coqueDemarree?: boolean } = {}): void {
   if (enregistre || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   if (economieDonnees.get() && !coqueDemarree) return;
   enregistre = true;
   const enregistrer = () => void import('./service_worker.ts').then((m) => m.enregistrer());
-  if (document.readyState === 'complete') enregistrer();
-  else window.addEventListener('load', enregistrer, { once: true });
+  const auRepos = () => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(enregistrer, { timeout: 5000 });
+    else setTimeout(enregistrer, 1000);
+  };
+  if (document.readyState === 'complete') auRepos();
+  else window.addEventListener('load', auRepos, { once: true });
 }

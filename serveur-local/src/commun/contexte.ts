@@ -1,5 +1,6 @@
 // What the foundation hands to every domain: the database, the clock, the seeded random source,
 // the mode, and the few services they share (transactions, the signed-in passenger, control routes).
+import type { Agent } from 'node:https';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Base } from '../base.ts';
 import type { Hasard } from './hasard.ts';
@@ -36,6 +37,10 @@ export interface Contexte {
   readonly modeBanc: boolean;
   /** Folder of the server's data files (seeds, maps, downloads). */
   readonly dossierDonnees: string;
+  /** The SQLite file, or ':memory:'; files that belong with the data (the push keys) sit beside it. */
+  readonly cheminBase: string;
+  /** HTTPS agent for the pushes the server sends (tests trust their local push service with it). */
+  readonly agentPush?: Agent;
   /** The seeded test accounts' password and the seeded wallet's secret code (settings). */
   readonly essai: SecretsEssai;
   /** Runs a synchronous function atomically (BEGIN IMMEDIATE); no `await` inside. */

@@ -1,17 +1,22 @@
 // Notifications: what the server tells a passenger about his trips and his wallet (an offer, an
 // agreement, the driver on the way or arrived, a message, a delivery step, a top-up validated). The
 // application polls the count every 30 seconds and reads the list when something new arrived; other
-// domains create them through `notifier`. Devices register their push token here.
+// domains create them through `notifier`. Devices register their push token here, and each new
+// notification is pushed to the passenger's Web Push subscriptions (push.ts).
 //
-// The local server has no push gateway: it only needs to recognise a token again (a new
-// registration, a removal at sign-out), so it keeps the token's SHA-256, never the token itself.
+// A device is found again (a new registration, a removal at sign-out) by its token's SHA-256. A
+// native token (platform "android", "ios") is kept only as that digest: the local server has no
+// gateway to send through. A Web Push subscription (platform "web") is the one thing the server
+// needs to send, so its endpoint and keys are stored as well, in a table of their own, and never
+// logged.
 import { Type, type Static } from '@sinclair/typebox';
 import type { Contexte, Domaine } from '../commun/contexte.ts';
-import { introuvable } from '../commun/erreurs.ts';
+import { introuvable, requeteInvalide } from '../commun/erreurs.ts';
 import { Identifiant, ParamsId, Telephone } from '../commun/schemas.ts';
 import { empreinteJeton } from '../commun/secrets.ts';
 import { telephoneValide } from '../commun/telephone.ts';
 import { compteParTelephone } from '../auth/comptes.ts';
+import { clesVapid, EnvoiPush, lireAbonnement } from './push.ts';
 
 export interface NouvelleNotification {
   utilisateurId: number;
@@ -27,7 +32,19 @@ export interface NouvelleNotification {
 /** The list shows the most recent first; older ones stay in the base but are not sent. */
 export const NOTIFICATIONS_LUES_AU_PLUS = 100;
 
-/** Creates a notification for a passenger. Synchronous: may be called inside a transaction. */
+/** The push sender of each running server (none while the seeds are written). */
+const envois = new WeakMap<Contexte, EnvoiPush>();
+
+/** The server's VAPID public key, which the application is built with (VITE_CLE_PUSH). */
+export function clePubliquePush(ctx: Contexte): string | undefined {
+  return envois.get(ctx)?.clePublique;
+}
+
+/**
+ * Creates a notification for a passenger. Synchronous: may be called inside a transaction. The push
+ * goes once the current work is done, so that the transaction has committed (or rolled back, and
+ * then there is nothing to send).
+ */
 export function notifier(ctx: Contexte, n: NouvelleNotification): number {
   const ligne = ctx.db
     .prepare(
@@ -35,7 +52,10 @@ export function notifier(ctx: Contexte, n: NouvelleNotification): number {
        VALUES (?, ?, ?, ?, ?, ?, 0, ?) RETURNING id`,
     )
     .get(n.utilisateurId, n.type, n.titre, n.corps, n.lienType ?? null, n.lienId ?? null, ctx.horloge.iso());
-  return Number(ligne?.id);
+  const id = Number(ligne?.id);
+  const envoi = envois.get(ctx);
+  if (envoi) setImmediate(() => void envoi.envoyer(id, n));
+  return id;
 }
 
 const Notification = Type.Object({
@@ -107,6 +127,14 @@ CREATE TABLE IF NOT EXISTS appareils (
   jeton_empreinte TEXT NOT NULL UNIQUE,
   plateforme TEXT NOT NULL,
   enregistre_le TEXT NOT NULL
+);
+
+-- What sending a Web Push needs: the subscription's endpoint and its two keys (secrets).
+CREATE TABLE IF NOT EXISTS abonnements_push (
+  appareil_id INTEGER PRIMARY KEY REFERENCES appareils(id) ON DELETE CASCADE,
+  endpoint TEXT NOT NULL,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL
 );`,
   graines(ctx) {
     const ali = compteParTelephone(ctx.db, '3201010');
@@ -128,6 +156,10 @@ CREATE TABLE IF NOT EXISTS appareils (
   },
   routes(app, ctx) {
     const { db } = ctx;
+    envois.set(
+      ctx,
+      new EnvoiPush(db, { cles: clesVapid(ctx.cheminBase), journal: app.log, agent: ctx.agentPush }),
+    );
 
     app.get('/notifications', { schema: { response: { 200: Type.Array(Notification) } } }, async (requete) =>
       db
@@ -182,12 +214,26 @@ CREATE TABLE IF NOT EXISTS appareils (
       },
       async (requete) => {
         const passager = ctx.passager(requete);
-        db.prepare(
-          `INSERT INTO appareils (utilisateur_id, jeton_empreinte, plateforme, enregistre_le) VALUES (?, ?, ?, ?)
-           ON CONFLICT (jeton_empreinte) DO UPDATE SET utilisateur_id = excluded.utilisateur_id,
-             plateforme = excluded.plateforme, enregistre_le = excluded.enregistre_le`,
-        ).run(passager.id, empreinteJeton(requete.body.jeton), requete.body.plateforme, ctx.horloge.iso());
-        return { enregistre: true, plateforme: requete.body.plateforme };
+        const { jeton, plateforme } = requete.body;
+        const abonnement = plateforme === 'web' ? lireAbonnement(jeton) : null;
+        if (plateforme === 'web' && !abonnement) throw requeteInvalide('Abonnement push invalide.');
+        ctx.transaction(() => {
+          const appareil = db
+            .prepare(
+              `INSERT INTO appareils (utilisateur_id, jeton_empreinte, plateforme, enregistre_le) VALUES (?, ?, ?, ?)
+               ON CONFLICT (jeton_empreinte) DO UPDATE SET utilisateur_id = excluded.utilisateur_id,
+                 plateforme = excluded.plateforme, enregistre_le = excluded.enregistre_le
+               RETURNING id`,
+            )
+            .get(passager.id, empreinteJeton(jeton), plateforme, ctx.horloge.iso());
+          db.prepare('DELETE FROM abonnements_push WHERE appareil_id = ?').run(Number(appareil?.id));
+          if (abonnement) {
+            db.prepare(
+              'INSERT INTO abonnements_push (appareil_id, endpoint, p256dh, auth) VALUES (?, ?, ?, ?)',
+            ).run(Number(appareil?.id), abonnement.endpoint, abonnement.p256dh, abonnement.auth);
+          }
+        });
+        return { enregistre: true, plateforme };
       },
     );
 
