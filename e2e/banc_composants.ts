@@ -138,6 +138,7 @@ import { observable, useObservable } from ${src('plateforme/observable.ts')};
 import { PhotoServeur } from ${src('photos.tsx')};
 import { lireMaPositionGps } from ${src('position_exacte.tsx')};
 import { EcranPointCarte, PastillesFavoris } from ${src('nouveautes_client.tsx')};
+import { EcranChoixLieu } from ${src('choix_lieu.tsx')};
 
 // Photo boxes added one by one, each built when added: a later box decides afresh.
 const boitesPhoto = observable([]);
@@ -170,6 +171,8 @@ async function demarrer() {
       return { fix, problemes };
     },
     choisirPoint: () => cleNavigation.courant.pousser(<EcranPointCarte />),
+    // The picker as a screen opens it when its own load of the places failed: with none.
+    choisirLieuSansLieux: () => cleNavigation.courant.pousser(<EcranChoixLieu titre="Lieu" lieux={[]} />),
     ajouterPhoto: (photoId, hauteur) => boitesPhoto.set([...boitesPhoto.get(), { photoId, hauteur }]),
   };
   render(

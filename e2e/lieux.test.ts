@@ -9,6 +9,7 @@ import { verifierAccessibilite } from './banc.ts';
 import { construireBancComposants, ouvrirBancComposants } from './banc_composants.ts';
 import {
   carteInactive,
+  couperLesReponses,
   ecran,
   ouvrirProfil,
   parcours,
@@ -202,5 +203,56 @@ describe('position de l’appareil', () => {
     const { serveur, page } = essai;
     await ouvrirBancComposants(page, serveur.url);
     assert.deepEqual(await lirePosition(page), { fix: null, problemes: ['gpsRefuse'] });
+  });
+});
+
+describe('choix du lieu sans lieux', () => {
+  it('dit que les lieux n’ont pas pu être chargés, propose de réessayer, et charge à nouveau quand on le rouvre', async () => {
+    const { contexte, page, serveur } = essai;
+    await aFomboni(contexte);
+    await essai.seConnecter(page, { telephone: '3201010' });
+    await ouvrirBancComposants(page, serveur.url);
+    // The picker's promise never settles when the page goes away under it: nothing waits for it.
+    const ouvrir = () => {
+      page
+        .evaluate(() =>
+          (
+            window as unknown as { banc: { choisirLieuSansLieux(): Promise<unknown> } }
+          ).banc.choisirLieuSansLieux(),
+        )
+        .catch(() => undefined);
+    };
+    // The picker's loads that are cut after the server answered them: the first and the third.
+    await couperLesReponses(page, 'GET', '/taxi/lieux-disponibles', [1, 3]);
+    ouvrir();
+    await page.getByRole('heading', { name: 'Lieu' }).waitFor();
+    const alerte = ecran(page).getByRole('alert');
+    await alerte.getByText("Les lieux n'ont pas pu être chargés.").waitFor();
+    await alerte.getByText('Pas de réseau, nous réessayons.').waitFor();
+    assert.equal(await ecran(page).getByText('Aucun lieu ne correspond.').count(), 0);
+    await alerte.getByRole('button', { name: 'Réessayer' }).click();
+    await lignesTrouvees(page).first().waitFor();
+    // The list is the server's.
+    const jeton = JSON.parse(
+      (await page.evaluate(() => localStorage.getItem('zirano.jeton'))) ?? '""',
+    ) as string;
+    const duServeur = (await (
+      await page.request.get(`${serveur.url}/taxi/lieux-disponibles?ile=moheli`, {
+        headers: { Authorization: `Bearer ${jeton}` },
+      })
+    ).json()) as Array<{ nom: string }>;
+    const trie = (noms: string[]) => [...noms].sort((a, b) => a.localeCompare(b, 'fr'));
+    assert.deepEqual(trie(await lignesTrouvees(page).allTextContents()), trie(duServeur.map((l) => l.nom)));
+
+    // A new run of the page, whose picker has loaded nothing yet: its load fails (the third), and
+    // opened again after a step back it asks the server again (the fourth) and lists the places.
+    await ouvrirBancComposants(page, serveur.url);
+    ouvrir();
+    await ecran(page).getByRole('alert').getByText("Les lieux n'ont pas pu être chargés.").waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Banc' }).waitFor();
+    ouvrir();
+    await lignesTrouvees(page).first().waitFor();
+    assert.equal(await ecran(page).getByRole('alert').count(), 0);
   });
 });

@@ -175,6 +175,49 @@ export async function textesAttendus(
 const estEgal = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((x, i) => x === b[i]);
 
+/**
+ * Lets the real server handle the requests `methode chemin` whose rank (1 for the first seen from
+ * now) is in `rangs`, then fails the connection before the reply reaches the page: a reply lost on
+ * the way back. Yields the action ids the page sent on that route, in order.
+ */
+export async function couperLesReponses(
+  p: Page,
+  methode: string,
+  chemin: string,
+  rangs: readonly number[],
+): Promise<{ ids: string[] }> {
+  const vus = { ids: [] as string[] };
+  let rang = 0;
+  await p.route(
+    (u) => u.pathname === chemin,
+    async (route) => {
+      if (route.request().method() !== methode) return route.fallback();
+      rang++;
+      vus.ids.push(route.request().headers()['x-id-action'] ?? '');
+      if (!rangs.includes(rang)) return route.fallback();
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+  );
+  return vus;
+}
+
+/** A pull down from the top of the shown screen's pull-to-reload list with a finger, as on a phone. */
+export async function tirerPourActualiser(p: Page): Promise<void> {
+  const liste = ecran(p).locator('[data-liste-tirable]:visible');
+  const boite = await liste.boundingBox();
+  assert.ok(boite, 'liste affichée');
+  const x = boite.x + boite.width / 2;
+  const y = boite.y + 30;
+  const cdp = await p.context().newCDPSession(p);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Where a point of the island is on the page, as MapLibre projects it. */
 export async function pixelDe(carte: Locator, point: { latitude: number; longitude: number }) {
   const boite = await carte.boundingBox();

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { nouvellePage, verifierAccessibilite } from './banc.ts';
 import { pageBanc, src } from './banc_composants.ts';
-import { champ, ecran, parcours } from './parcours.ts';
+import { champ, couperLesReponses, ecran, parcours, tirerPourActualiser } from './parcours.ts';
 
 const essai = parcours();
 const { seConnecter } = essai;
@@ -52,22 +52,6 @@ function compter(p: Page, methode: string, chemin: string): () => number {
     if (r.method() === methode && new URL(r.url()).pathname === chemin) n++;
   });
   return () => n;
-}
-
-/** A pull down from the top of the wallet list with a finger, as on a phone. */
-async function tirerPourActualiser(p: Page) {
-  const liste = ecran(p).locator('[data-liste-tirable]:visible');
-  const boite = await liste.boundingBox();
-  assert.ok(boite, 'liste affichée');
-  const x = boite.x + boite.width / 2;
-  const y = boite.y + 30;
-  const cdp = await p.context().newCDPSession(p);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 describe('portefeuille', () => {
@@ -449,25 +433,6 @@ describe('payer une place avec le portefeuille', () => {
 // A reply lost on the way back: the real server handles the request, then the connection fails
 // before the phone hears it. The passenger's retry is the same intent and must be answered as such.
 
-/** Lets the server handle the next request to `chemin`, then fails the connection before its reply. */
-async function couperLaReponse(p: Page, chemin: string): Promise<{ ids: string[] }> {
-  const vus = { ids: [] as string[] };
-  p.on('request', (r) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === chemin) {
-      vus.ids.push(r.headers()['x-id-action'] ?? '');
-    }
-  });
-  await p.route(
-    (u) => u.pathname === chemin,
-    async (route) => {
-      await route.fetch();
-      await route.abort('connectionreset');
-    },
-    { times: 1 },
-  );
-  return vus;
-}
-
 describe('une réponse perdue', () => {
   it('un retrait réessayé avec le code n’est pris qu’une fois', async () => {
     const { page } = essai;
@@ -478,7 +443,7 @@ describe('une réponse perdue', () => {
     await ecran(page).getByRole('button', { name: 'Récupérer mes fonds' }).click();
     await page.getByRole('heading', { name: 'Récupérer mes fonds' }).waitFor();
     await champ(page, 'Montant à recevoir').pressSequentially('1100');
-    const envoi = await couperLaReponse(page, '/portefeuille/retraits');
+    const envoi = await couperLesReponses(page, 'POST', '/portefeuille/retraits', [1]);
 
     await ecran(page).getByRole('button', { name: 'Récupérer mes fonds' }).click();
     await taperCode(page, 'Confirmer le retrait', '2580');
@@ -512,7 +477,7 @@ describe('une réponse perdue', () => {
     await page.getByRole('heading', { name: 'Recharger' }).waitFor();
     await champ(page, 'Montant envoyé').pressSequentially('5000');
     await champ(page, 'Numéro de la transaction').pressSequentially('MP261220.1010.C5582');
-    const envoi = await couperLaReponse(page, '/portefeuille/recharges');
+    const envoi = await couperLesReponses(page, 'POST', '/portefeuille/recharges', [1]);
 
     await ecran(page).getByRole('button', { name: 'Déclarer ma recharge' }).click();
     await barre(page, 'Pas de réseau, nous réessayons.').waitFor();
@@ -525,5 +490,28 @@ describe('une réponse perdue', () => {
     const recharges = (pf: Record<string, unknown>) =>
       (pf.recharges as Array<{ transaction_ref: string }>).map((r) => r.transaction_ref);
     assert.deepEqual(recharges(apres), ['MP261220.1010.C5582', ...recharges(avant)]);
+  });
+});
+
+describe('une actualisation demandée qui échoue', () => {
+  it('dit pourquoi, au doigt comme au bouton, et garde la page connue', async () => {
+    const { serveur, page } = essai;
+    await seConnecter(page, { telephone: '3201010' });
+    // The tab's first load passes; the next two (the pull, then the button) are cut after the
+    // server answered them.
+    await couperLesReponses(page, 'GET', '/portefeuille', [2, 3]);
+    await ouvrirPortefeuille(page);
+    await ecran(page).getByText('25000 KMF', { exact: true }).waitFor();
+    await serveur.banc('portefeuille/ajuster', { telephone: '3201010', montant: 500, description: 'Geste' });
+    await tirerPourActualiser(page);
+    await barre(page, 'Pas de réseau, nous réessayons.').waitFor();
+    await ecran(page).getByText('25000 KMF', { exact: true }).waitFor();
+    await barre(page, 'Pas de réseau, nous réessayons.').waitFor({ state: 'detached' });
+    await ecran(page).getByRole('button', { name: 'Actualiser' }).click();
+    await barre(page, 'Pas de réseau, nous réessayons.').waitFor();
+    // The next one goes through: the page shows the server's balance.
+    await ecran(page).getByRole('button', { name: 'Actualiser' }).click();
+    await ecran(page).getByText('25500 KMF', { exact: true }).waitFor();
+    assert.equal((await api(page, 'GET', '/portefeuille')).corps.solde, 25500);
   });
 });

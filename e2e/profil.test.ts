@@ -6,7 +6,15 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page, Request } from 'playwright-core';
 import { nouvellePage, verifierAccessibilite } from './banc.ts';
-import { champ, codeDeTest, ecran, ouvrirProfil, parcours } from './parcours.ts';
+import {
+  champ,
+  codeDeTest,
+  couperLesReponses,
+  ecran,
+  ouvrirProfil,
+  parcours,
+  tirerPourActualiser,
+} from './parcours.ts';
 
 const essai = parcours();
 const { seConnecter } = essai;
@@ -374,5 +382,46 @@ describe('mot de passe', () => {
     } finally {
       await autre.contexte.close();
     }
+  });
+});
+
+describe('carte du profil sans réponse', () => {
+  it('ne montre rien qu’elle ne sait pas, puis charge à nouveau quand l’onglet revient et quand on tire', async () => {
+    const { page } = essai;
+    const nav = () => page.getByRole('navigation');
+    // The shell reads the profile once at start (for the photo); the card's first load and the
+    // first pull are cut after the server answered them.
+    await couperLesReponses(page, 'GET', '/compte/profil', [2, 4]);
+    await seConnecter(page, { telephone: '3201010' });
+    await nav().getByText('Profil', { exact: true }).click();
+    await carte(page).getByRole('alert').getByText('Pas de réseau, nous réessayons.').waitFor();
+    // Nothing the card does not know is shown as known: no name, no "no address".
+    assert.equal(await carte(page).getByRole('heading', { name: 'Ali Madi' }).count(), 0);
+    assert.equal(await carte(page).getByText('Aucune adresse', { exact: false }).count(), 0);
+    assert.equal(await carte(page).getByText('Modifier mon mot de passe').count(), 0);
+
+    await nav().getByText('Accueil', { exact: true }).click();
+    await nav().getByText('Profil', { exact: true }).click();
+    await carte(page).getByRole('heading', { name: 'Ali Madi' }).waitFor();
+    await carte(page).getByText('ali.madi@exemple.km').waitFor();
+    assert.equal(await carte(page).getByRole('alert').count(), 0);
+    // What it shows is the server's own record.
+    const jeton = JSON.parse(
+      (await page.evaluate(() => localStorage.getItem('zirano.jeton'))) ?? '""',
+    ) as string;
+    const profil = (await (
+      await page.request.get(`${essai.serveur.url}/compte/profil`, {
+        headers: { Authorization: `Bearer ${jeton}` },
+      })
+    ).json()) as { nom: string; email: string };
+    assert.deepEqual(profil, { ...profil, nom: 'Ali Madi', email: 'ali.madi@exemple.km' });
+
+    // A pull that fails says why and keeps what is known; the next one loads.
+    await tirerPourActualiser(page);
+    await carte(page).getByRole('alert').getByText('Pas de réseau, nous réessayons.').waitFor();
+    await carte(page).getByRole('heading', { name: 'Ali Madi' }).waitFor();
+    await tirerPourActualiser(page);
+    await carte(page).getByRole('alert').waitFor({ state: 'detached' });
+    await carte(page).getByRole('heading', { name: 'Ali Madi' }).waitFor();
   });
 });

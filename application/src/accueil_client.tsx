@@ -32,7 +32,7 @@ import DirectionsBoatOutlined from '@mui/icons-material/DirectionsBoatOutlined';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import { t } from './textes.ts';
 import { Page } from './page.tsx';
-import { LigneMenu } from './parties_ecran.tsx';
+import { LigneMenu, ListeTirable, OngletAffiche } from './parties_ecran.tsx';
 import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
 import { seDeconnecter } from './session.tsx';
 import { useObservable } from './plateforme/observable.ts';
@@ -98,7 +98,9 @@ export function CoqueClient({ nom: _nom }: { nom: string }) {
             }}
             {...(index === courant ? {} : { inert: true, 'aria-hidden': true })}
           >
-            {visites.has(index) ? page(index) : null}
+            {visites.has(index) ? (
+              <OngletAffiche affiche={index === courant}>{page(index)}</OngletAffiche>
+            ) : null}
           </Box>
         ))}
       </Box>
@@ -147,51 +149,62 @@ function PageVide({ titre }: { titre: string }) {
 export function PageMenuClient() {
   const { navigateur } = useNavigation();
   const estAffiche = useEstAffiche();
+  // A pull reloads the profile card; the ring shows until the card has its answer.
+  const [demandes, setDemandes] = useState(0);
+  const [actualisation, setActualisation] = useState(false);
+  const tirer = () => {
+    setActualisation(true);
+    setDemandes((n) => n + 1);
+  };
   return (
-    <Page titre={t('nav.profil')} retour={false}>
-      <CarteMonProfil />
-      <Card sx={{ my: '6px' }}>
-        <List disablePadding>
-          <LigneMenu
-            icone={<StarBorder />}
-            libelle={t('favoris.titre')}
-            action={() => void navigateur.pousser(<EcranFavoris />)}
-          />
-          <LigneMenu
-            icone={<MapOutlined />}
-            libelle={t('carte.ouvrir')}
-            action={() => void navigateur.pousser(<EcranCarte />)}
-          />
-          <LigneMenu
-            icone={<DirectionsBoatOutlined />}
-            libelle={t('horaires.titre')}
-            action={() => void navigateur.pousser(<EcranHoraires />)}
-          />
-        </List>
-      </Card>
-      <Card sx={{ my: '6px' }}>
-        <List disablePadding>
-          <LigneMenu
-            icone={<SettingsOutlined />}
-            libelle={t('parametres.titre')}
-            action={() => void navigateur.pousser(<EcranParametres />)}
-          />
-          <LigneMenu
-            icone={<HelpOutlineOutlined />}
-            libelle={t('aide.ouvrir')}
-            action={() => void navigateur.pousser(<EcranAide />)}
-          />
-        </List>
-      </Card>
-      <Card sx={{ my: '6px' }}>
-        <List disablePadding>
-          <LigneMenu
-            icone={<Logout />}
-            libelle={t('accueil.deconnexion')}
-            action={() => void seDeconnecter(estAffiche)}
-          />
-        </List>
-      </Card>
+    <Page titre={t('nav.profil')} retour={false} pleinEcran>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <ListeTirable enCours={actualisation} surTirer={tirer}>
+          <CarteMonProfil actualisation={{ numero: demandes, surFin: () => setActualisation(false) }} />
+          <Card sx={{ my: '6px' }}>
+            <List disablePadding>
+              <LigneMenu
+                icone={<StarBorder />}
+                libelle={t('favoris.titre')}
+                action={() => void navigateur.pousser(<EcranFavoris />)}
+              />
+              <LigneMenu
+                icone={<MapOutlined />}
+                libelle={t('carte.ouvrir')}
+                action={() => void navigateur.pousser(<EcranCarte />)}
+              />
+              <LigneMenu
+                icone={<DirectionsBoatOutlined />}
+                libelle={t('horaires.titre')}
+                action={() => void navigateur.pousser(<EcranHoraires />)}
+              />
+            </List>
+          </Card>
+          <Card sx={{ my: '6px' }}>
+            <List disablePadding>
+              <LigneMenu
+                icone={<SettingsOutlined />}
+                libelle={t('parametres.titre')}
+                action={() => void navigateur.pousser(<EcranParametres />)}
+              />
+              <LigneMenu
+                icone={<HelpOutlineOutlined />}
+                libelle={t('aide.ouvrir')}
+                action={() => void navigateur.pousser(<EcranAide />)}
+              />
+            </List>
+          </Card>
+          <Card sx={{ my: '6px' }}>
+            <List disablePadding>
+              <LigneMenu
+                icone={<Logout />}
+                libelle={t('accueil.deconnexion')}
+                action={() => void seDeconnecter(estAffiche)}
+              />
+            </List>
+          </Card>
+        </ListeTirable>
+      </Box>
     </Page>
   );
 }

@@ -2,8 +2,9 @@
 // a picker screen with an accent-insensitive search list, and a map on which a tap selects the
 // nearest place. Passengers type names without accents, or in capitals, on phones that make both
 // easy: "djoyezi" and "DJOYÉZI" must both find "Djoyézi".
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Button from '@mui/material/Button';
 import FilledInput from '@mui/material/FilledInput';
 import FormControl from '@mui/material/FormControl';
@@ -30,9 +31,16 @@ import Place from '@mui/icons-material/Place';
 import Search from '@mui/icons-material/Search';
 import { t } from './textes.ts';
 import { Page } from './page.tsx';
-import { texteDe, type Enregistrement } from './serveur.ts';
+import { lieux as lireLieux, messageErreur, texteDe, type Enregistrement } from './serveur.ts';
+import { observable, useObservable } from './plateforme/observable.ts';
+import { textesOutils } from './plateforme/localisation.ts';
 import type { PointGeo } from './mon_ile.ts';
-import { cleNavigation, useNavigation, useNavigationFacultative } from './plateforme/navigation.tsx';
+import {
+  cleNavigation,
+  useEstAffiche,
+  useNavigation,
+  useNavigationFacultative,
+} from './plateforme/navigation.tsx';
 import { CarteMoheli, distanceVincenty, type IconeCarte, type MarqueurLieu } from './carte/carte_moheli.tsx';
 
 const AVEC_ACCENTS = 'àâäáãåçéèêëíìîïñóòôöõúùûüýÿ';
@@ -130,8 +138,21 @@ export function lieuLePlusProche(marqueurs: readonly MarqueurLieu[], point: Poin
 type Onglet = 'liste' | 'carte';
 
 /**
+ * The places a picker loaded itself because the screen that opened it had none (its own load
+ * failed): the field that opened it finds the chosen place's name there.
+ */
+const lieuxCharges = observable<readonly Enregistrement[]>([]);
+
+/** The places to offer: the opening screen's, or else those a picker loaded. */
+function lieuxConnus(donnes: readonly Enregistrement[], charges: readonly Enregistrement[]) {
+  return donnes.length > 0 ? donnes : charges;
+}
+
+/**
  * The picker: a search list and a map. Closes with the chosen place's id, or nothing on back. Tabs
- * change only by tapping them, so that every gesture on the map stays with the map.
+ * change only by tapping them, so that every gesture on the map stays with the map. Opened without
+ * places (the opening screen could not load them), it loads them itself, each time it opens; a
+ * failure is said as such, with a retry, never shown as an empty result.
  */
 export function EcranChoixLieu({
   titre,
@@ -143,14 +164,34 @@ export function EcranChoixLieu({
   idChoisi?: number | null;
 }) {
   const { fermer } = useNavigation();
+  const estAffiche = useEstAffiche();
+  const charges = useObservable(lieuxCharges);
+  const [chargement, setChargement] = useState<{ enCours: boolean; erreur: string | null }>({
+    enCours: false,
+    erreur: null,
+  });
+  const disponibles = lieuxConnus(lieux, charges);
+  const charger = useCallback(async () => {
+    setChargement({ enCours: true, erreur: null });
+    try {
+      lieuxCharges.set(await lireLieux());
+      if (estAffiche()) setChargement({ enCours: false, erreur: null });
+    } catch (e) {
+      if (estAffiche()) setChargement({ enCours: false, erreur: messageErreur(e) });
+    }
+  }, [estAffiche]);
+  const sansLieux = lieux.length === 0;
+  useEffect(() => {
+    if (sansLieux) void charger();
+  }, [sansLieux, charger]);
   const [onglet, setOnglet] = useState<Onglet>('liste');
   const [requete, setRequete] = useState('');
   const [selection, setSelection] = useState<MarqueurLieu | null>(null);
   const idRecherche = useId();
   const idOnglets = useId();
   const champRecherche = useRef<HTMLInputElement>(null);
-  const trouves = useMemo(() => filtrerLieux(lieux, requete), [lieux, requete]);
-  const marqueurs = useMemo(() => marqueursDesLieux(lieux), [lieux]);
+  const trouves = useMemo(() => filtrerLieux(disponibles, requete), [disponibles, requete]);
+  const marqueurs = useMemo(() => marqueursDesLieux(disponibles), [disponibles]);
   // An explicit focus: a browser honours autofocus only on page load, not on a screen pushed later.
   useEffect(() => {
     if (onglet === 'liste') champRecherche.current?.focus();
@@ -211,7 +252,19 @@ export function EcranChoixLieu({
                   />
                 </FormControl>
               </Box>
-              {trouves.length === 0 ? (
+              {disponibles.length === 0 && chargement.enCours ? (
+                <Box sx={{ display: 'grid', placeItems: 'center', mt: 4 }}>
+                  <CircularProgress aria-label={textesOutils.chargement} />
+                </Box>
+              ) : disponibles.length === 0 && chargement.erreur !== null ? (
+                <Box role="alert" sx={{ textAlign: 'center', mt: 4, px: 2 }}>
+                  <Typography sx={{ fontWeight: 600 }}>{t('lieu.echec_chargement')}</Typography>
+                  <Typography color="text.secondary">{chargement.erreur}</Typography>
+                  <Button sx={{ mt: 1 }} onClick={() => void charger()}>
+                    {t('lieu.reessayer')}
+                  </Button>
+                </Box>
+              ) : trouves.length === 0 ? (
                 <Typography sx={{ textAlign: 'center', mt: 4, px: 2 }} color="text.secondary">
                   {t('lieu.aucun')}
                 </Typography>
@@ -323,8 +376,9 @@ export function ChampLieu({
 }) {
   const nav = useNavigationFacultative();
   const id = useId();
+  const connus = lieuxConnus(lieux, useObservable(lieuxCharges));
   const lieu =
-    lieuId === null || lieuId === undefined ? undefined : lieux.find((l) => idDuLieu(l) === lieuId);
+    lieuId === null || lieuId === undefined ? undefined : connus.find((l) => idDuLieu(l) === lieuId);
   const Icone = lieu ? iconeLieu(lieu.type) : Search;
   const ouvrir = () => {
     if (surOuvrir) {

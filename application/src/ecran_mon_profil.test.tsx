@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
@@ -10,7 +11,8 @@ import { PileNavigation } from './plateforme/navigation.tsx';
 import { HoteBoites } from './plateforme/boites.tsx';
 import { installerAppareilPhoto, type OptionsPhoto } from './plateforme/photos.ts';
 import { CarteMonProfil, chargerPhotoProfil, photoProfil } from './ecran_mon_profil.tsx';
-import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { demarrerServeurEssai, type ReponseEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { OngletAffiche } from './parties_ecran.tsx';
 
 // Object URLs for the avatar: the test DOM cannot make them from its Blobs.
 URL.createObjectURL = () => 'blob:test/avatar';
@@ -55,7 +57,6 @@ const bouton = (nom: string) => screen.getByRole('button', { name: nom });
 
 describe('the card shows the profile', () => {
   test.each([
-    [{ ...ALI }, 'ali@exemple.km', t('profil.modifier_mdp')],
     [{ ...ALI, a_mot_de_passe: true }, 'ali@exemple.km', t('profil.modifier_mdp')],
     [
       { nom: 'Fatima Said', telephone: '3202020', a_mot_de_passe: false },
@@ -175,4 +176,85 @@ test('chargerPhotoProfil takes the photo id of the profile; a failure keeps the 
   serveur.repondre('GET /compte/profil', { corps: ALI });
   await chargerPhotoProfil();
   expect(photoProfil.get()).toBeNull();
+});
+
+describe('what the card does not know, it does not show as known', () => {
+  const MDP = { modifier: t('profil.modifier_mdp'), creer: t('profil.creer_mdp'), neutre: t('mdp.champ') };
+  test.each<[string, Record<string, unknown>, { nom: string | null; email: string | null; mdp: string }]>([
+    [
+      'a complete record',
+      { ...ALI, a_mot_de_passe: true },
+      { nom: ALI.nom, email: ALI.email, mdp: MDP.modifier },
+    ],
+    [
+      'no address and no password',
+      { nom: 'Fatima Said', telephone: '3202020', a_mot_de_passe: false },
+      { nom: 'Fatima Said', email: t('profil.aucun_email'), mdp: MDP.creer },
+    ],
+    [
+      'a name that is a number',
+      { ...ALI, nom: 12, a_mot_de_passe: true },
+      { nom: null, email: ALI.email, mdp: MDP.modifier },
+    ],
+    [
+      'an address that is an object',
+      { ...ALI, email: { a: 1 }, a_mot_de_passe: true },
+      { nom: ALI.nom, email: null, mdp: MDP.modifier },
+    ],
+    ['no password flag', { ...ALI }, { nom: ALI.nom, email: ALI.email, mdp: MDP.neutre }],
+    [
+      'a password flag as text',
+      { ...ALI, a_mot_de_passe: 'false' },
+      { nom: ALI.nom, email: ALI.email, mdp: MDP.neutre },
+    ],
+  ])('%s', async (_cas, profil, attendu) => {
+    serveur.repondre('GET /compte/profil', { corps: profil });
+    afficher();
+    // Before the answer the password row is neutral too: wait for a line the answer brings.
+    await screen.findByText(attendu.email ?? attendu.nom ?? '');
+    expect(screen.getByText(attendu.mdp)).toBeTruthy();
+    expect(screen.queryByRole('heading', { level: 2 })?.textContent ?? '').toBe(attendu.nom ?? '');
+    expect(screen.queryByText('12')).toBeNull();
+    expect(screen.queryByText('[object Object]')).toBeNull();
+    if (attendu.email === null) expect(screen.queryByText(t('profil.aucun_email'))).toBeNull();
+    else expect(screen.getByText(attendu.email)).toBeTruthy();
+  });
+
+  function CarteDansUnOnglet() {
+    const [affiche, setAffiche] = useState(true);
+    return (
+      <>
+        <button onClick={() => setAffiche((a) => !a)}>changer d’onglet</button>
+        <OngletAffiche affiche={affiche}>
+          <CarteMonProfil />
+        </OngletAffiche>
+      </>
+    );
+  }
+
+  test.each<[string, ReponseEssai, boolean]>([
+    ['after a failed load', { statut: 503, corps: { erreur: 'Service indisponible.' } }, true],
+    ['after an incomplete record', { corps: { ...ALI, nom: null, a_mot_de_passe: true } }, true],
+    ['not after a complete record', { corps: { ...ALI, a_mot_de_passe: true } }, false],
+  ])('shown again, it loads again %s', async (_cas, premiere, recharge) => {
+    serveur.repondre('GET /compte/profil', premiere, { corps: { ...ALI, a_mot_de_passe: true } });
+    render(
+      <ThemeProvider theme={themeTolvane('light')}>
+        <PileNavigation premier={<CarteDansUnOnglet />} />
+      </ThemeProvider>,
+    );
+    await waitFor(() => expect(serveur.routes()).toEqual(['GET /compte/profil']));
+    await screen.findByText(premiere.statut ? 'Service indisponible.' : t('profil.modifier_mdp'));
+    // Hidden, then shown again.
+    fireEvent.click(screen.getByRole('button', { name: 'changer d’onglet' }));
+    fireEvent.click(screen.getByRole('button', { name: 'changer d’onglet' }));
+    if (recharge) {
+      expect(await screen.findByRole('heading', { name: ALI.nom })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+    }
+    await act(() => new Promise((ok) => setTimeout(ok, 100)));
+    expect(serveur.routes()).toEqual(
+      recharge ? ['GET /compte/profil', 'GET /compte/profil'] : ['GET /compte/profil'],
+    );
+  });
 });

@@ -1,7 +1,7 @@
 // The passenger's own account as the menu tab shows it: the profile card with the photo, name and
 // phone, and the rows to the e-mail and password screens. This module also keeps the profile photo
 // id for the whole application, so that the home map shows the same picture as the card.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -21,7 +21,6 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import { t } from './textes.ts';
 import {
-  texteDe,
   changerPhotoProfil,
   envoyerPhoto,
   messageErreur,
@@ -38,6 +37,7 @@ import { prendrePhoto } from './prise_photo.tsx';
 import { EcranMonEmail } from './ecran_mon_email.tsx';
 import { EcranMotDePasse } from './ecrans_connexion.tsx';
 import { useAction } from './action.ts';
+import { useOngletAffiche } from './parties_ecran.tsx';
 
 /** Id of the passenger's profile photo, or null when he has none (or it is not known yet). */
 export const photoProfil = observable<number | null>(null);
@@ -57,11 +57,37 @@ export async function chargerPhotoProfil(): Promise<void> {
   }
 }
 
+/**
+ * Whether the record says everything the card shows, each field in its type: a name and a phone as
+ * text, an e-mail address as text or absent (no address), whether a password exists as true or
+ * false. A card that lacks any of it loads again when shown again.
+ */
+export function profilComplet(p: Enregistrement | null): boolean {
+  return (
+    p !== null &&
+    typeof p.nom === 'string' &&
+    typeof p.telephone === 'string' &&
+    (p.email === undefined || p.email === null || typeof p.email === 'string') &&
+    typeof p.a_mot_de_passe === 'boolean'
+  );
+}
+
+/** A reload the passenger asked for (the menu page's pull): its number, and who to tell it is over. */
+export interface DemandeActualisation {
+  numero: number;
+  surFin: () => void;
+}
+
 const RAYON_AVATAR = 46;
 const RAYON_BADGE = 17;
 
-/** The profile card at the top of the menu page. */
-export function CarteMonProfil() {
+/**
+ * The profile card at the top of the menu page. It shows only what the server said, each field in
+ * its type: after a failed load, or a record that lacks a field, the rest stays blank, and the card
+ * loads again when its tab is shown again, when a screen opened from it closes, and when the
+ * passenger pulls the page (a pulled reload that fails says why; the others stay quiet).
+ */
+export function CarteMonProfil({ actualisation }: { actualisation?: DemandeActualisation }) {
   const { navigateur } = useNavigation();
   // The card's load shares the error line with the photo actions.
   const { occupe, erreur, setErreur, estAffiche, lancer } = useAction();
@@ -70,19 +96,40 @@ export function CarteMonProfil() {
   /** Share of the upload already sent (0 to 1), or null when it cannot be told. */
   const [progression, setProgression] = useState<number | null>(null);
 
+  const complet = useRef(false);
+  const enCours = useRef(false);
+  const affiche = useOngletAffiche();
+
   const _charger = useCallback(async () => {
+    enCours.current = true;
     try {
       const p = await monProfil();
       photoProfil.set(idPhoto(p.photo_id));
-      if (estAffiche()) setProfil(p);
+      complet.current = profilComplet(p);
+      if (estAffiche()) {
+        setProfil(p);
+        setErreur(undefined);
+      }
     } catch (e) {
+      // What was known stays shown; the failure's text says why nothing newer is.
       if (estAffiche()) setErreur(messageErreur(e));
+    } finally {
+      enCours.current = false;
     }
   }, [estAffiche, setErreur]);
 
+  // The first load, and again each time the tab is shown while the card still lacks something.
   useEffect(() => {
-    void _charger();
-  }, [_charger]);
+    if (affiche && !complet.current && !enCours.current) void _charger();
+  }, [affiche, _charger]);
+
+  const numero = actualisation?.numero ?? 0;
+  const surFin = useRef(actualisation?.surFin);
+  surFin.current = actualisation?.surFin;
+  useEffect(() => {
+    if (numero === 0) return;
+    void _charger().finally(() => surFin.current?.());
+  }, [numero, _charger]);
 
   const _changerPhoto = async () => {
     if (occupe) return;
@@ -125,9 +172,23 @@ export function CarteMonProfil() {
 
   const aPhoto = photo !== null;
   const libellePhoto = aPhoto ? t('profil.changer_photo') : t('profil.ajouter_photo');
-  const email = profil && profil.email != null && texteDe(profil.email) !== '' ? texteDe(profil.email) : null;
+  // Each line shows only what the record says in the right type; nothing is guessed.
+  const nom = typeof profil?.nom === 'string' ? profil.nom : '';
+  const telephone = typeof profil?.telephone === 'string' ? profil.telephone : '';
+  const emailConnu =
+    profil !== null &&
+    (profil.email === undefined || profil.email === null || typeof profil.email === 'string');
+  const ligneEmail = !emailConnu
+    ? undefined
+    : typeof profil.email === 'string' && profil.email !== ''
+      ? profil.email
+      : t('profil.aucun_email');
   const libelleMotDePasse =
-    profil?.a_mot_de_passe === false ? t('profil.creer_mdp') : t('profil.modifier_mdp');
+    profil?.a_mot_de_passe === false
+      ? t('profil.creer_mdp')
+      : profil?.a_mot_de_passe === true
+        ? t('profil.modifier_mdp')
+        : t('mdp.champ');
 
   return (
     <Card sx={{ my: '6px' }}>
@@ -175,9 +236,9 @@ export function CarteMonProfil() {
           variant="titleLarge"
           sx={{ fontWeight: 800, mt: 1.5, textAlign: 'center' }}
         >
-          {texteDe(profil?.nom)}
+          {nom}
         </Typography>
-        <Typography sx={{ color: 'text.secondary' }}>{texteDe(profil?.telephone)}</Typography>
+        <Typography sx={{ color: 'text.secondary' }}>{telephone}</Typography>
         <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: 1, mt: 1 }}>
           <Button startIcon={<AddAPhotoOutlined />} disabled={occupe} onClick={() => void _changerPhoto()}>
             {libellePhoto}
@@ -201,7 +262,7 @@ export function CarteMonProfil() {
             <ListItemIcon sx={{ color: 'primary.main' }}>
               <EmailOutlined />
             </ListItemIcon>
-            <ListItemText primary={t('email.titre')} secondary={email ?? t('profil.aucun_email')} />
+            <ListItemText primary={t('email.titre')} secondary={ligneEmail} />
             <ChevronRight aria-hidden />
           </ListItemButton>
         </ListItem>

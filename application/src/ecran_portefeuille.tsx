@@ -288,14 +288,19 @@ export function EcranPortefeuilleTolvane() {
   const courant = useRef<Enregistrement | null>(null);
   courant.current = portefeuille;
 
-  const _charger = useCallback(async () => {
+  /** Loads the record; yields the failure's text, or null once loaded. */
+  const _charger = useCallback(async (): Promise<string | null> => {
     try {
       const r = await lirePortefeuilleTolvane();
-      if (!estAffiche()) return;
-      setPortefeuille(r);
-      setErreur(null);
+      if (estAffiche()) {
+        setPortefeuille(r);
+        setErreur(null);
+      }
+      return null;
     } catch (e) {
-      if (estAffiche()) setErreur(messageErreur(e));
+      const texte = messageErreur(e);
+      if (estAffiche()) setErreur(texte);
+      return texte;
     }
   }, [estAffiche]);
 
@@ -303,10 +308,13 @@ export function EcranPortefeuilleTolvane() {
     void _charger();
   }, [_charger]);
 
+  // A reload the passenger asked for says why it failed; with the page shown, in the message bar
+  // (without one, the error takes the page's place).
   const _actualiser = useCallback(async () => {
     setActualisation(true);
     try {
-      await _charger();
+      const echec = await _charger();
+      if (echec !== null && estAffiche() && courant.current !== null) _message(echec);
     } finally {
       if (estAffiche()) setActualisation(false);
     }

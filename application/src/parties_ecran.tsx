@@ -2,7 +2,18 @@
 // its error line, section titles, menu rows, the list pulled down to reload, the e-mail rule, and the
 // wished date-and-time choice. A part that a second screen needs moves here rather than being imported
 // from the screen that had it first.
-import { lazy, Suspense, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import FilledInput from '@mui/material/FilledInput';
@@ -450,4 +461,19 @@ export async function choisirDateHeure({
   });
   if (!heure) return undefined;
   return combinerDateHeure(jour, heure);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Whether the tab that holds a page is the one shown
+
+const ContexteOnglet = createContext(true);
+
+/** Tells the page inside whether its tab is the one shown; a page outside a tab bar always is. */
+export function OngletAffiche({ affiche, children }: { affiche: boolean; children: ReactNode }) {
+  return <ContexteOnglet.Provider value={affiche}>{children}</ContexteOnglet.Provider>;
+}
+
+/** Whether this page's tab is the one shown (a page kept in a hidden tab stays mounted). */
+export function useOngletAffiche(): boolean {
+  return useContext(ContexteOnglet);
 }

@@ -26,7 +26,7 @@ export const effectifsAttendus: Readonly<Record<string, number>> = {
   horaires: 11,
   inscr: 10,
   jour: 7,
-  lieu: 10,
+  lieu: 12,
   litige: 14,
   livraison: 44,
   ma_position: 6,
@@ -318,6 +318,8 @@ export const clesAttendues: Readonly<Record<string, readonly string[]>> = {
     'lieu.type.village',
     'lieu.type.station',
     'lieu.type.repere',
+    'lieu.echec_chargement',
+    'lieu.reessayer',
   ],
   litige: [
     'litige.bouton',

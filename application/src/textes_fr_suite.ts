@@ -711,6 +711,10 @@ export const textesSuite: Readonly<Record<string, string>> = {
   // Disputes, tracking and ride messages
   'litige.ajouter_photo': 'Ajouter une photo',
 
+  // Hardening: what is shown when a load fails
+  'lieu.echec_chargement': "Les lieux n'ont pas pu être chargés.",
+  'lieu.reessayer': 'Réessayer',
+
   // Notifications: the bell's name while it shows a badge (the badge's text is part of it)
   'notif.cloche_non_lues': 'Notifications, {n} non lue(s)',
 };

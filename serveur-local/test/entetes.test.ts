@@ -12,8 +12,9 @@ import { connexion, jpegDeTest, nouvelleApp } from './aide.ts';
 let app: AppZirano;
 let ali: string;
 let photo: number;
+let appli: string;
 beforeAll(async () => {
-  const appli = mkdtempSync(join(tmpdir(), 'zirano-appli-'));
+  appli = mkdtempSync(join(tmpdir(), 'zirano-appli-'));
   mkdirSync(join(appli, 'assets'));
   writeFileSync(join(appli, 'index.html'), '<!doctype html><title>Zirano</title>');
   writeFileSync(join(appli, 'assets/index-AbCdEf12.js'), 'export {};');
@@ -110,9 +111,9 @@ describe('en-têtes de sécurité', () => {
     expect(enLigne['script-src']).toEqual(expect.arrayContaining(["'self'", 'https://*.googleapis.com']));
     expect(enLigne['img-src']).toEqual(expect.arrayContaining(['https://*.gstatic.com']));
     expect(enLigne['frame-ancestors']).toEqual(["'none'"]);
-    const avecCle = nouvelleApp({ carteEnLigne: true });
+    const avecCle = nouvelleApp({ carteEnLigne: true, dossierAppli: appli });
     try {
-      const r = await avecCle.inject({ method: 'GET', url: '/aide' });
+      const r = await avecCle.inject(page);
       expect(r.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
       expect(String(r.headers['content-security-policy'])).toMatch(
         /script-src 'self' https:\/\/\*\.googleapis\.com/,
@@ -120,5 +121,21 @@ describe('en-têtes de sécurité', () => {
     } finally {
       await avecCle.close();
     }
+  });
+
+  it('une réponse de l’API porte la courte politique des données, pas celle de la page', async () => {
+    const r = await app.inject({
+      method: 'GET',
+      url: '/portefeuille',
+      headers: { authorization: `Bearer ${ali}` },
+    });
+    expect(r.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    for (const nom of ['cross-origin-opener-policy', 'strict-transport-security', 'x-xss-protection'])
+      expect(r.headers[nom], nom).toBeUndefined();
+    const entetes = Object.entries(r.headers)
+      .map(([nom, valeur]) => `${nom}: ${String(valeur)}\r\n`)
+      .join('');
+    // What each poll of the follow-up or the messages carries besides its body.
+    expect(entetes.length).toBeLessThan(400);
   });
 });

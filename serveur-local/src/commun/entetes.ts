@@ -27,6 +27,18 @@ export const ENTETES_REFUS: Readonly<Record<string, string>> = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
 };
 
+/** Headers the plugin writes for pages, which an API answer does without. */
+const ENTETES_DE_PAGE = [
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'strict-transport-security',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
 export interface OptionsEntetes {
   /** An online map key is built into the application. */
   carteEnLigne: boolean;
@@ -87,7 +99,11 @@ export function entetesDeSecurite(app: FastifyInstance, options: OptionsEntetes)
     // is an answer of the API.
     const type = String(reponse.getHeader('content-type') ?? '');
     if (type.startsWith('application/json') && reponse.getHeader('cache-control') === undefined) {
-      reponse.header('cache-control', 'no-store');
+      // An API answer is data, never a page: it needs only the short refusal set (no-store, nosniff,
+      // no framing, nothing allowed to load). The page's policy and the rest of the page headers
+      // would cost some 800 bytes on each of the hundreds of small polls an hour.
+      for (const nom of ENTETES_DE_PAGE) reponse.removeHeader(nom);
+      reponse.headers(ENTETES_REFUS);
     }
     return corps;
   });
