@@ -26,6 +26,7 @@ import { construireBancSuivi, ouvrirBancSuivi } from '../e2e/banc_suivi.ts';
 import { courseConvenue, SAID } from '../e2e/trajets.ts';
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { mesurerAccueil } from './bench_accueil.ts';
+import { mesurerSuivi } from './bench_suivi.ts';
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ESSAIS = 7;
@@ -648,6 +649,13 @@ async function main() {
       await suiviChauffeur(navigateur, variantes[0]!.serveur);
     } catch (e) {
       console.log(`\nLe suivi du chauffeur n'a pas pu être mesuré : ${(e as Error).message}`);
+    }
+
+    // 5 bis. The request follow-up's polling: bytes per hour, with and without data saving.
+    try {
+      await mesurerSuivi(navigateur, variantes[0]!.serveur, (libelle, valeur) => ligne(libelle, [valeur]));
+    } catch (e) {
+      console.log(`\nLe suivi de demande n'a pas pu être mesuré : ${(e as Error).message}`);
     }
 
     // 6. The home tab: an hour on the wire with and without data saving, and its first paint's script.
