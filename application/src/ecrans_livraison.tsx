@@ -452,7 +452,7 @@ export function EcranDemandeLivraison() {
 
         <ChampRempli
           libelle={t('livraison.description')}
-          aide={t('livraison.description.aide')}
+          indice={t('livraison.description.aide')}
           lignes={2}
           valeur={f.description}
           surChangement={(description) => changer({ description })}
@@ -499,7 +499,7 @@ export function EcranDemandeLivraison() {
             />
             <ChampRempli
               libelle={t('livraison.enlevement.precisions')}
-              aide={t('livraison.enlevement.aide')}
+              indice={t('livraison.enlevement.aide')}
               valeur={f.enlevement}
               surChangement={(enlevement) => changer({ enlevement })}
             />
@@ -523,7 +523,7 @@ export function EcranDemandeLivraison() {
             ) : null}
             <ChampRempli
               libelle={t('livraison.enlevement')}
-              aide={t('livraison.enlevement.aide')}
+              indice={t('livraison.enlevement.aide')}
               valeur={f.enlevement}
               surChangement={(enlevement) => changer({ enlevement })}
             />
