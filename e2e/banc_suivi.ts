@@ -1,4 +1,4 @@
-// The ride follow-up, the tracking screen, the report dialog and the dispute screen mounted on a
+// The ride follow-up, the tracking screen and the dispute screen mounted on a
 // page of the local server's origin (they share the application's session and data saving there),
 // for the journeys that open them before the application's shell leads to them.
 import type { Page } from 'playwright-core';
@@ -14,10 +14,9 @@ import { themeTolvane } from ${src('theme.tsx')};
 import { preferences } from ${src('plateforme/preferences.ts')};
 import { cleNavigation, PileNavigation } from ${src('plateforme/navigation.tsx')};
 import { HoteBoites } from ${src('plateforme/boites.tsx')};
-import { HoteMessages, afficherMessage } from ${src('plateforme/messages.tsx')};
-import { definirJetonSession, messageErreur } from ${src('serveur.ts')};
+import { HoteMessages } from ${src('plateforme/messages.tsx')};
+import { definirJetonSession } from ${src('serveur.ts')};
 import { chargerEconomie } from ${src('economie.ts')};
-import { signalerProbleme } from ${src('dialogues.tsx')};
 import { EcranLitige } from ${src('ecran_litige.tsx')};
 import { EcranSuiviChauffeur } from ${src('carte/ecran_suivi_chauffeur.tsx')};
 import { ecranDe } from ${src('session.tsx')};
@@ -41,8 +40,6 @@ async function demarrer() {
       void cleNavigation.courant.pousser(
         <EcranSuiviChauffeur lienType={lienType} lienId={lienId} partagerPosition={partagerPosition} />,
       ),
-    signaler: (type, id, typeInitial) =>
-      signalerProbleme(type, id, typeInitial).catch((e) => afficherMessage(messageErreur(e))),
     litige: (livraisonId) => cleNavigation.courant.pousser(<EcranLitige livraisonId={livraisonId} />),
     suiviDemande: (demandeId) =>
       void cleNavigation.courant.pousser(ecranDe({ ecran: 'EcranSuiviDemande', demandeId, livraison: false })),

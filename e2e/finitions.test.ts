@@ -81,6 +81,30 @@ describe('finitions', () => {
     await titreEntier(page, 'Choisis ton mot de passe');
   });
 
+  it('le slogan sous le logo ne descend jamais sous 11 px, à la bienvenue comme à la connexion', async () => {
+    const { serveur, page } = essai;
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto(serveur.url);
+    const tailles = async () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('.zr-logo-slogan, .logo-zirano-slogan'))
+          .filter((e) => (e as HTMLElement).offsetParent !== null && !e.closest('[aria-hidden="true"]'))
+          .map((e) => parseFloat(getComputedStyle(e).fontSize)),
+      );
+    await page.getByRole('button', { name: 'Commencer' }).waitFor();
+    const bienvenue = await tailles();
+    await page.getByRole('button', { name: 'Commencer' }).click();
+    await champ(page, 'Numéro de téléphone').waitFor();
+    const connexion = await tailles();
+    for (const [ecranNom, vues] of [
+      ['bienvenue', bienvenue],
+      ['connexion', connexion],
+    ] as const) {
+      assert.ok(vues.length >= 1, `un slogan à l’écran (${ecranNom})`);
+      for (const px of vues) assert.ok(px >= 11 - 0.01, `slogan à ${px} px (${ecranNom})`);
+    }
+  });
+
   it('les champs de chiffres ne montrent jamais une lettre tapée ; les segments d’opérateur partagent leur bord', async () => {
     const { page } = essai;
     await seConnecter(page, { telephone: '3201010' });

@@ -7,6 +7,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
+import { signalements } from './trajets.ts';
 import { ecran, parcours, textesAttendus } from './parcours.ts';
 
 const essai = parcours();
@@ -191,15 +192,34 @@ describe('mes courses', () => {
     await ecran(page).getByRole('button', { name: 'Copier le reçu' }).click();
     await page.getByText('Reçu copié : tu peux le coller dans un message.').waitFor();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), recu);
+    // Finished: no tracking any more; a problem can still be reported, against this ride.
+    assert.equal(
+      await ecran(page).getByRole('button', { name: 'Mon chauffeur : carte et messages' }).count(),
+      0,
+    );
+    await ecran(page).getByRole('button', { name: 'Signaler un problème' }).click();
+    const signalement = page.getByRole('dialog', { name: 'Signaler un problème' });
+    await signalement.getByRole('button', { name: 'Envoyer' }).click();
+    await page.getByText("Signalement envoyé. Merci, l'équipe va s'en occuper.").waitFor();
+    assert.deepEqual(
+      (await signalements(serveur)).map((r) => [
+        r.telephone_auteur,
+        r.type,
+        r.reference_table,
+        r.reference_id,
+      ]),
+      [[TELEPHONE, 'retard', 'demandes_course', finie.id]],
+    );
     await verifierAccessibilite(page, 'reçu et note');
 
-    // Rated 4 stars with a comment typed key by key, which stops at 300 characters.
+    // Rated 4 stars with a comment typed key by key; the keys past 300 characters are not taken.
     await ecran(page).getByRole('button', { name: 'Envoyer ma note' }).click();
     await ecran(page).getByText('Choisis de 1 à 5 étoiles.').waitFor();
     await ecran(page).getByRole('button', { name: '4', exact: true }).click();
     const commentaire = ecran(page).getByLabel('Petit commentaire (facultatif)');
-    await commentaire.pressSequentially('x'.repeat(301));
-    assert.equal((await commentaire.inputValue()).length, 300);
+    await commentaire.fill('x'.repeat(299));
+    await commentaire.pressSequentially('yz');
+    assert.equal(await commentaire.inputValue(), `${'x'.repeat(299)}y`);
     await commentaire.fill('');
     await commentaire.pressSequentially('Très ponctuel, merci');
     await ecran(page).getByRole('button', { name: 'Envoyer ma note' }).click();
@@ -224,6 +244,15 @@ describe('mes courses', () => {
       assert.equal(await etoiles.locator('[data-etoile="vide"]').count(), 1);
       assert.equal(await carte(page, 'taxi_entier', finie.id).getByText('À noter').count(), 0);
     }
+
+    // The seat's departure is still to come: its receipt leads to the driver's tracking.
+    await carte(page, 'place', depart.id).getByRole('button').first().click();
+    await ecran(page).getByRole('heading', { name: 'Reçu' }).waitFor();
+    await ecran(page).getByRole('button', { name: 'Mon chauffeur : carte et messages' }).click();
+    await ecran(page).getByRole('heading', { name: 'Où est mon chauffeur ?' }).waitFor();
+    await page.goBack();
+    await page.goBack();
+    await ouvrirHistorique(page);
 
     // The open request, cancelled from the list after its confirmation.
     await carte(page, 'taxi_entier', ouverte.id).getByRole('button', { name: 'Annuler ma course' }).click();

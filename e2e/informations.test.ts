@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
-import { ecran, ouvrirProfil, parcours, textesAttendus } from './parcours.ts';
+import { champ, ecran, ouvrirProfil, parcours, textesAttendus } from './parcours.ts';
 
 const essai = parcours();
 
@@ -119,6 +119,14 @@ describe('bateaux et avions', () => {
     );
     assert.equal(await cartes.nth(1).getByRole('button', { name: "Un taxi à l'arrivée" }).count(), 1);
     await verifierAccessibilite(page, 'bateaux et avions');
+
+    // The 08:00 boat: a whole taxi to the port, wished an hour before it leaves.
+    await cartes.first().getByRole('button', { name: 'Un taxi pour y aller' }).click();
+    await ecran(page).getByRole('heading', { name: 'Taxi entier' }).waitFor();
+    const destination = champ(page, 'Destination');
+    await destination.waitFor();
+    assert.equal(await destination.inputValue(), 'Port de Fomboni (Mohéli)');
+    await ecran(page).getByText('07:00', { exact: true }).waitFor();
   });
 });
 

@@ -1,9 +1,9 @@
 // Journeys of the safety report and the dispute screen in Chromium against the local server: a report
-// on a ride and on a booked seat reaches the server once, with the type chosen and the trip it is
-// about; cancelling sends nothing; the dispute screen refuses a description too short.
+// from a ride's follow-up and from a booked seat's receipt reaches the server once, with the type
+// chosen and the trip it is about; cancelling sends nothing; the dispute screen refuses a description
+// too short.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
 import { construireBancSuivi, ouvrirBancSuivi } from './banc_suivi.ts';
 import { ecran, parcours } from './parcours.ts';
@@ -11,26 +11,13 @@ import { compter, courseConvenue, placeReservee, signalements } from './trajets.
 
 const essai = parcours({ preparer: construireBancSuivi });
 
-type Banc = { banc: { signaler(type: string, id: number, typeInitial?: string): Promise<boolean> } };
-
-/** Opens the report dialog of a trip as its screen does, and waits for it. */
-async function ouvrirSignalement(p: Page, type: string, id: number, typeInitial?: string) {
-  await p.evaluate(
-    ([t, i, ti]) =>
-      void (window as unknown as Banc).banc.signaler(t as string, i as number, ti as string | undefined),
-    [type, id, typeInitial] as const,
-  );
-  const d = p.getByRole('dialog', { name: 'Signaler un problème' });
-  await d.waitFor();
-  return d;
-}
-
 describe('signaler un problème', () => {
   it('sur une course et sur une place réservée : un signalement chacun, du type choisi, sur le bon trajet', async () => {
     const { page, serveur } = essai;
     await essai.seConnecter(page, { telephone: '3201010' });
     const course = await courseConvenue(page, serveur);
     const place = await placeReservee(page, serveur);
+    // Counted across the bench page and the application, which share this page.
     const envois = compter(page, 'POST', '/securite/signalements');
     await ouvrirBancSuivi(page, serveur.url);
 
@@ -55,14 +42,20 @@ describe('signaler un problème', () => {
     await page.getByText("Signalement envoyé. Merci, l'équipe va s'en occuper.").waitFor();
     await d.waitFor({ state: 'detached' });
 
-    // From a booked seat, with the default type and nothing written.
-    d = await ouvrirSignalement(page, 'place', place);
+    // From the receipt of the booked seat in the history, with the default type and nothing written.
+    await page.goto(serveur.url);
+    await page.getByRole('navigation').getByText('Mes courses', { exact: true }).click();
+    await ecran(page).getByRole('heading', { name: 'Mes courses' }).waitFor();
+    await ecran(page).locator(`[data-entree="place-${place}"]`).getByRole('button').first().click();
+    await ecran(page).getByRole('heading', { name: 'Reçu' }).waitFor();
+    await ecran(page).getByRole('button', { name: 'Signaler un problème' }).click();
+    d = page.getByRole('dialog', { name: 'Signaler un problème' });
     assert.equal(await d.getByRole('combobox', { name: 'Signaler un problème' }).textContent(), 'Retard');
     await d.getByRole('button', { name: 'Envoyer' }).click();
     await d.waitFor({ state: 'detached' });
 
     // Cancelled: nothing leaves.
-    d = await ouvrirSignalement(page, 'place', place);
+    await ecran(page).getByRole('button', { name: 'Signaler un problème' }).click();
     await d.getByRole('button', { name: 'Annuler' }).click();
     await d.waitFor({ state: 'detached' });
 

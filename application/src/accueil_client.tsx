@@ -45,6 +45,8 @@ import { EcranFavoris, EcranHoraires } from './nouveautes_client.tsx';
 import { EcranHistorique } from './ecrans_historique.tsx';
 import { EcranServices } from './ecran_services.tsx';
 import { EcranAide } from './ecran_aide.tsx';
+// Registers the request form and its follow-up, which the schedules and the delivery form open by name.
+import './ecrans_negociation.tsx';
 
 type Onglet = { cle: string; icone: ReactElement; iconePleine: ReactElement };
 

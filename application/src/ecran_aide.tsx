@@ -1,6 +1,6 @@
 // The help screen: how to reach the support (all given by the server), feedback sent to the team,
 // and the frequently asked questions of the catalogue.
-import { useEffect, useId, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -12,9 +12,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import FilledInput from '@mui/material/FilledInput';
-import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
 import Typography from '@mui/material/Typography';
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import ExpandMore from '@mui/icons-material/ExpandMore';
@@ -29,7 +26,7 @@ import { afficherMessage } from './plateforme/messages.tsx';
 import { ouvrirLien } from './plateforme/liens.ts';
 import { textesOutils } from './plateforme/localisation.ts';
 import { BoutonAppeler, lienDiscussionAvec, numeroAppelable } from './bouton_appeler.tsx';
-import { TitreSection } from './parties_ecran.tsx';
+import { ChampRempli, TitreSection, _messageErreur } from './parties_ecran.tsx';
 
 export const CATEGORIES_AVIS = ['probleme', 'idee', 'autre'] as const;
 export type CategorieAvis = (typeof CATEGORIES_AVIS)[number];
@@ -92,7 +89,6 @@ function DialogueAvis({ fermer }: { fermer: (envoye?: boolean) => void }) {
   const [message, setMessage] = useState('');
   const [erreur, setErreur] = useState<string | null>(null);
   const [envoi, setEnvoi] = useState(false);
-  const idMessage = useId();
 
   const envoyer = async () => {
     const texte = message.trim();
@@ -134,24 +130,18 @@ function DialogueAvis({ fermer }: { fermer: (envoye?: boolean) => void }) {
             />
           ))}
         </Box>
-        <FormControl variant="filled" fullWidth disabled={envoi}>
-          <InputLabel htmlFor={idMessage}>{t('avis.message')}</InputLabel>
-          <FilledInput
-            id={idMessage}
-            multiline
-            minRows={4}
-            maxRows={8}
-            value={message}
-            placeholder={t('avis.indice')}
-            onChange={(e) => setMessage(e.target.value.slice(0, MESSAGE_AVIS_MAX))}
-            inputProps={{ maxLength: MESSAGE_AVIS_MAX }}
-          />
-        </FormControl>
-        {erreur !== null ? (
-          <Typography role="alert" color="error" variant="bodyMedium">
-            {erreur}
-          </Typography>
-        ) : null}
+        <ChampRempli
+          libelle={t('avis.message')}
+          valeur={message}
+          surChangement={setMessage}
+          lignes={4}
+          lignesMax={8}
+          longueurMax={MESSAGE_AVIS_MAX}
+          indice={t('avis.indice')}
+          autoCapitalize="none"
+          desactive={envoi}
+        />
+        {_messageErreur(erreur ?? undefined)}
       </DialogContent>
       <DialogActions>
         <Button disabled={envoi} onClick={() => fermer(false)}>

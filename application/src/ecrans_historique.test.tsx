@@ -19,6 +19,8 @@ import {
   typeAffiche,
 } from './ecrans_historique.tsx';
 import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { ouvrirEcranNotification } from './session.tsx';
+import type { Navigateur } from './plateforme/navigation.tsx';
 
 describe('typeAffiche', () => {
   test.each([
@@ -270,5 +272,18 @@ describe('rating from the receipt', () => {
     for (const texte of [t('noter.pas_encore'), t('noter.ta_note')]) {
       expect(screen.queryByText(texte) !== null).toBe(textes.includes(texte));
     }
+  });
+});
+
+describe('notifications', () => {
+  test('a notification about a seat opens the history, once this module is loaded', () => {
+    const pousses: unknown[] = [];
+    const navigateur = { pousser: (e: unknown) => (pousses.push(e), Promise.resolve(undefined)) };
+    ouvrirEcranNotification(navigateur as unknown as Navigateur, {
+      type: 'place',
+      lien_type: 'place',
+      lien_id: 4,
+    });
+    expect(pousses.map((e) => (e as ReactElement).type)).toEqual([EcranHistorique]);
   });
 });

@@ -1,7 +1,7 @@
 // "Mes courses": everything the passenger booked or asked for, in the server's order, with its
 // state, price and rating; each entry opens its receipt, which can be copied into a message, with
 // the driver's tracking while the service runs, a problem report and, once finished, the rating.
-import { useCallback, useEffect, useId, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -9,10 +9,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import FilledInput from '@mui/material/FilledInput';
-import FormControl from '@mui/material/FormControl';
 import IconButton from '@mui/material/IconButton';
-import InputLabel from '@mui/material/InputLabel';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -21,6 +18,7 @@ import AltRoute from '@mui/icons-material/AltRoute';
 import Cancel from '@mui/icons-material/Cancel';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ContentCopy from '@mui/icons-material/ContentCopy';
+import Flag from '@mui/icons-material/Flag';
 import DirectionsBus from '@mui/icons-material/DirectionsBus';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import LocalTaxi from '@mui/icons-material/LocalTaxi';
@@ -43,9 +41,11 @@ import { preferences } from './plateforme/preferences.ts';
 import { copierTexte } from './plateforme/presse_papiers.ts';
 import { textesOutils } from './plateforme/localisation.ts';
 import { useAction } from './action.ts';
+import { signalerProbleme } from './dialogues.tsx';
+import { BoutonSuivreChauffeur } from './carte/ecran_suivi_chauffeur.tsx';
 import { ecransNotification } from './session.tsx';
 import { heureLocale, montant } from './ecrans_taxi.tsx';
-import { ListeTirable } from './parties_ecran.tsx';
+import { ChampRempli, ListeTirable, _messageErreur } from './parties_ecran.tsx';
 
 /** The stars' amber (shade 700), opaque. */
 export const COULEUR_ETOILES = '#FFA000';
@@ -314,14 +314,13 @@ export function EcranDetailCourse({ entree }: { entree: Enregistrement }) {
   const [envoi, setEnvoi] = useState(false);
   const [noteeMaintenant, setNoteeMaintenant] = useState(false);
   const [erreur, setErreur] = useState<string | null>(null);
-  const idCommentaire = useId();
   const recu = texteRecu(entree);
   const avecChauffeur = present(entree.chauffeur_nom);
   const notable = peutNoter(entree);
 
   const copier = async () => {
-    await copierTexte(recu);
-    if (estAffiche()) afficherMessage(t('recu.copie'));
+    // Never claim a copy that did not happen; the receipt stays selectable on the screen.
+    if ((await copierTexte(recu)) && estAffiche()) afficherMessage(t('recu.copie'));
   };
 
   const noter = async () => {
@@ -347,6 +346,15 @@ export function EcranDetailCourse({ entree }: { entree: Enregistrement }) {
     }
   };
 
+  const signalerCourse = async () => {
+    try {
+      await signalerProbleme(texteDe(entree.type), montant(entree.id));
+    } catch (e) {
+      // Shown where the rating form is, the screen's one error line.
+      if (estAffiche()) setErreur(messageErreur(e));
+    }
+  };
+
   return (
     <Page titre={t('recu.titre')}>
       <Card sx={{ my: 2, p: 2 }}>
@@ -366,6 +374,14 @@ export function EcranDetailCourse({ entree }: { entree: Enregistrement }) {
         <Button variant="outlined" startIcon={<ContentCopy />} onClick={() => void copier()}>
           {t('recu.copier')}
         </Button>
+        {avecChauffeur && libelleStatut(entree.statut) === t('historique.en_cours') ? (
+          <BoutonSuivreChauffeur lienType={texteDe(entree.type)} lienId={montant(entree.id)} />
+        ) : null}
+        {avecChauffeur ? (
+          <Button startIcon={<Flag />} onClick={() => void signalerCourse()}>
+            {t('signaler.bouton')}
+          </Button>
+        ) : null}
       </Box>
       <Divider sx={{ my: 2 }} />
       {present(entree.ma_note) ? (
@@ -403,22 +419,16 @@ export function EcranDetailCourse({ entree }: { entree: Enregistrement }) {
               </Tooltip>
             ))}
           </Box>
-          <FormControl variant="filled" fullWidth disabled={envoi}>
-            <InputLabel htmlFor={idCommentaire}>{t('noter.commentaire')}</InputLabel>
-            <FilledInput
-              id={idCommentaire}
-              multiline
-              maxRows={2}
-              value={commentaire}
-              onChange={(e) => setCommentaire(e.target.value.slice(0, COMMENTAIRE_MAX))}
-              inputProps={{ maxLength: COMMENTAIRE_MAX }}
-            />
-          </FormControl>
-          {erreur !== null ? (
-            <Typography role="alert" color="error">
-              {erreur}
-            </Typography>
-          ) : null}
+          <ChampRempli
+            libelle={t('noter.commentaire')}
+            valeur={commentaire}
+            surChangement={setCommentaire}
+            lignes={1}
+            lignesMax={2}
+            longueurMax={COMMENTAIRE_MAX}
+            desactive={envoi}
+          />
+          {_messageErreur(erreur ?? undefined)}
           <Button
             variant="contained"
             disabled={envoi}

@@ -707,6 +707,16 @@ export function EcranSuiviDemande({
 ecransNotification.EcranSuiviDemande = (cible) => (
   <EcranSuiviDemande demandeId={cible.demandeId} livraison={cible.livraison} />
 );
+// The boat and plane schedules open the form with the port or airport set; their module is one this
+// module imports.
+ecransNotification.EcranDemandeCourse = (cible) => (
+  <EcranDemandeCourse
+    type={cible.type}
+    lieuDepartId={cible.lieuDepartId}
+    lieuArriveeId={cible.lieuArriveeId}
+    heureSouhaitee={cible.heureSouhaitee}
+  />
+);
 
 // ---------------------------------------------------------------------------------------------------
 // Request form

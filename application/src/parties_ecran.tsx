@@ -81,6 +81,12 @@ export interface ProprietesChampRempli {
   espace?: boolean;
   /** A text of this many lines instead of one line. */
   lignes?: number;
+  /** With `lignes`: the field starts at `lignes` lines and grows up to this many. */
+  lignesMax?: number;
+  /** Shown inside the empty field, as an example of what to write. */
+  indice?: string;
+  /** Greyed and untouchable (while the form is being sent). */
+  desactive?: boolean;
 }
 
 /** The filled one-line field every form uses: label, optional icon, help line and counter. */
@@ -101,18 +107,22 @@ export function ChampRempli({
   chiffres = false,
   espace = false,
   lignes,
+  lignesMax,
+  indice,
+  desactive = false,
 }: ProprietesChampRempli) {
   const id = useId();
   const idAide = `${id}-aide`;
   const avecAide = aide !== undefined || longueurMax !== undefined;
   return (
-    <FormControl variant="filled" fullWidth sx={espace ? { my: 1 } : undefined}>
+    <FormControl variant="filled" fullWidth disabled={desactive} sx={espace ? { my: 1 } : undefined}>
       <InputLabel htmlFor={id}>{libelle}</InputLabel>
       <FilledInput
         id={id}
         type={type}
         multiline={lignes !== undefined}
-        rows={lignes}
+        {...(lignesMax !== undefined ? { minRows: lignes, maxRows: lignesMax } : { rows: lignes })}
+        placeholder={indice}
         value={valeur}
         onChange={(e) =>
           surChangement(

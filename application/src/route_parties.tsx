@@ -204,6 +204,9 @@ const PROPORTION_SYMBOLE = 200 / 256;
 /** The word of the logo: part of the artwork, the same in every language, so not a catalogue text. */
 const MOT_MARQUE = 'ZIRANO';
 
+/** Smallest size of the slogan's letters, in pixels: the smallest step of the type scale. */
+const TAILLE_MIN_SLOGAN_ROUTE = 11;
+
 /**
  * The brand logo stacked vertically: the symbol, the word and the slogan, in the theme's ink (white
  * in dark) or white. The symbol is decorative: the word below it is real text and says the name.
@@ -239,9 +242,12 @@ export function LogoVertical({ taille, blanc = false }: { taille: number; blanc?
 
   const policeSlogan = taille * 0.12;
   const espacement = taille * 0.045;
+  // The slogan keeps its proportions to the logo but never goes below the smallest legible size (the
+  // same floor as the shell's logo); under it the slogan widens the column instead of shrinking.
+  const lisible = (k: number) => Math.max(k, TAILLE_MIN_SLOGAN_ROUTE / policeSlogan);
   const styleSlogan = (k: number) => ({
-    fontSize: `${policeSlogan * k}px`,
-    letterSpacing: `${espacement * k}px`,
+    fontSize: `${policeSlogan * lisible(k)}px`,
+    letterSpacing: `${espacement * lisible(k)}px`,
   });
   const symbole = (couleur: 'blanc' | 'sombre') =>
     `${import.meta.env.BASE_URL}assets/marque/symbole-${couleur}.png`;
@@ -275,7 +281,7 @@ export function LogoVertical({ taille, blanc = false }: { taille: number; blanc?
             className="zr-logo-slogan"
             // The spacing after the last letter would push a centred line off centre; the hidden copy
             // keeps it, so the line always has that much room to spare.
-            style={{ ...styleSlogan(facteur), marginRight: `${-espacement * facteur}px` }}
+            style={{ ...styleSlogan(facteur), marginRight: `${-espacement * lisible(facteur)}px` }}
           >
             {slogan}
           </span>
