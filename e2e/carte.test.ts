@@ -20,6 +20,17 @@ async function seConnecter(p: Page) {
   await ouvrirProfil(p);
 }
 
+/**
+ * Signs in with data saving already on (a setting of the device): the home then shows no map, so
+ * the archive is still missing when the map screen opens.
+ */
+async function seConnecterEnEconomie(p: Page) {
+  await p.goto(essai.serveur.url);
+  await p.evaluate(() => window.localStorage.setItem('zirano.economie_donnees', 'true'));
+  await essai.seConnecter(p, { telephone: '3201010', depuis: 'adresse' });
+  await ouvrirProfil(p);
+}
+
 async function ouvrirCarte(p: Page) {
   await ecran(p).getByRole('button', { name: 'Carte de Mohéli' }).click();
   await p.getByRole('heading', { name: 'Carte de Mohéli' }).waitFor();
@@ -67,7 +78,12 @@ async function verifierSansArchive(page: Page) {
 describe('carte hors ligne', () => {
   it('« Carte de Mohéli » télécharge l’archive en montrant sa progression, puis dessine l’île', async () => {
     const { serveur, contexte, page } = essai;
-    await seConnecter(page);
+    // Signed in with data saving, then switched off from the menu: the home, not shown since, has not
+    // drawn its map, so the archive is still missing when the map screen opens.
+    await seConnecterEnEconomie(page);
+    await ecran(page).getByRole('button', { name: 'Paramètres' }).click();
+    await page.getByRole('switch', { name: /Économie de données/ }).uncheck();
+    await page.goBack();
     const octets = statSync(ARCHIVE).size;
     // A slow link, so that the download lasts long enough to be seen.
     const cdp = await contexte.newCDPSession(page);
@@ -160,14 +176,11 @@ describe('carte hors ligne', () => {
 
   it('en économie de données et sans archive, rien ne se télécharge avant « Afficher la carte »', async () => {
     const { page } = essai;
-    await seConnecter(page);
-    await ecran(page).getByRole('button', { name: 'Paramètres' }).click();
-    await page.getByRole('switch', { name: /Économie de données/ }).check();
-    await page.goBack();
     const demandes: string[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.startsWith('/cartes/')) demandes.push(r.url());
     });
+    await seConnecterEnEconomie(page);
     await ouvrirCarte(page);
     await ecran(page).getByText("Économie de données activée : la carte n'est pas encore chargée.").waitFor();
     await verifierAccessibilite(page, 'carte en attente');

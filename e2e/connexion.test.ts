@@ -154,6 +154,8 @@ describe('session et réseau', () => {
     ];
     for (const [quand, requete, depuis] of cas) {
       await seConnecter(page, { telephone: '3201010', depuis });
+      // The home's own first reads are over, so that the request below is the first to hear 401.
+      await page.waitForLoadState('networkidle');
       await serveur.banc('sessions/revoquer', { telephone: '3201010' });
       await requete(page);
       await page.getByRole('heading', { name: 'Connexion' }).waitFor();

@@ -109,7 +109,10 @@ describe('économie de données et photos', () => {
 
     await reglerEconomie(page, false);
     await carte(page).locator('img').waitFor();
-    assert.deepEqual(lectures, [`/photos/${id}`]);
+    // The card and the home's avatar both show it: each view whose first fetch starts before the
+    // other's ends reaches the server, but nothing else is fetched.
+    assert.ok(lectures.length >= 1 && lectures.length <= 2, lectures.join(' '));
+    assert.deepEqual([...new Set(lectures)], [`/photos/${id}`]);
   });
 
   it('en économie de données, la photo qu’on vient d’envoyer s’affiche sans être téléchargée', async () => {

@@ -191,6 +191,8 @@ describe('coque hors ligne', () => {
     const { page } = essai;
     await installerCoque(page);
     await essai.seConnecter(page, { telephone: '3201010', depuis: 'bienvenue' });
+    // The home draws its map once online (engine, worker and archive then kept), as a first use does.
+    await carteInactive(page).waitFor({ timeout: 30_000 });
     const coupure = await couperServeur();
     try {
       const reseau = suivreReseau(page);

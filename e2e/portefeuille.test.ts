@@ -58,9 +58,12 @@ describe('portefeuille', () => {
   it('l’onglet montre le solde semé, la part retirable et les mouvements', async () => {
     const { page } = essai;
     await seConnecter(page, { telephone: '3201010' });
+    // The home reads the balance for its chip when it opens: count from when it is done.
+    await page.waitForLoadState('networkidle');
     const lectures = compter(page, 'GET', '/portefeuille');
     await ouvrirPortefeuille(page);
-    const e = ecran(page);
+    // The wallet tab's own content (the hidden home tab also shows the balance, on its chip).
+    const e = ecran(page).getByRole('main');
     await e.getByText('25000 KMF', { exact: true }).waitFor();
     await e.getByText('Disponible pour un retrait : 15000 KMF').waitFor();
     await e.getByText('Plafond du portefeuille : 100000 KMF.', { exact: false }).waitFor();
@@ -90,9 +93,10 @@ describe('portefeuille', () => {
     await page.getByRole('navigation').getByText('Accueil', { exact: true }).click();
     await page.getByRole('navigation').getByText('Portefeuille', { exact: true }).click();
     await e.getByText('25000 KMF', { exact: true }).waitFor();
-    // The balance was on the page already: give a reload the time to leave before counting.
+    // The balance was on the page already: give a reload the time to leave before counting. The one
+    // more read is the home's, which reads the balance again each time it is shown.
     await page.waitForTimeout(500);
-    assert.equal(lectures(), 1);
+    assert.equal(lectures(), 2);
   });
 
   it('le code secret se crée puis se change ; deux codes différents n’envoient rien', async () => {
@@ -163,7 +167,7 @@ describe('portefeuille', () => {
     assert.equal(declarations(), 1);
     // Back on the overview, reloaded: the top-up waits for the staff.
     await page.getByRole('heading', { name: 'Mon portefeuille' }).waitFor();
-    const e = ecran(page);
+    const e = ecran(page).getByRole('main');
     await e.getByRole('heading', { name: 'En cours' }).waitFor();
     await e.getByText('Recharge de 5000 KMF en vérification').waitFor();
     await e.getByText('Mvola (Yas) • MP261220.0915.B4471').waitFor();
@@ -193,7 +197,7 @@ describe('portefeuille', () => {
         document.querySelector<HTMLInputElement>('.couche-ecran:not([hidden]) input[type="tel"]')?.value ===
         '3201010',
     );
-    const e = ecran(page);
+    const e = ecran(page).getByRole('main');
     await e.getByText("Maximum par jour : 50000 KMF (déjà demandé aujourd'hui : 0 KMF)").waitFor();
     assert.equal(await e.getByText(/Frais de l'opérateur/).count(), 0);
     // The fee shown is the server's rule, computed from the record's own settings.
@@ -242,7 +246,7 @@ describe('portefeuille', () => {
     await serveur.banc('portefeuille/ajuster', { telephone: '3201010', montant: 500, description: 'Geste' });
     await ecran(page).getByRole('button', { name: 'Actualiser' }).focus();
     await page.keyboard.press('Enter');
-    await ecran(page).getByText('25500 KMF', { exact: true }).waitFor();
+    await ecran(page).getByRole('main').getByText('25500 KMF', { exact: true }).waitFor();
   });
 });
 
@@ -501,17 +505,17 @@ describe('une actualisation demandée qui échoue', () => {
     // server answered them.
     await couperLesReponses(page, 'GET', '/portefeuille', [2, 3]);
     await ouvrirPortefeuille(page);
-    await ecran(page).getByText('25000 KMF', { exact: true }).waitFor();
+    await ecran(page).getByRole('main').getByText('25000 KMF', { exact: true }).waitFor();
     await serveur.banc('portefeuille/ajuster', { telephone: '3201010', montant: 500, description: 'Geste' });
     await tirerPourActualiser(page);
     await barre(page, 'Pas de réseau, nous réessayons.').waitFor();
-    await ecran(page).getByText('25000 KMF', { exact: true }).waitFor();
+    await ecran(page).getByRole('main').getByText('25000 KMF', { exact: true }).waitFor();
     await barre(page, 'Pas de réseau, nous réessayons.').waitFor({ state: 'detached' });
     await ecran(page).getByRole('button', { name: 'Actualiser' }).click();
     await barre(page, 'Pas de réseau, nous réessayons.').waitFor();
     // The next one goes through: the page shows the server's balance.
     await ecran(page).getByRole('button', { name: 'Actualiser' }).click();
-    await ecran(page).getByText('25500 KMF', { exact: true }).waitFor();
+    await ecran(page).getByRole('main').getByText('25500 KMF', { exact: true }).waitFor();
     assert.equal((await api(page, 'GET', '/portefeuille')).corps.solde, 25500);
   });
 });

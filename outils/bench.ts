@@ -25,12 +25,14 @@ import { carteInactive, champ, ouvrirProfil } from '../e2e/parcours.ts';
 import { construireBancSuivi, ouvrirBancSuivi } from '../e2e/banc_suivi.ts';
 import { courseConvenue, SAID } from '../e2e/trajets.ts';
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import { mesurerAccueil } from './bench_accueil.ts';
 import { mesurerSuivi } from './bench_suivi.ts';
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ESSAIS = 7;
-/** `npm run bench -- --suivi` measures the driver tracking screen only. */
+/** `npm run bench -- --suivi` measures the driver tracking screen only, `-- --accueil` the home tab only. */
 const seulementSuivi = process.argv.includes('--suivi');
+const seulementAccueil = process.argv.includes('--accueil');
 const LATENCE_MS = 400;
 const DEBIT_BITS = 400 * 1000;
 const PROFIL_RESEAU = {
@@ -515,6 +517,17 @@ async function main() {
     variantes.push({ nom: 'avant', dossier, serveur: await demarrerServeur({ dossierAppli: dossier }) });
   }
   const navigateur = await lancerNavigateur();
+  // The home tab's figures are printed on one column each.
+  const ligneSimple = (libelle: string, valeur: string, budget?: string) => ligne(libelle, [valeur], budget);
+  if (seulementAccueil) {
+    try {
+      await mesurerAccueil(navigateur, variantes[0]!.serveur, ligneSimple);
+    } finally {
+      await navigateur.close();
+      for (const v of variantes) await v.serveur.arreter();
+    }
+    return;
+  }
   if (seulementSuivi) {
     try {
       await suiviChauffeur(navigateur, variantes[0]!.serveur);
@@ -638,9 +651,16 @@ async function main() {
       console.log(`\nLe suivi du chauffeur n'a pas pu être mesuré : ${(e as Error).message}`);
     }
 
-    // 5 bis. The request follow-up's polling: bytes per hour, with and without data saving.
+    // 6. The home tab: an hour on the wire with and without data saving, and its first paint's script.
     try {
-      await mesurerSuivi(navigateur, variantes[0]!.serveur, (libelle, valeur) => ligne(libelle, [valeur]));
+      await mesurerAccueil(navigateur, variantes[0]!.serveur, ligneSimple);
+    } catch (e) {
+      console.log(`\nL'accueil n'a pas pu être mesuré : ${(e as Error).message}`);
+    }
+
+    // 6 bis. The request follow-up's polling: bytes per hour, with and without data saving.
+    try {
+      await mesurerSuivi(navigateur, variantes[0]!.serveur, ligneSimple);
     } catch (e) {
       console.log(`\nLe suivi de demande n'a pas pu être mesuré : ${(e as Error).message}`);
     }
@@ -648,7 +668,7 @@ async function main() {
     await navigateur.close();
   }
 
-  // 6. Lighthouse, mobile profile.
+  // 7. Lighthouse, mobile profile.
   try {
     const scores = await pourChacune((v) => lighthouse(v));
     console.log('\nLighthouse (mobile) :');

@@ -3,7 +3,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { ThemeProvider } from '@mui/material/styles';
 import { PileNavigation } from './plateforme/navigation.tsx';
 import { themeTolvane } from './theme.tsx';
-import { CoqueClient, EcranParametres } from './accueil_client.tsx';
+import {
+  compteurDe,
+  CoqueClient,
+  EcranParametres,
+  initialesDe,
+  texteRayon,
+  vehiculesAffiches,
+} from './accueil_client.tsx';
 import { changerEconomie, economieDonnees } from './economie.ts';
 import { preferences } from './plateforme/preferences.ts';
 import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
@@ -28,24 +35,24 @@ const portefeuille = {
 describe('coque client', () => {
   it('ne construit un onglet qu’à sa première ouverture et le garde ensuite tel quel', async () => {
     serveur.repondre('GET /compte/profil', { corps: { id: 1, nom: 'Ali Madi', photo_id: null } });
-    serveur.repondre('GET /portefeuille', { corps: portefeuille });
+    // The home reads the balance for its chip; the wallet tab reads the whole wallet.
+    for (let i = 0; i < 4; i++) serveur.repondre('GET /portefeuille', { corps: portefeuille });
     render(
       <ThemeProvider theme={themeTolvane('light')}>
         <PileNavigation premier={<CoqueClient nom="Ali Madi" />} />
       </ThemeProvider>,
     );
     await waitFor(() => expect(serveur.routes()).toContain('GET /compte/profil'));
-    // Tabs never opened make no server call.
-    expect(serveur.routes().filter((r) => r.startsWith('GET /portefeuille'))).toEqual([]);
+    // A tab never opened is not built.
+    expect(screen.queryByRole('heading', { name: 'Mon portefeuille' })).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Portefeuille' }));
-    await screen.findByText(/25\s?000 KMF/);
+    const titre = await screen.findByRole('heading', { name: 'Mon portefeuille' });
     fireEvent.click(screen.getByRole('button', { name: 'Accueil' }));
     fireEvent.click(screen.getByRole('button', { name: 'Portefeuille' }));
     await act(async () => {});
-    // Back on the wallet: the same page, not rebuilt, so no second load.
-    expect(serveur.routes().filter((r) => r.startsWith('GET /portefeuille'))).toEqual(['GET /portefeuille']);
-    expect(screen.getAllByText(/25\s?000 KMF/).length).toBeGreaterThan(0);
+    // Back on the wallet: the same page, not rebuilt.
+    expect(screen.getByRole('heading', { name: 'Mon portefeuille' })).toBe(titre);
   });
 });
 
@@ -67,5 +74,49 @@ describe('paramètres', () => {
     await act(() => changerEconomie(false));
     expect(commutateur.checked).toBe(false);
     expect(screen.getByText('Français (le shikomori arrivera bientôt)')).toBeTruthy();
+  });
+});
+
+describe('accueil : lectures', () => {
+  it.each([
+    ['Ali Madi', 'AM'],
+    ['  ali  ', 'A'],
+    ['Mohamed Said Abdou', 'MS'],
+    ['élodie   hamada', 'ÉH'],
+    ['', ''],
+    ['   ', ''],
+  ])('initialesDe(%j) = %j', (nom, attendu) => {
+    expect(initialesDe(nom)).toBe(attendu);
+  });
+
+  it.each([
+    [0.5, '500 m'],
+    [1, '1 km'],
+  ])('texteRayon(%j) = %j', (rayon, attendu) => {
+    expect(texteRayon(rayon)).toBe(attendu);
+  });
+
+  const v = (services?: unknown) => ({ latitude: -12.29, longitude: 43.74, services });
+  const reponse = {
+    vehicules: [v(['taxi_entier', 'livraison']), v(['taxi_partage']), v(), v('livraison'), { latitude: 'x' }],
+    compteurs: { taxi_entier: 1, livraison: 2.4, taxi_partage: '3' },
+  };
+  it.each([
+    ['no filter: every vehicle with a position', null, 4],
+    ['delivery: only those listing it', 'livraison', 1],
+    ['a service nobody offers', 'course_privee', 0],
+  ])('vehiculesAffiches, %s', (_cas, filtre, n) => {
+    expect(vehiculesAffiches(reponse, filtre)).toHaveLength(n);
+  });
+
+  it.each([
+    ['taxi_entier', reponse, 1],
+    ['livraison', reponse, 2],
+    ['taxi_partage given as text', reponse, 0],
+    ['course_privee missing', reponse, 0],
+    ['taxi_entier without compteurs', { vehicules: [] }, 0],
+    ['taxi_entier without reply', null, 0],
+  ])('compteurDe, %s', (cas, r, attendu) => {
+    expect(compteurDe(r, cas.split(' ')[0])).toBe(attendu);
   });
 });

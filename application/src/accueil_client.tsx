@@ -1,6 +1,7 @@
 // The passenger's shell after sign-in: five tabs under a bottom bar, each page built the first time
-// it is opened and kept while another tab is shown; the menu page and the settings screen.
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+// it is opened and kept while another tab is shown; the home map of the first tab, the menu page and
+// the settings screen.
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -41,12 +42,57 @@ import { CarteMonProfil, chargerPhotoProfil } from './ecran_mon_profil.tsx';
 import { BandeauNouvelleVersion } from './nouvelle_version.tsx';
 import { EcranCarte } from './carte/ecran_carte.tsx';
 import { EcranPortefeuilleTolvane } from './ecran_portefeuille.tsx';
-import { EcranFavoris, EcranHoraires } from './nouveautes_client.tsx';
+import { EcranFavoris, EcranHoraires, PastillesFavoris } from './nouveautes_client.tsx';
 import { EcranHistorique } from './ecrans_historique.tsx';
 import { EcranServices } from './ecran_services.tsx';
 import { EcranAide } from './ecran_aide.tsx';
-// Registers the request form and its follow-up, which the schedules and the delivery form open by name.
-import './ecrans_negociation.tsx';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import DirectionsBus from '@mui/icons-material/DirectionsBus';
+import DirectionsCar from '@mui/icons-material/DirectionsCar';
+import EventSeat from '@mui/icons-material/EventSeat';
+import Forum from '@mui/icons-material/Forum';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import LocalTaxi from '@mui/icons-material/LocalTaxi';
+import LocationOn from '@mui/icons-material/LocationOn';
+import MyLocation from '@mui/icons-material/MyLocation';
+import Search from '@mui/icons-material/Search';
+import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import { chauffeursProches, lirePortefeuilleTolvane, messageErreur, type Enregistrement } from './serveur.ts';
+import type { PointGeo } from './mon_ile.ts';
+import { selonEconomie } from './economie.ts';
+import { enKmf } from './ecran_portefeuille.tsx';
+import { photoProfil } from './ecran_mon_profil.tsx';
+import { AvatarChauffeur } from './choix_chauffeur.tsx';
+import { LogoZirano } from './theme.tsx';
+import { EcranRechercheTaxi } from './ecrans_taxi.tsx';
+import { EcranDemandeLivraison } from './ecrans_livraison.tsx';
+import { EcranDemandeCourse, EcranSuiviDemande, type TypeDemande } from './ecrans_negociation.tsx';
+import { BoutonCloche } from './notifications.tsx';
+import {
+  BandeauPositionExacte,
+  lireMaPositionGps,
+  positionExacteRefusee,
+  PRECISION_SUFFISANTE_M,
+} from './position_exacte.tsx';
+import {
+  BoutonSuiviCarte,
+  CarteMoheli,
+  capEntre,
+  distanceVincenty,
+  type CibleCamera,
+  type MarqueurLieu,
+  type SuiviCarte,
+} from './carte/carte_moheli.tsx';
+import { observable } from './plateforme/observable.ts';
+import { permissionAccordee, position, type PositionAppareil } from './plateforme/position.ts';
+import { premierPlan } from './plateforme/premier_plan.ts';
+import { preferences } from './plateforme/preferences.ts';
 
 type Onglet = { cle: string; icone: ReactElement; iconePleine: ReactElement };
 
@@ -58,8 +104,7 @@ const ONGLETS: Onglet[] = [
   { cle: 'nav.profil', icone: <PersonOutlined />, iconePleine: <Person /> },
 ];
 
-// The display name is for the home map of tab 0, which greets the passenger; its module is not here yet.
-export function CoqueClient({ nom: _nom }: { nom: string }) {
+export function CoqueClient({ nom }: { nom: string }) {
   const [courant, setCourant] = useState(0);
   const [visites, setVisites] = useState<ReadonlySet<number>>(() => new Set([0]));
   useEffect(() => {
@@ -71,6 +116,8 @@ export function CoqueClient({ nom: _nom }: { nom: string }) {
   };
   const page = (index: number): ReactNode => {
     switch (index) {
+      case 0:
+        return <AccueilCarte nom={nom} allerOnglet={aller} actif={courant === 0} cloche={<BoutonCloche />} />;
       case 1:
         return <EcranHistorique />;
       case 2:
@@ -80,7 +127,6 @@ export function CoqueClient({ nom: _nom }: { nom: string }) {
       case 4:
         return <PageMenuClient />;
       default:
-        // The home map arrives with its own module.
         return <PageVide titre={t(ONGLETS[index].cle)} />;
     }
   };
@@ -246,5 +292,919 @@ export function EcranParametres() {
         </ListItem>
       </List>
     </Page>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The home tab
+
+/** What the home knows of the device position. */
+export type EtatGps = 'inconnu' | 'recherche' | 'ok' | 'refuse' | 'introuvable' | 'horsMoheli';
+
+/** "Jean Paul Madi" → "JP": the capitals of the first two words; empty for an empty name. */
+export function initialesDe(nom: string): string {
+  return nom
+    .trim()
+    .split(/\s+/)
+    .filter((m) => m !== '')
+    .slice(0, 2)
+    .map((m) => [...m][0].toLocaleUpperCase('fr'))
+    .join('');
+}
+
+/** The radius chip's text: metres below one kilometre, kilometres from there. */
+export function texteRayon(rayonKm: number): string {
+  return rayonKm < 1
+    ? t('accueil.proches.metres', { m: String(Math.round(rayonKm * 1000)) })
+    : t('accueil.proches.km', { km: String(Math.round(rayonKm)) });
+}
+
+/** The service keys of a nearby vehicle (none when missing or malformed). */
+function servicesDe(vehicule: Enregistrement): string[] {
+  const v = vehicule.services;
+  return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string') : [];
+}
+
+/** The vehicles of a nearby reply, keeping only those offering `filtre` when one is set. */
+export function vehiculesAffiches(reponse: Enregistrement | null, filtre: string | null): Enregistrement[] {
+  const liste = reponse?.vehicules;
+  if (!Array.isArray(liste)) return [];
+  return liste.filter(
+    (v): v is Enregistrement =>
+      typeof v === 'object' &&
+      v !== null &&
+      typeof (v as Enregistrement).latitude === 'number' &&
+      typeof (v as Enregistrement).longitude === 'number' &&
+      (filtre === null || servicesDe(v as Enregistrement).includes(filtre)),
+  );
+}
+
+/** The count a tile shows for its service key: the reply's `compteurs` entry, 0 when missing. */
+export function compteurDe(reponse: Enregistrement | null, cle: string): number {
+  const c = reponse?.compteurs;
+  if (typeof c !== 'object' || c === null) return 0;
+  const n = (c as Record<string, unknown>)[cle];
+  return typeof n === 'number' && Number.isFinite(n) ? Math.max(0, Math.round(n)) : 0;
+}
+
+/** The camera zoom that shows the whole circle of the radius. */
+export const zoomUsuel = (rayonKm: number) => (rayonKm < 1 ? 15 : 14);
+const ZOOM_ROUTE = 17;
+/** Distance from the last aimed point past which the camera follows the passenger again. */
+const RECENTRAGE_M = 30;
+const FIX_RECENT_MS = 15_000;
+const BONNE_PRECISION_M = 50;
+/** Every this many ticks without a position stream the position is read again (10 s × 12 = 2 min). */
+const TICKS_RELECTURE = 12;
+
+const VERT = '#12B76A';
+
+interface Service {
+  cle: string | null;
+  mot: string;
+  couleur: string;
+  icone: ReactElement;
+}
+
+const SERVICES: readonly Service[] = [
+  { cle: 'taxi_partage', mot: 'place', couleur: '#0066FF', icone: <EventSeat /> },
+  { cle: null, mot: 'bus', couleur: VERT, icone: <DirectionsBus /> },
+  { cle: 'taxi_entier', mot: 'entier', couleur: '#E6A100', icone: <LocalTaxi /> },
+  { cle: 'course_privee', mot: 'prive', couleur: '#7C5CFF', icone: <DirectionsCar /> },
+  { cle: 'livraison', mot: 'livraison', couleur: '#E8590C', icone: <Inventory2 /> },
+];
+
+/** Where the home entries of the request, follow-up and delivery screens lead. The bus tile opens the bus search. */
+interface Destinations {
+  demandeCourse: (type: string, lieuArriveeId?: number) => ReactElement;
+  suiviDemande: (demandeId: number) => ReactElement;
+  demandeLivraison: () => ReactElement;
+}
+const DESTINATIONS: Destinations = {
+  demandeCourse: (type, lieuArriveeId) => (
+    <EcranDemandeCourse type={type as TypeDemande} lieuArriveeId={lieuArriveeId} />
+  ),
+  suiviDemande: (demandeId) => <EcranSuiviDemande demandeId={demandeId} />,
+  demandeLivraison: () => <EcranDemandeLivraison />,
+};
+
+/** The state the timers, the position stream and the replies share; redrawn on demand. */
+interface Etat {
+  gps: EtatGps;
+  rayonKm: number;
+  maPosition: PointGeo | null;
+  precisionMetres: number | null;
+  dernierFix: PositionAppareil | null;
+  precisionAtteinte: boolean;
+  suivi: SuiviCarte;
+  cap: number;
+  pointCap: PointGeo | null;
+  derniereVisee: PointGeo | null;
+  reponse: Enregistrement | null;
+  filtre: string | null;
+  solde: unknown;
+  demandeEnCours: number | null;
+  premierPlan: boolean;
+  ticks: number;
+}
+
+export function AccueilCarte({
+  nom,
+  allerOnglet,
+  actif,
+  cloche,
+}: {
+  nom: string;
+  allerOnglet: (onglet: number) => void;
+  actif: boolean;
+  /** The notification bell, placed in its round in the header. */
+  cloche?: ReactNode;
+}) {
+  const { navigateur, auDessus } = useNavigation();
+  const economie = useObservable(economieDonnees);
+  const photo = useObservable(photoProfil);
+  const [, setVersion] = useState(0);
+  const redessiner = useCallback(() => setVersion((v) => v + 1), []);
+  const [cible] = useState(() => observable<CibleCamera | null>(null));
+  const [salutVisible, setSalutVisible] = useState(true);
+  const [salutEstompe, setSalutEstompe] = useState(false);
+
+  const s = useRef<Etat>({
+    gps: 'inconnu',
+    rayonKm: 0.5,
+    maPosition: null,
+    precisionMetres: null,
+    dernierFix: null,
+    precisionAtteinte: false,
+    suivi: 'libre',
+    cap: 0,
+    pointCap: null,
+    derniereVisee: null,
+    reponse: null,
+    filtre: null,
+    solde: undefined,
+    demandeEnCours: null,
+    premierPlan: premierPlan().estAuPremierPlan(),
+    ticks: 0,
+  }).current;
+  // The home's life and what it holds: handles for the timers and the stream, and the props the
+  // callbacks read when they fire.
+  const vie = useRef({
+    existe: true,
+    actif,
+    auDessus,
+    arreterFlux: null as (() => void) | null,
+    minuterie: null as ReturnType<typeof setInterval> | null,
+  }).current;
+  vie.actif = actif;
+  vie.auDessus = auDessus;
+
+  const surEcran = () => vie.existe && vie.actif && s.premierPlan && vie.auDessus;
+
+  const _viser = (point: PointGeo, zoom: number, cap: number) => {
+    s.derniereVisee = point;
+    cible.set(null);
+    cible.set({ cap, centre: point, zoom });
+  };
+
+  const _arreterFlux = () => {
+    vie.arreterFlux?.();
+    vie.arreterFlux = null;
+  };
+
+  const _actualiser = async () => {
+    const ici = s.maPosition;
+    if (ici === null || !vie.existe) return;
+    try {
+      const reponse = await chauffeursProches(ici.latitude, ici.longitude, s.rayonKm);
+      if (!vie.existe) return;
+      s.reponse = reponse;
+    } catch (e) {
+      if (!vie.existe) return;
+      // The server tells an off-island position by naming the island; anything else is ignored.
+      if (messageErreur(e).includes('Mohéli')) s.gps = 'horsMoheli';
+    }
+    redessiner();
+  };
+
+  const _suivreGps = () => {
+    if (vie.arreterFlux !== null || s.gps !== 'ok' || !surEcran() || economieDonnees.get()) return;
+    const arreter = position().suivrePositions(
+      { precision: 'haute', distanceMinimale: 5 },
+      (p) => {
+        if (!vie.existe) return;
+        _surPosition(p);
+      },
+      () => {
+        // The next tick starts it again.
+        vie.arreterFlux = null;
+      },
+    );
+    vie.arreterFlux = arreter;
+  };
+
+  const _surPosition = (p: PositionAppareil) => {
+    s.dernierFix = p;
+    const point = { latitude: p.latitude, longitude: p.longitude };
+    const premiereBonne = !s.precisionAtteinte && p.precision <= BONNE_PRECISION_M;
+    const avant = s.precisionMetres;
+    const nette = avant !== null && avant > PRECISION_SUFFISANTE_M && p.precision < 0.6 * avant;
+    const cap = capEntre(s.pointCap ?? s.maPosition, point);
+    if (cap !== null || s.pointCap === null) s.pointCap = point;
+    if (cap !== null) s.cap = cap;
+    s.maPosition = point;
+    s.precisionMetres = p.precision;
+    redessiner();
+    if (s.suivi === 'route') _viser(point, ZOOM_ROUTE, s.cap);
+    if (premiereBonne) {
+      s.precisionAtteinte = true;
+      if (s.suivi !== 'route') _viser(point, zoomUsuel(s.rayonKm), 0);
+      void _actualiser();
+      return;
+    }
+    if (s.suivi === 'centre') {
+      const vise = s.derniereVisee;
+      const loin = vise === null || Math.round(distanceVincenty(vise, point)) > RECENTRAGE_M;
+      if (loin || nette) {
+        _viser(point, zoomUsuel(s.rayonKm), 0);
+        void _actualiser();
+      }
+    } else if (nette) {
+      void _actualiser();
+    }
+  };
+
+  const _localiser = async (silencieux = false) => {
+    const fix = s.dernierFix;
+    const recent = fix !== null && Date.now() - fix.date < FIX_RECENT_MS ? fix : null;
+    if (!silencieux && recent !== null && recent.precision <= PRECISION_SUFFISANTE_M && s.maPosition) {
+      s.maPosition = { latitude: recent.latitude, longitude: recent.longitude };
+      s.precisionMetres = recent.precision;
+      s.suivi = 'centre';
+      _viser(s.maPosition, zoomUsuel(s.rayonKm), 0);
+      redessiner();
+      await _actualiser();
+      return;
+    }
+    if (!silencieux) {
+      s.gps = 'recherche';
+      redessiner();
+    }
+    let probleme: EtatGps = 'introuvable';
+    const lu = await lireMaPositionGps((p) => {
+      probleme = p === 'gpsRefuse' ? 'refuse' : 'introuvable';
+    }, economieDonnees.get());
+    if (!vie.existe) return;
+    if (lu === null) {
+      if (!silencieux || s.maPosition === null) {
+        s.gps = probleme;
+        redessiner();
+      }
+      return;
+    }
+    const avant = s.maPosition;
+    const garde = recent !== null && recent.precision < lu.precision ? recent : lu;
+    s.maPosition = { latitude: garde.latitude, longitude: garde.longitude };
+    s.precisionMetres = garde.precision;
+    s.gps = 'ok';
+    if (avant === null || !silencieux) _viser(s.maPosition, zoomUsuel(s.rayonKm), 0);
+    if (!silencieux) s.suivi = 'centre';
+    if (garde.precision <= BONNE_PRECISION_M) s.precisionAtteinte = true;
+    redessiner();
+    _suivreGps();
+    await _actualiser();
+  };
+
+  const _tic = () => {
+    s.ticks += 1;
+    if (!surEcran()) {
+      _arreterFlux();
+      return;
+    }
+    _suivreGps();
+    const multiple = economieDonnees.get() ? 1 : TICKS_RELECTURE;
+    if (vie.arreterFlux === null && s.ticks % multiple === 0 && s.gps === 'ok') {
+      void _localiser(true);
+      return;
+    }
+    void _actualiser();
+  };
+
+  const _demarrerMinuterie = () => {
+    if (vie.minuterie !== null) clearInterval(vie.minuterie);
+    vie.minuterie = setInterval(_tic, selonEconomie(10_000, 120_000));
+  };
+
+  const _relire = async () => {
+    try {
+      const id = await (await preferences()).lireEntier('demande_en_cours');
+      if (!vie.existe) return;
+      s.demandeEnCours = id;
+      redessiner();
+    } catch {
+      // The bar stays as it was.
+    }
+    try {
+      const pf = await lirePortefeuilleTolvane();
+      if (!vie.existe) return;
+      s.solde = pf.solde;
+      redessiner();
+    } catch {
+      // The chip stays as it was.
+    }
+  };
+
+  const _changerRayon = () => {
+    s.rayonKm = s.rayonKm < 1 ? 1 : 0.5;
+    s.reponse = null;
+    if (s.maPosition !== null && s.suivi !== 'route') _viser(s.maPosition, zoomUsuel(s.rayonKm), 0);
+    redessiner();
+    void _actualiser();
+  };
+
+  const _boutonPosition = () => {
+    const ici = s.maPosition;
+    if (s.suivi === 'libre' || ici === null) {
+      void _localiser();
+    } else if (s.suivi === 'centre') {
+      s.suivi = 'route';
+      _viser(ici, ZOOM_ROUTE, s.cap);
+      redessiner();
+    } else {
+      s.suivi = 'centre';
+      _viser(ici, zoomUsuel(s.rayonKm), 0);
+      redessiner();
+    }
+  };
+
+  // Handlers above read the latest state through `s` and `vie`; the effects below are wired once.
+  const derniers = useRef({ _localiser, _tic, _demarrerMinuterie, _relire, _actualiser, _suivreGps });
+  derniers.current = { _localiser, _tic, _demarrerMinuterie, _relire, _actualiser, _suivreGps };
+
+  useEffect(() => {
+    vie.existe = true;
+    const d = derniers.current;
+    const salut = setTimeout(() => setSalutEstompe(true), 4_000);
+    const finSalut = setTimeout(() => setSalutVisible(false), 4_700);
+    const arreterPremierPlan = premierPlan().surChangement((devant) => {
+      s.premierPlan = devant;
+      if (!devant) {
+        _arreterFlux();
+      } else if (surEcran()) {
+        void derniers.current._actualiser();
+        derniers.current._suivreGps();
+      }
+    });
+    void (async () => {
+      try {
+        if (permissionAccordee(await position().verifierPermission()) && vie.existe) {
+          await derniers.current._localiser(true);
+        }
+      } catch {
+        // Nothing is asked: the line offers to locate.
+      }
+    })();
+    void d._relire();
+    d._demarrerMinuterie();
+    const arreterEconomie = economieDonnees.listen((enEconomie) => {
+      if (enEconomie) _arreterFlux();
+      derniers.current._demarrerMinuterie();
+    });
+    const arreterExacte = positionExacteRefusee.listen((refusee) => {
+      if (refusee || !vie.existe) return;
+      _arreterFlux();
+      s.dernierFix = null;
+      s.precisionAtteinte = false;
+      void derniers.current._localiser(true);
+    });
+    return () => {
+      vie.existe = false;
+      clearTimeout(salut);
+      clearTimeout(finSalut);
+      if (vie.minuterie !== null) clearInterval(vie.minuterie);
+      vie.minuterie = null;
+      _arreterFlux();
+      arreterPremierPlan();
+      arreterEconomie();
+      arreterExacte();
+      cible.set(null);
+    };
+    // Wired once for the life of the home; the handlers read the latest state through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Becoming the shown screen again (the tab, or the screen above it closed); leaving it stops the stream.
+  const montre = actif && auDessus;
+  // The map (and the archive it may download) comes the first time the home is seen outside data
+  // saving, never while it waits hidden under another tab or screen; it then stays, camera and all.
+  const [carteVue, setCarteVue] = useState(false);
+  useEffect(() => {
+    if (montre && !economie) setCarteVue(true);
+  }, [montre, economie]);
+  const premierRendu = useRef(true);
+  useEffect(() => {
+    if (premierRendu.current) {
+      premierRendu.current = false;
+      return;
+    }
+    if (montre) {
+      void derniers.current._actualiser();
+      void derniers.current._relire();
+      derniers.current._suivreGps();
+    } else {
+      _arreterFlux();
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [montre]);
+
+  const ouvrir = (ecran: ReactElement | null | undefined) => {
+    if (!ecran) return;
+    void navigateur.pousser(ecran).then(() => {
+      if (vie.existe) void derniers.current._relire();
+    });
+  };
+
+  const ecranDuService = (service: Service): ReactElement | null | undefined => {
+    if (service.mot === 'bus') return <EcranRechercheTaxi bus />;
+    if (service.cle === 'livraison') return DESTINATIONS.demandeLivraison();
+    return service.cle === null ? null : DESTINATIONS.demandeCourse(service.cle);
+  };
+
+  const vehicules = vehiculesAffiches(s.reponse, s.filtre);
+  const marqueurs: MarqueurLieu[] = vehicules.map((v) => ({
+    position: { latitude: v.latitude as number, longitude: v.longitude as number },
+    nom: '',
+    couleur: '#0B1A2B',
+    icone: LocalTaxi,
+    genre: 'voiture',
+  }));
+  if (s.maPosition !== null) {
+    marqueurs.push({ position: s.maPosition, nom: '', couleur: '#0066FF', icone: MyLocation, genre: 'moi' });
+  }
+  const badges = s.gps === 'ok' && s.reponse !== null;
+  const premierMot = nom.trim().split(/\s+/)[0] ?? '';
+  const demande = s.demandeEnCours;
+
+  return (
+    <Box
+      data-accueil=""
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#0B1A2B', color: '#fff' }}
+    >
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 220 }}>
+        {economie || !carteVue ? (
+          <Box
+            data-fond-sans-carte=""
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              background: 'linear-gradient(135deg, #0B1A2B 0%, #0F3B7A 55%, #0066FF 100%)',
+            }}
+          />
+        ) : (
+          <CarteMoheli
+            marqueurs={marqueurs}
+            zoom={10.6}
+            cercle={s.maPosition ? { centre: s.maPosition, rayon: s.rayonKm * 1000 } : null}
+            cible={cible}
+            hautBoutons={64}
+            boutonModes
+            surDeplacementManuel={() => {
+              if (s.suivi !== 'libre') {
+                s.suivi = 'libre';
+                redessiner();
+              }
+            }}
+          />
+        )}
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            height: 64,
+            pointerEvents: 'none',
+            background: 'linear-gradient(180deg, rgba(11,26,43,0.85) 0%, rgba(11,26,43,0) 100%)',
+          }}
+        />
+        <Box
+          component="header"
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            height: 64,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1.5,
+          }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <LogoZirano taille={28} blanc direction="horizontale" ajuster />
+          </Box>
+          <PastillePortefeuille solde={s.solde} surAppui={() => allerOnglet(2)} />
+          {cloche ? <Rond>{cloche}</Rond> : null}
+          <AvatarAccueil nom={nom} photo={photo} surAppui={() => allerOnglet(4)} />
+        </Box>
+        {salutVisible ? (
+          <Box
+            sx={{
+              position: 'absolute',
+              top: 68,
+              left: 12,
+              maxWidth: 'calc(100% - 24px)',
+              pointerEvents: 'none',
+              bgcolor: 'rgba(11,26,43,0.8)',
+              borderRadius: 999,
+              px: 2,
+              py: 0.75,
+              opacity: salutEstompe ? 0 : 1,
+              transition: 'opacity 700ms',
+            }}
+          >
+            <Typography noWrap sx={{ color: '#fff', fontWeight: 700, fontSize: 16 }}>
+              {t('accueil.bonjour', { nom: premierMot })}
+            </Typography>
+          </Box>
+        ) : null}
+        <Box sx={{ position: 'absolute', top: 64, left: 0, right: 0 }}>
+          <BandeauPositionExacte />
+        </Box>
+        {s.maPosition !== null && !economie ? (
+          <Box sx={{ position: 'absolute', right: 12, top: 64 + 56 }}>
+            <BoutonSuiviCarte
+              suivi={s.suivi}
+              info={s.suivi === 'centre' ? t('carte.suivre_route') : t('accueil.proches.ma_position')}
+              surAppui={_boutonPosition}
+            />
+          </Box>
+        ) : null}
+        <Box sx={{ position: 'absolute', left: 12, right: 12, bottom: 24 }}>
+          <LigneProches
+            gps={s.gps}
+            reponse={s.reponse}
+            nombre={vehicules.length}
+            rayonKm={s.rayonKm}
+            surRayon={_changerRayon}
+            surLocaliser={() => void _localiser()}
+          />
+        </Box>
+      </Box>
+      <Paper
+        square
+        elevation={0}
+        sx={{ borderTopLeftRadius: 24, borderTopRightRadius: 24, mt: -2, position: 'relative', p: 2, pb: 1 }}
+      >
+        <BarreOuAller
+          demandeEnCours={demande}
+          surAppui={() =>
+            ouvrir(
+              demande !== null
+                ? DESTINATIONS.suiviDemande(demande)
+                : DESTINATIONS.demandeCourse('taxi_entier'),
+            )
+          }
+        />
+        <Box sx={{ display: 'flex', gap: 0.5, mt: 2, justifyContent: 'space-between' }}>
+          {SERVICES.map((service) => (
+            <ServiceAccueil
+              key={service.mot}
+              service={service}
+              compteur={badges && service.cle !== null ? compteurDe(s.reponse, service.cle) : null}
+              actif={service.cle !== null && s.filtre === service.cle}
+              surAppui={() => ouvrir(ecranDuService(service))}
+              surBadge={() => {
+                s.filtre = s.filtre === service.cle ? null : service.cle;
+                redessiner();
+              }}
+            />
+          ))}
+        </Box>
+        <Box sx={{ mt: 1.5 }}>
+          <PastillesFavoris
+            surChoix={(favori) => {
+              const lieu = favori.lieu_id;
+              ouvrir(
+                DESTINATIONS.demandeCourse(
+                  'taxi_entier',
+                  typeof lieu === 'number' && Number.isInteger(lieu) ? lieu : undefined,
+                ),
+              );
+            }}
+          />
+        </Box>
+      </Paper>
+    </Box>
+  );
+}
+
+/** A round surface in the header, around a control of another module (the bell). */
+function Rond({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        width: 44,
+        height: 44,
+        borderRadius: '50%',
+        bgcolor: 'background.paper',
+        color: 'text.primary',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function AvatarAccueil({
+  nom,
+  photo,
+  surAppui,
+}: {
+  nom: string;
+  photo: number | null;
+  surAppui: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={surAppui}
+      // The initials, when shown, are read first, as they are seen.
+      aria-label={
+        photo === null && initialesDe(nom) !== ''
+          ? `${initialesDe(nom)}, ${t('accueil.avatar')}`
+          : t('accueil.avatar')
+      }
+      sx={{ borderRadius: '50%', flexShrink: 0 }}
+      data-avatar={photo === null ? 'initiales' : 'photo'}
+    >
+      {photo === null ? (
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: '50%',
+            bgcolor: 'primary.main',
+            color: '#fff',
+            fontWeight: 700,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {initialesDe(nom)}
+        </Box>
+      ) : (
+        <AvatarChauffeur photoId={photo} rayon={22} />
+      )}
+    </ButtonBase>
+  );
+}
+
+function PastillePortefeuille({ solde, surAppui }: { solde: unknown; surAppui: () => void }) {
+  return (
+    <Tooltip title={t('accueil.pf.titre')} describeChild>
+      <ButtonBase
+        onClick={surAppui}
+        // The balance read first, as it is seen.
+        aria-label={solde === undefined ? t('accueil.pf.titre') : `${enKmf(solde)}, ${t('accueil.pf.titre')}`}
+        sx={{
+          borderRadius: 999,
+          px: 1.5,
+          height: 36,
+          gap: 0.75,
+          bgcolor: 'rgba(255,255,255,0.18)',
+          color: '#fff',
+          flexShrink: 0,
+          fontWeight: 700,
+          fontSize: 13,
+        }}
+      >
+        <AccountBalanceWalletOutlined sx={{ fontSize: 18 }} aria-hidden />
+        {solde === undefined ? null : <span data-solde="">{enKmf(solde)}</span>}
+      </ButtonBase>
+    </Tooltip>
+  );
+}
+
+/** The bar under the map that counts the free vehicles, or says why there is no position. */
+export function LigneProches({
+  gps,
+  reponse,
+  nombre,
+  rayonKm,
+  surRayon,
+  surLocaliser,
+}: {
+  gps: EtatGps;
+  reponse: Enregistrement | null;
+  nombre: number;
+  rayonKm: number;
+  surRayon: () => void;
+  surLocaliser: () => void;
+}) {
+  const [infoOuverte, setInfoOuverte] = useState(false);
+  let contenu: ReactNode;
+  if (gps === 'ok') {
+    const texte =
+      reponse === null
+        ? t('accueil.proches.recherche')
+        : nombre > 0
+          ? t('accueil.proches.libres', { n: String(nombre) })
+          : t('accueil.proches.aucun_court');
+    contenu = (
+      <>
+        <Box
+          aria-hidden
+          sx={{
+            width: 8,
+            height: 8,
+            borderRadius: '50%',
+            flexShrink: 0,
+            bgcolor: nombre > 0 ? VERT : 'grey.500',
+          }}
+        />
+        <Typography sx={{ fontWeight: 700, fontSize: 13, flex: 1, minWidth: 0 }} data-ligne-proches="">
+          {texte}
+        </Typography>
+        <Tooltip title={t('accueil.proches.rayon')} describeChild>
+          <Button
+            size="small"
+            variant="contained"
+            onClick={surRayon}
+            endIcon={<SwapHoriz />}
+            aria-label={`${t('accueil.proches.rayon')} : ${texteRayon(rayonKm)}`}
+            sx={{ borderRadius: 999, minWidth: 0, px: 1.25, py: 0.25, flexShrink: 0 }}
+          >
+            {texteRayon(rayonKm)}
+          </Button>
+        </Tooltip>
+        <Tooltip
+          title={t('accueil.proches.approx')}
+          open={infoOuverte}
+          onClose={() => setInfoOuverte(false)}
+          disableHoverListener
+        >
+          <ButtonBase
+            aria-label={t('accueil.proches.approx')}
+            onClick={() => setInfoOuverte((o) => !o)}
+            sx={{ borderRadius: '50%', p: 0.5, flexShrink: 0 }}
+          >
+            <InfoOutlined sx={{ fontSize: 20 }} />
+          </ButtonBase>
+        </Tooltip>
+      </>
+    );
+  } else {
+    const texte = {
+      inconnu: t('accueil.proches.activer'),
+      recherche: t('accueil.proches.recherche'),
+      refuse: t('accueil.proches.refuse'),
+      introuvable: t('accueil.proches.introuvable'),
+      horsMoheli: t('accueil.proches.hors_moheli'),
+    }[gps];
+    contenu = (
+      <>
+        <LocationOn color="primary" aria-hidden />
+        <Typography sx={{ fontWeight: 700, fontSize: 13, flex: 1, minWidth: 0 }} data-ligne-proches="">
+          {texte}
+        </Typography>
+        {gps === 'recherche' ? (
+          <CircularProgress size={16} aria-label={t('accueil.proches.recherche')} />
+        ) : (
+          <Button size="small" onClick={surLocaliser} sx={{ flexShrink: 0 }}>
+            {t('accueil.proches.localiser')}
+          </Button>
+        )}
+      </>
+    );
+  }
+  return (
+    <Paper
+      elevation={4}
+      data-etat-gps={gps}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, borderRadius: 999, px: 1.75, py: 1 }}
+    >
+      {contenu}
+    </Paper>
+  );
+}
+
+/** The where-to bar, or the way back to the request in progress. */
+function BarreOuAller({ demandeEnCours, surAppui }: { demandeEnCours: number | null; surAppui: () => void }) {
+  const enCours = demandeEnCours !== null;
+  return (
+    <ButtonBase
+      onClick={surAppui}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        borderRadius: 4,
+        px: 2,
+        py: 1.5,
+        bgcolor: enCours ? 'm3.primaryContainer' : 'm3.surfaceContainerHigh',
+        color: enCours ? 'm3.onPrimaryContainer' : 'text.primary',
+        textAlign: 'left',
+      }}
+    >
+      {enCours ? <Forum color="primary" aria-hidden /> : <Search aria-hidden />}
+      <Typography sx={{ flex: 1, fontWeight: 700 }}>
+        {enCours ? t('nego.reprendre') : t('accueil.ou_allez_vous')}
+      </Typography>
+      <ChevronRight aria-hidden />
+    </ButtonBase>
+  );
+}
+
+function ServiceAccueil({
+  service,
+  compteur,
+  actif,
+  surAppui,
+  surBadge,
+}: {
+  service: Service;
+  compteur: number | null;
+  actif: boolean;
+  surAppui: () => void;
+  surBadge: () => void;
+}) {
+  const titre = t(`accueil.service.${service.mot}`);
+  return (
+    <Box sx={{ position: 'relative', flex: '1 1 0', minWidth: 0 }}>
+      <ButtonBase
+        onClick={surAppui}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          width: '100%',
+          borderRadius: 3,
+          py: 0.5,
+          textAlign: 'center',
+        }}
+      >
+        <Box
+          aria-hidden
+          sx={{
+            width: 54,
+            height: 54,
+            borderRadius: 3.5,
+            background: `linear-gradient(135deg, ${service.couleur} 0%, ${service.couleur}B3 100%)`,
+            color: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {service.icone}
+        </Box>
+        <Typography sx={{ fontWeight: 700, fontSize: 13, mt: 0.5 }}>{titre}</Typography>
+        <Typography
+          variant="caption"
+          sx={{
+            lineHeight: 1.2,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {t(`accueil.service.${service.mot}.detail`)}
+        </Typography>
+      </ButtonBase>
+      {compteur !== null ? (
+        <Tooltip title={t('accueil.proches.filtrer')} describeChild>
+          <ButtonBase
+            onClick={surBadge}
+            aria-label={`${compteur}, ${t('accueil.proches.filtrer')} (${titre})`}
+            aria-pressed={actif}
+            data-badge={service.cle ?? ''}
+            sx={{
+              position: 'absolute',
+              top: -4,
+              right: 2,
+              minWidth: 24,
+              height: 24,
+              px: 0.5,
+              borderRadius: 999,
+              fontSize: 12,
+              fontWeight: 700,
+              border: `2px solid ${service.couleur}`,
+              bgcolor: actif ? service.couleur : '#fff',
+              color: actif ? '#fff' : service.couleur,
+            }}
+          >
+            {compteur}
+          </ButtonBase>
+        </Tooltip>
+      ) : null}
+    </Box>
   );
 }

@@ -19,7 +19,10 @@ export async function changerEconomie(valeur: boolean): Promise<void> {
   await p.ecrireBooleen(CLE, valeur);
 }
 
-/** The period to use for a timer started now: four times longer while data saving is on. */
-export function selonEconomie(periodeMs: number): number {
-  return economieDonnees.get() ? periodeMs * 4 : periodeMs;
+/**
+ * The period to use for a timer started now: four times longer while data saving is on, or
+ * `enEconomieMs` for a timer whose saving period is set apart (the home map's, say).
+ */
+export function selonEconomie(periodeMs: number, enEconomieMs: number = periodeMs * 4): number {
+  return economieDonnees.get() ? enEconomieMs : periodeMs;
 }

@@ -1,7 +1,20 @@
 // The readers of trip records (amounts are read as the wallet's, tested with it) and the schedule date arithmetic (the phone runs at UTC+3 in tests).
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import { themeTolvane } from './theme.tsx';
+import { t } from './textes.ts';
+import { definirJetonSession } from './serveur.ts';
+import { PileNavigation } from './plateforme/navigation.tsx';
+import { HoteBoites } from './plateforme/boites.tsx';
+import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
 import {
   _quand,
+  CarteVenezMeChercher,
+  CompteurPlaces,
+  EcranDetailTaxi,
+  EcranRechercheTaxi,
   descriptionVehicule,
   heureLocale,
   placesLibres,
@@ -98,5 +111,197 @@ describe('schedules', () => {
     ['a week ahead, Monday again', local(2026, 3, 23, 6, 0), 'lun à 06:00'],
   ])('_quand: %s', (_cas, date, attendu) => {
     expect(_quand(date, lundi)).toBe(attendu);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------------
+// Screens, against a real HTTP server on the loopback
+
+let serveur: ServeurEssai;
+beforeAll(async () => {
+  serveur = await demarrerServeurEssai();
+});
+afterAll(() => serveur.fermer());
+beforeEach(() => {
+  serveur.vider();
+  definirJetonSession('jeton-essai');
+});
+
+function afficher(ecran: ReactElement) {
+  return render(
+    <ThemeProvider theme={themeTolvane('light')}>
+      <PileNavigation premier={ecran} />
+      <HoteBoites />
+    </ThemeProvider>,
+  );
+}
+const attendreServeur = () => act(() => new Promise((ok) => setTimeout(ok, 150)));
+const bouton = (nom: string) => screen.getByRole('button', { name: nom }) as HTMLButtonElement;
+
+const DEPART = {
+  id: 7,
+  genre: 'taxi',
+  statut: 'partiel',
+  depart_nom: 'Station de Fomboni',
+  arrivee_nom: 'Station de Djoyézi',
+  heure_estimee: '2026-03-16T07:05:00Z',
+  chauffeur_nom: 'Said Ahmed',
+  chauffeur_photo_id: null,
+  vehicule_type: 'taxi',
+  places_totales: 4,
+  places_prises: 1,
+  prix_par_place: 750,
+  prix_indique_par_chauffeur: false,
+  reservations: [],
+};
+
+describe('seat counter', () => {
+  it('a taxi of 4 with 1 taken: one filled and three outlined seats', () => {
+    const { container } = render(<CompteurPlaces prises={1} total={4} />);
+    const sieges = [...container.querySelectorAll('[data-siege]')].map((e) => e.getAttribute('data-siege'));
+    expect(sieges).toEqual(['pris', 'libre', 'libre', 'libre']);
+  });
+
+  it('a bus of 30 with 12 taken: a bar at 0.4 and "12 / 30"', () => {
+    const { container } = render(<CompteurPlaces prises={12} total={30} />);
+    expect(container.querySelectorAll('[data-siege]')).toHaveLength(0);
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40');
+    expect(screen.getByText('12 / 30')).toBeTruthy();
+  });
+});
+
+describe('departure detail', () => {
+  it.each([
+    ['4 seats, 1 taken: up to 3', { places_prises: 1 }, 3, true],
+    ['8 seats free: up to 4', { places_totales: 8, places_prises: 0 }, 4, true],
+    ['full: booking and plus disabled, the count stays 1', { places_prises: 4 }, 1, false],
+  ])('%s', (_cas, changes, maximum, reservable) => {
+    afficher(<EcranDetailTaxi depart={{ ...DEPART, ...changes }} />);
+    const plus = bouton(t('taxi.detail.plus'));
+    for (let i = 0; i < 6; i++) fireEvent.click(plus);
+    expect(screen.getByText(t('taxi.detail.total', { total: String(750 * maximum) }))).toBeTruthy();
+    expect(plus.disabled).toBe(true);
+    expect(bouton(t('taxi.detail.reserver')).disabled).toBe(!reservable);
+    expect(bouton(t('taxi.detail.moins')).disabled).toBe(maximum < 2);
+  });
+
+  it('a refusal shows the server’s text and keeps the count; the phone of the session is sent', async () => {
+    window.localStorage.setItem('zirano.telephone', JSON.stringify('3201010'));
+    serveur.repondre('POST /taxi/departs/7/reserver', {
+      statut: 409,
+      corps: { erreur: "Il ne reste qu'une place dans ce taxi." },
+    });
+    afficher(<EcranDetailTaxi depart={DEPART} />);
+    fireEvent.click(bouton(t('taxi.detail.plus')));
+    fireEvent.click(bouton(t('taxi.detail.reserver')));
+    expect((await screen.findByRole('alert')).textContent).toBe("Il ne reste qu'une place dans ce taxi.");
+    expect(screen.getByText(t('taxi.detail.total', { total: '1500' }))).toBeTruthy();
+    expect(serveur.requetes.map((r) => r.json)).toEqual([{ telephonePassager: '3201010', nombrePlaces: 2 }]);
+    await waitFor(() => expect(bouton(t('taxi.detail.reserver')).disabled).toBe(false));
+  });
+});
+
+describe('route search', () => {
+  const LIEUX = [
+    { id: 14, nom: 'Station de Fomboni', type: 'station', ile: 'moheli' },
+    { id: 16, nom: 'Station de Djoyézi', type: 'station', ile: 'moheli' },
+  ];
+
+  it('the same place twice is refused with no request; the bookings failing leaves the form', async () => {
+    serveur.repondre('GET /taxi/lieux-disponibles', { corps: LIEUX });
+    serveur.repondre('GET /taxi/mes-reservations?genre=taxi', { statut: 500, corps: { erreur: 'Panne.' } });
+    afficher(<EcranRechercheTaxi bus={false} />);
+    for (const libelle of [t('taxi.recherche.depart'), t('taxi.recherche.arrivee')]) {
+      fireEvent.click(await screen.findByLabelText(libelle));
+      fireEvent.click(await screen.findByText('Station de Fomboni'));
+      await screen.findByRole('heading', { name: t('taxi.recherche.titre') });
+    }
+    const avant = serveur.routes();
+    fireEvent.click(bouton(t('taxi.recherche.chercher')));
+    expect(await screen.findByText(t('taxi.recherche.meme_lieu'))).toBeTruthy();
+    await attendreServeur();
+    expect(serveur.routes()).toEqual(avant);
+    expect(screen.queryByText(t('taxi.mes_reservations.titre'))).toBeNull();
+  });
+
+  it('places failing: the error and a retry button that loads them again', async () => {
+    serveur.repondre('GET /taxi/lieux-disponibles', { statut: 503, corps: { erreur: 'Serveur occupé.' } });
+    serveur.repondre('GET /taxi/lieux-disponibles', { corps: [] });
+    serveur.repondre('GET /taxi/mes-reservations?genre=bus', { corps: [] });
+    afficher(<EcranRechercheTaxi bus />);
+    expect(await screen.findByText('Serveur occupé.')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: t('bus.recherche.titre') })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Actualiser' }));
+    expect(await screen.findByText(t('taxi.recherche.aucun_lieu'))).toBeTruthy();
+  });
+});
+
+describe('pickup card', () => {
+  const DEMANDEE = [t('ramassage.voir'), t('ramassage.annuler')];
+  const reservation = (changes: object) => ({
+    id: 31,
+    statut: 'confirmee',
+    ramassage_demande: false,
+    ramassage_reponse: null,
+    paiement_portefeuille: null,
+    ...changes,
+  });
+
+  it.each([
+    ['not asked', 'partiel', {}, t('ramassage.intro'), [t('ramassage.demander')]],
+    ['waiting', 'complet', { ramassage_demande: true }, t('ramassage.attente'), DEMANDEE],
+    [
+      'accepted',
+      'ouvert',
+      { ramassage_demande: true, ramassage_reponse: 'accepte' },
+      t('ramassage.accepte'),
+      DEMANDEE,
+    ],
+    [
+      'refused',
+      'partiel',
+      { ramassage_demande: true, ramassage_reponse: 'refuse' },
+      t('ramassage.refuse'),
+      DEMANDEE,
+    ],
+    ['booking cancelled', 'partiel', { statut: 'annulee' }, null, []],
+    ['departure gone', 'parti', {}, null, []],
+  ])('%s', async (_cas, statut, changes, texte, boutons) => {
+    serveur.repondre('GET /taxi/departs/7', {
+      corps: { ...DEPART, statut, reservations: [reservation({ id: 30 }), reservation(changes)] },
+    });
+    const { container } = afficher(<CarteVenezMeChercher departId={7} />);
+    await waitFor(() => expect(serveur.routes()).toEqual(['GET /taxi/departs/7']));
+    await attendreServeur();
+    if (texte === null) {
+      expect(container.querySelector('[data-ramassage]')).toBeNull();
+      return;
+    }
+    expect(screen.getByText(texte)).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(boutons);
+  });
+
+  it('asking sends the last booking’s id, opens the shared tracking, and reads again on return', async () => {
+    const avant = { ...DEPART, reservations: [reservation({})] };
+    const apres = { ...DEPART, reservations: [reservation({ ramassage_demande: true })] };
+    const acceptee = {
+      ...DEPART,
+      reservations: [reservation({ ramassage_demande: true, ramassage_reponse: 'accepte' })],
+    };
+    serveur.repondre('GET /taxi/departs/7', { corps: avant }, { corps: apres }, { corps: acceptee });
+    serveur.repondre('POST /taxi/reservations/31/ramassage', { corps: apres });
+    afficher(<CarteVenezMeChercher departId={7} />);
+    fireEvent.click(await screen.findByRole('button', { name: t('ramassage.demander') }));
+    expect(await screen.findByRole('heading', { name: t('suivi.titre') })).toBeTruthy();
+    expect(serveur.requetes[1].json).toEqual({ demande: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(await screen.findByText(t('ramassage.accepte'))).toBeTruthy();
+    const taxi = serveur.routes().filter((r) => r.includes('/taxi/'));
+    expect(taxi).toEqual([
+      'GET /taxi/departs/7',
+      'POST /taxi/reservations/31/ramassage',
+      'GET /taxi/departs/7',
+      'GET /taxi/departs/7',
+    ]);
   });
 });

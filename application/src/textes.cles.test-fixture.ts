@@ -1,7 +1,7 @@
 // Every key the catalogue must hold, grouped by first segment, and how many each group counts.
 
 export const effectifsAttendus: Readonly<Record<string, number>> = {
-  accueil: 43,
+  accueil: 46,
   aide: 19,
   appeler: 3,
   appli: 1,
@@ -54,7 +54,7 @@ export const effectifsAttendus: Readonly<Record<string, number>> = {
   services: 11,
   signaler: 12,
   suivi: 10,
-  taxi: 34,
+  taxi: 36,
   trajet: 4,
   vehicule: 8,
 };
@@ -104,6 +104,9 @@ export const clesAttendues: Readonly<Record<string, readonly string[]>> = {
     'accueil.service.livraison.detail',
     'accueil.pf.titre',
     'accueil.pf.texte',
+    'accueil.proches.metres',
+    'accueil.proches.km',
+    'accueil.avatar',
   ],
   aide: [
     'aide.ouvrir',
@@ -768,6 +771,8 @@ export const clesAttendues: Readonly<Record<string, readonly string[]>> = {
     'taxi.confirmation.texte',
     'taxi.confirmation.compteur',
     'taxi.confirmation.retour',
+    'taxi.detail.moins',
+    'taxi.detail.plus',
   ],
   trajet: ['trajet.titre', 'trajet.des_que_possible', 'trajet.info', 'trajet.envoyer'],
   vehicule: [

@@ -638,6 +638,12 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'jour.5': 'ven',
   'jour.6': 'sam',
   'jour.7': 'dim',
+  'taxi.detail.moins': 'Une place de moins',
+  'taxi.detail.plus': 'Une place de plus',
+  // Home map: the radius chip
+  'accueil.proches.metres': '{m} m',
+  'accueil.proches.km': '{km} km',
+  'accueil.avatar': 'Mon profil',
   // Offline map: the download's real size, read from the server
   'carte.a_telecharger_taille': "Télécharge la carte ({taille}) pour l'utiliser sans internet.",
   'carte.taille_ko': '{n} Ko',

@@ -97,6 +97,7 @@ function creerEntree(m: MarqueurLieu, carte: CarteMapLibre): EntreeMarqueur {
   const allure = allureDe(m);
   const element = document.createElement('div');
   element.className = CLASSE_MARQUEUR;
+  element.dataset.allure = allure;
   const taille = { lieu: [140, 56], moi: [44, 44], cap: [36, 36], voiture: [30, 30] }[allure];
   element.style.width = `${taille[0]}px`;
   element.style.height = `${taille[1]}px`;
