@@ -651,18 +651,18 @@ async function main() {
       console.log(`\nLe suivi du chauffeur n'a pas pu être mesuré : ${(e as Error).message}`);
     }
 
-    // 5 bis. The request follow-up's polling: bytes per hour, with and without data saving.
-    try {
-      await mesurerSuivi(navigateur, variantes[0]!.serveur, (libelle, valeur) => ligne(libelle, [valeur]));
-    } catch (e) {
-      console.log(`\nLe suivi de demande n'a pas pu être mesuré : ${(e as Error).message}`);
-    }
-
     // 6. The home tab: an hour on the wire with and without data saving, and its first paint's script.
     try {
       await mesurerAccueil(navigateur, variantes[0]!.serveur, ligneSimple);
     } catch (e) {
       console.log(`\nL'accueil n'a pas pu être mesuré : ${(e as Error).message}`);
+    }
+
+    // 6 bis. The request follow-up's polling: bytes per hour, with and without data saving.
+    try {
+      await mesurerSuivi(navigateur, variantes[0]!.serveur, ligneSimple);
+    } catch (e) {
+      console.log(`\nLe suivi de demande n'a pas pu être mesuré : ${(e as Error).message}`);
     }
   } finally {
     await navigateur.close();

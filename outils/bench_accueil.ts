@@ -16,7 +16,11 @@ async function ouvrirAccueil(p: Page, serveur: ServeurLocal, economie: boolean) 
   await p.context().grantPermissions(['geolocation'], { origin: serveur.url });
   await p.context().setGeolocation({ ...STATION_FOMBONI, accuracy: 10 });
   await p.goto(serveur.url);
-  if (economie) await p.evaluate(() => window.localStorage.setItem('zirano.economie_donnees', 'true'));
+  if (economie) {
+    // The flag is read at start-up: the page starts again with it set.
+    await p.evaluate(() => window.localStorage.setItem('zirano.economie_donnees', 'true'));
+    await p.reload();
+  }
   await p.getByRole('button', { name: 'Commencer' }).click();
   await champ(p, 'Numéro de téléphone').fill('3201010');
   await champ(p, 'Mot de passe').fill('zirano2026');
@@ -80,9 +84,11 @@ export async function mesurerAccueil(navigateur: Browser, serveur: ServeurLocal,
     page.on('response', (r) => {
       if (r.request().resourceType() !== 'script') return;
       attente.push(
-        r.body().then((b) => {
-          scripts.push({ chemin: new URL(r.url()).pathname, gzip: gzipSync(b).length });
-        }),
+        r.body().then(
+          (b) => void scripts.push({ chemin: new URL(r.url()).pathname, gzip: gzipSync(b).length }),
+          // A body still coming when the page closes is not part of the first paint.
+          () => {},
+        ),
       );
     });
     await ouvrirAccueil(page, serveur, true);
