@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
-import { ecran, parcours } from './parcours.ts';
+import { ecran, parcours, tirerPourActualiser } from './parcours.ts';
 
 const essai = parcours();
 const { seConnecter } = essai;
@@ -62,22 +62,6 @@ async function envoyer(p: Page): Promise<number> {
 async function enCours(p: Page): Promise<number | null> {
   const brut = await p.evaluate(() => window.localStorage.getItem('zirano.demande_en_cours'));
   return brut === null ? null : (JSON.parse(brut) as number);
-}
-
-/** A pull down from the top of the follow-up list with a finger, as on a phone. */
-async function tirerPourActualiser(p: Page) {
-  const liste = ecran(p).locator('[data-liste-tirable]');
-  const boite = await liste.boundingBox();
-  assert.ok(boite, 'liste affichée');
-  const x = boite.x + boite.width / 2;
-  const y = boite.y + 30;
-  const cdp = await p.context().newCDPSession(p);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Asks to cancel the request shown and says yes. */
