@@ -111,6 +111,10 @@ describe('finitions', () => {
     await page.getByRole('navigation').getByText('Portefeuille', { exact: true }).click();
     await ecran(page).getByRole('button', { name: 'Récupérer mes fonds' }).click();
     await page.getByRole('heading', { name: 'Récupérer mes fonds' }).waitFor();
+    // French typography where the texts are drawn: a figure keeps its unit, the quotes their words.
+    const textes = await page.evaluate(() => document.body.innerText);
+    assert.match(textes, /\d\u00a0KMF/);
+    assert.doesNotMatch(textes, /\d KMF|« | »/);
     const montant = champ(page, 'Montant à recevoir');
     await montant.click();
     const vus: string[] = [];
@@ -124,7 +128,7 @@ describe('finitions', () => {
     );
     // The fee line reads the amount the field shows.
     await ecran(page)
-      .getByText(/Frais de l.opérateur : 100 KMF\. Retiré de votre portefeuille : 112 KMF\./)
+      .getByText(/Frais de l.opérateur : 100\sKMF\. Retiré de votre portefeuille : 112\sKMF\./)
       .waitFor();
 
     const segments = ecran(page).getByRole('group').getByRole('button');

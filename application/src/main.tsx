@@ -15,6 +15,7 @@ import { BandeauReseau } from './bandeau_reseau.tsx';
 import { definirJetonSession, definirSurSessionExpiree } from './serveur.ts';
 import { Bienvenue, EcranConnexion, suiteConnexion, type EcranCompte } from './route_connexion.tsx';
 import { cadreCharge, chargerCadre, definirEcranConnexion, EcranDiffere } from './suite.tsx';
+import { typographierPage } from './typographie.ts';
 
 export { EcranBienvenue } from './route_connexion.tsx';
 
@@ -61,6 +62,8 @@ export async function main(): Promise<void> {
   definirSurSessionExpiree(async (message) => (await session()).revenirALaConnexion(message));
   const racine = document.getElementById('racine');
   if (racine) render(<TolvaneClient nom={nom} />, racine);
+  // The whole body: dialogs and message bars are drawn outside the root view.
+  typographierPage(document.body);
   installerCoqueHorsLigne();
 }
 

@@ -1,0 +1,46 @@
+import { describe, expect, test } from 'vitest';
+import { typographie, typographierPage } from './typographie.ts';
+
+const nbsp = '\u00a0';
+
+describe('typographie', () => {
+  test.each([
+    ['Ajoute-la dans « Mon adresse e-mail ».', `Ajoute-la dans «${nbsp}Mon adresse e-mail${nbsp}».`],
+    [
+      'Télécharge la carte (environ 1 Mo) pour l’utiliser.',
+      `Télécharge la carte (environ 1${nbsp}Mo) pour l’utiliser.`,
+    ],
+    ['Frais : 115 KMF. Retiré : 1115 KMF.', `Frais : 115${nbsp}KMF. Retiré : 1115${nbsp}KMF.`],
+    ['2 places, à 3 km, dans 5 min', `2${nbsp}places, à 3${nbsp}km, dans 5${nbsp}min`],
+    // A figure followed by a word that merely starts like a unit keeps its plain space.
+    ['3 Mohéliens, 2 kms, 10 heures', '3 Mohéliens, 2 kms, 10 heures'],
+    ['Rien à changer', 'Rien à changer'],
+  ])('%s', (avant, apres) => {
+    expect(typographie(avant)).toBe(apres);
+  });
+});
+
+describe('typographierPage', () => {
+  test('texts drawn and redrawn under the root get their no-break spaces; the observer settles', async () => {
+    const racine = document.createElement('div');
+    document.body.append(racine);
+    racine.innerHTML = '<p>Solde : 500 KMF</p>';
+    const arreter = typographierPage(racine);
+    expect(racine.textContent).toBe(`Solde : 500${nbsp}KMF`);
+
+    const ajout = document.createElement('span');
+    ajout.textContent = 'dans « Mes courses »';
+    racine.append(ajout);
+    const texte = racine.querySelector('p')!.firstChild as Text;
+    texte.nodeValue = 'Solde : 750 KMF';
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ajout.textContent).toBe(`dans «${nbsp}Mes courses${nbsp}»`);
+    expect(texte.nodeValue).toBe(`Solde : 750${nbsp}KMF`);
+
+    arreter();
+    texte.nodeValue = 'Solde : 900 KMF';
+    await new Promise((r) => setTimeout(r, 0));
+    expect(texte.nodeValue).toBe('Solde : 900 KMF');
+    racine.remove();
+  });
+});
