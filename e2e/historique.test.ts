@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
 import { signalements } from './trajets.ts';
-import { ecran, parcours, textesAttendus } from './parcours.ts';
+import { ecran, parcours, texteLu, textesAttendus, textesLus } from './parcours.ts';
 
 const essai = parcours();
 const TELEPHONE = '3201010';
@@ -66,7 +66,7 @@ async function cartes(p: Page): Promise<string[][]> {
   const n = await liste.count();
   const sortie: string[][] = [];
   for (let i = 0; i < n; i++) {
-    sortie.push((await liste.nth(i).locator('.MuiTypography-root').allTextContents()).slice(0, 3));
+    sortie.push((await textesLus(liste.nth(i).locator('.MuiTypography-root'))).slice(0, 3));
   }
   return sortie;
 }
@@ -188,7 +188,7 @@ describe('mes courses', () => {
       'Prix : 5000 KMF',
       'Payé en espèces au chauffeur.',
     ].join('\n');
-    assert.equal(await ecran(page).locator('pre').textContent(), recu);
+    assert.equal(await texteLu(ecran(page).locator('pre')), recu);
     await ecran(page).getByRole('button', { name: 'Copier le reçu' }).click();
     await page.getByText('Reçu copié : tu peux le coller dans un message.').waitFor();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), recu);

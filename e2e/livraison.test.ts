@@ -337,7 +337,7 @@ describe('livraison de colis', () => {
       await etape(page, livre, pas);
     await e.getByRole('button', { name: 'Signaler une casse ou une perte' }).waitFor();
     const limite = String((await lireLivraison(page, livre)).litige_possible_jusqu_au);
-    await e.getByText(/^Possible jusqu'au \d\d\/\d\d \d\d:\d\d \(48 h après la livraison\)\.$/).waitFor();
+    await e.getByText(/^Possible jusqu'au \d\d\/\d\d \d\d:\d\d \(48\sh après la livraison\)\.$/).waitFor();
     assert.ok(Date.parse(limite) > Date.now(), limite);
     // The server's clock moves 49 hours on, and the phone's with it: the entry follows the phone's time.
     const { maintenant } = (await avancer(49 * 3600)) as { maintenant: string };

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
-import { ecran, parcours, tirerPourActualiser } from './parcours.ts';
+import { ecran, parcours, tirerPourActualiser, texteLu } from './parcours.ts';
 
 const essai = parcours();
 const { seConnecter } = essai;
@@ -126,8 +126,8 @@ describe('demande négociée', () => {
       const noms = await fils(page).getByRole('heading').allTextContents();
       const [contre, accepte] = noms;
       const premiere = lignesOffres(page, contre).first();
-      const prix = Number(/: (\d+) KMF/.exec((await premiere.textContent()) ?? '')?.[1]);
-      assert.ok(prix > 0, `prix lu : ${await premiere.textContent()}`);
+      const prix = Number(/: (\d+) KMF/.exec(await texteLu(premiere))?.[1]);
+      assert.ok(prix > 0, `prix lu : ${await texteLu(premiere)}`);
 
       // A counter-offer at 70 %: the driver splits the difference with his third and last offer.
       await filDe(page, contre).getByRole('button', { name: 'Contre-offre' }).click();
@@ -149,7 +149,7 @@ describe('demande négociée', () => {
 
       // Accepting another driver's offer, after the confirmation.
       const offreAcceptee = Number(
-        /: (\d+) KMF/.exec((await lignesOffres(page, accepte).last().textContent()) ?? '')?.[1],
+        /: (\d+) KMF/.exec(await texteLu(lignesOffres(page, accepte).last()))?.[1],
       );
       await filDe(page, accepte).getByRole('button', { name: 'Accepter' }).click();
       const confirmation = page.getByRole('dialog', {

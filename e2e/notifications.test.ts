@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
-import { ecran, ouvrirProfil, parcours } from './parcours.ts';
+import { ecran, ouvrirProfil, parcours, texteLu } from './parcours.ts';
 
 const essai = parcours();
 const { seConnecter } = essai;
@@ -129,7 +129,7 @@ describe('notifications', () => {
     await badge(page, '2');
     assert.equal(comptes(), 2);
     await bandeau(page, 'Nouvelle offre').waitFor();
-    assert.match((await bandeau(page, 'Nouvelle offre').textContent()) ?? '', /Said propose 4000 KMF\./);
+    assert.match(await texteLu(bandeau(page, 'Nouvelle offre')), /Said propose 4000 KMF\./);
     // The next check sees nothing newer: still the one banner.
     await page.clock.fastForward(30_000);
     await attendre(() => comptes() === 3, 'troisième vérification');
@@ -151,10 +151,7 @@ describe('notifications', () => {
       .getByRole('button')
       .filter({ hasText: /il y a/ });
     await attendre(async () => (await lignes.count()) === 3, 'trois notifications');
-    assert.match(
-      (await lignes.nth(0).textContent()) ?? '',
-      /^Nouvelle offreSaid propose 4000 KMF\.\s*il y a \d+ s$/,
-    );
+    assert.match(await texteLu(lignes.nth(0)), /^Nouvelle offreSaid propose 4000 KMF\.\s*il y a \d+ s$/);
     await verifierAccessibilite(page, 'liste des notifications');
     await ecran(page).getByRole('button', { name: 'Tout marquer lu' }).click();
     await ecran(page).getByRole('button', { name: 'Tout marquer lu' }).waitFor({ state: 'detached' });

@@ -153,6 +153,22 @@ export async function traitsDessines(p: Page): Promise<{ couches: string[]; lieu
 }
 
 /**
+ * Texts as the passenger reads them: the page keeps a figure with its unit and the quotes with their
+ * words by no-break spaces, which a journey compares as the spaces the catalogue writes.
+ */
+export const enClair = (texte: string | null): string => (texte ?? '').replace(/\u00a0/g, ' ');
+
+/** The text of the element `cible` matches, as the passenger reads it. */
+export async function texteLu(cible: Locator): Promise<string> {
+  return enClair(await cible.textContent());
+}
+
+/** The texts of every element `cible` matches, as the passenger reads them. */
+export async function textesLus(cible: Locator): Promise<string[]> {
+  return (await cible.allTextContents()).map(enClair);
+}
+
+/**
  * The texts of every element `cible` matches, once they equal `attendu`: a list or a map marker is
  * redrawn a frame after the control that changed it, so a single read can see the frame before.
  * Fails with the last texts seen when they have not settled within `delai` ms.
@@ -164,10 +180,10 @@ export async function textesAttendus(
   delai = 5_000,
 ): Promise<void> {
   const fin = Date.now() + delai;
-  let vus = await cible.allTextContents();
+  let vus = await textesLus(cible);
   while (!estEgal(vus, attendu) && Date.now() < fin) {
     await new Promise((r) => setTimeout(r, 50));
-    vus = await cible.allTextContents();
+    vus = await textesLus(cible);
   }
   assert.deepEqual(vus, attendu, message);
 }

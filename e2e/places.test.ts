@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
-import { ecran, parcours } from './parcours.ts';
+import { ecran, parcours, texteLu, textesLus } from './parcours.ts';
 
 const essai = parcours();
 
@@ -97,7 +97,7 @@ describe('places en bus', () => {
     const carte = carteDepart(page, premier);
     await carte.waitFor();
     await verifierAccessibilite(page, 'recherche de places');
-    const texte = (await carte.textContent()) ?? '';
+    const texte = await texteLu(carte);
     for (const attendu of [
       'Station de Fomboni → Station de Nioumachoua',
       `Départ vers ${heureComores(String(annonce.heure_estimee))}`,
@@ -190,7 +190,7 @@ describe('places en bus', () => {
     await page.getByRole('heading', { name: 'Une place en bus partagé' }).waitFor();
     const lignes = ecran(page).getByRole('button', { name: 'Votre réservation en cours' });
     await lignes.nth(1).waitFor();
-    const textes = await lignes.allTextContents();
+    const textes = await textesLus(lignes);
     assert.ok(
       textes.some((x) => x.includes('2 place(s) · Station de Fomboni → Station de Nioumachoua')),
       textes.join(' | '),

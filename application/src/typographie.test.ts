@@ -37,6 +37,16 @@ describe('typographierPage', () => {
     expect(ajout.textContent).toBe(`dans «${nbsp}Mes courses${nbsp}»`);
     expect(texte.nodeValue).toBe(`Solde : 750${nbsp}KMF`);
 
+    // Not prose: a style sheet and a field's text keep their plain spaces.
+    const feuille = document.createElement('style');
+    feuille.textContent = '.a { margin: 0 min(2px, 1vw); }';
+    const saisie = document.createElement('textarea');
+    saisie.textContent = 'à 3 km';
+    racine.append(feuille, saisie);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(feuille.textContent).toBe('.a { margin: 0 min(2px, 1vw); }');
+    expect(saisie.value).toBe('à 3 km');
+
     arreter();
     texte.nodeValue = 'Solde : 900 KMF';
     await new Promise((r) => setTimeout(r, 0));

@@ -17,15 +17,19 @@ export function typographie(texte: string): string {
     .replace(UNITE, `$1${INSECABLE}$2`);
 }
 
+// Texts that are not prose: a style sheet's "0 min(…)" or a field's own text must keep their spaces.
+const NON_TEXTE = new Set(['STYLE', 'SCRIPT', 'TEXTAREA', 'NOSCRIPT']);
+
 function corriger(noeud: Node): void {
   if (noeud.nodeType === Node.TEXT_NODE) {
+    if (noeud.parentNode && NON_TEXTE.has(noeud.parentNode.nodeName)) return;
     const avant = noeud.nodeValue ?? '';
     const apres = typographie(avant);
     // Written only when it changes, so the observer's own writes settle at once.
     if (apres !== avant) noeud.nodeValue = apres;
     return;
   }
-  if (noeud.nodeType !== Node.ELEMENT_NODE) return;
+  if (noeud.nodeType !== Node.ELEMENT_NODE || NON_TEXTE.has(noeud.nodeName)) return;
   const parcours = document.createTreeWalker(noeud, NodeFilter.SHOW_TEXT);
   for (let n = parcours.nextNode(); n; n = parcours.nextNode()) corriger(n);
 }
