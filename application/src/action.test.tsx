@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { nouvelleIntention, useAction, useIntention, type OptionsLancer } from './action.ts';
+import { nouvelleIntention, useAction, useChargement, useIntention, type OptionsLancer } from './action.ts';
 import * as S from './serveur.ts';
 import { ErreurServeur } from './serveur.ts';
 
@@ -76,6 +76,48 @@ describe('motif d’action', () => {
     fireEvent.click(screen.getByRole('button', { name: 'agir' }));
     await act(async () => rejeter(new ErreurServeur('Refusé.', false)));
     expect(entendus).toEqual(['Refusé.']);
+    expect(screen.getByText('sans erreur')).toBeTruthy();
+  });
+});
+
+describe('chargement d’un écran', () => {
+  function Liste({ lire }: { lire: () => Promise<string[]> }) {
+    const { valeur, erreur, enCours, charger } = useChargement(lire);
+    return (
+      <div>
+        <button onClick={() => void charger()}>recharger</button>
+        <p>{valeur === null ? 'rien' : valeur.join(',')}</p>
+        <p>{erreur ?? 'sans erreur'}</p>
+        <p>{enCours ? 'en cours' : 'au repos'}</p>
+      </div>
+    );
+  }
+
+  it('lit à l’ouverture ; un échec garde la liste à côté de son message, le succès suivant l’efface', async () => {
+    const reponses: Array<() => Promise<string[]>> = [
+      async () => ['a', 'b'],
+      async () => {
+        throw new ErreurServeur('Pas de réseau.', true);
+      },
+      async () => ['c'],
+    ];
+    let rang = 0;
+    let relache: () => void = () => {};
+    const lire = () => new Promise<void>((r) => (relache = r)).then(() => reponses[rang++]!());
+    render(<Liste lire={lire} />);
+    expect(screen.getByText('en cours')).toBeTruthy();
+    await act(async () => relache());
+    await screen.findByText('au repos');
+    expect(screen.getByText('a,b')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'recharger' }));
+    await act(async () => relache());
+    await screen.findByText('Pas de réseau.');
+    expect(screen.getByText('a,b')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'recharger' }));
+    await act(async () => relache());
+    await screen.findByText('c');
     expect(screen.getByText('sans erreur')).toBeTruthy();
   });
 });

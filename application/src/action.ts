@@ -1,7 +1,7 @@
 // The one way a screen runs an action: busy on and error cleared, await the operation, apply its result
 // only while the screen is still shown, show the failure's text, busy off. While busy, the screen's
 // action buttons are disabled (they read `occupe`).
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useEstAffiche } from './plateforme/navigation.tsx';
 import { ErreurServeur, messageErreur, nouvelIdAction } from './serveur.ts';
 
@@ -59,6 +59,52 @@ export function useAction(): Action {
     [estAffiche, enCours],
   );
   return { occupe, erreur, setErreur, estAffiche, lancer };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// What a screen shows from the server
+
+export interface Chargement<T> {
+  /** The last value read; null until the first read succeeds. */
+  valeur: T | null;
+  /** The text of the last failed read, cleared by the next success. */
+  erreur: string | undefined;
+  /** A read is running (the pull-to-refresh spinner follows it). */
+  enCours: boolean;
+  /** Reads again (pull to refresh, or after an action changed the server's data). */
+  charger(): Promise<void>;
+}
+
+/**
+ * The one way a screen loads what it shows: read when the screen opens, again on `charger`; a result
+ * or failure is applied only while the screen is still shown, and a failure keeps the last value on
+ * screen beside its message instead of emptying the list.
+ */
+export function useChargement<T>(lire: () => Promise<T>): Chargement<T> {
+  const estAffiche = useEstAffiche();
+  const [valeur, setValeur] = useState<T | null>(null);
+  const [erreur, setErreur] = useState<string>();
+  const [enCours, setEnCours] = useState(false);
+  // The latest `lire`, so that a screen may pass a plain closure.
+  const lecteur = useRef(lire);
+  lecteur.current = lire;
+  const charger = useCallback(async () => {
+    setEnCours(true);
+    try {
+      const lu = await lecteur.current();
+      if (!estAffiche()) return;
+      setValeur(() => lu);
+      setErreur(undefined);
+    } catch (e) {
+      if (estAffiche()) setErreur(messageErreur(e));
+    } finally {
+      if (estAffiche()) setEnCours(false);
+    }
+  }, [estAffiche]);
+  useEffect(() => {
+    void charger();
+  }, [charger]);
+  return { valeur, erreur, enCours, charger };
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 // The "Services" tab: useful phone numbers of the island grouped by category, kept on the device
 // so that they still show without network, and the way to the boat and plane schedules.
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { type ComponentType } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -27,6 +27,7 @@ import { preferences } from './plateforme/preferences.ts';
 import { textesOutils } from './plateforme/localisation.ts';
 import { appeler, numeroAppelable } from './bouton_appeler.tsx';
 import { ListeTirable, TitreSection } from './parties_ecran.tsx';
+import { useChargement } from './action.ts';
 import { EcranHoraires } from './nouveautes_client.tsx';
 
 export interface CategorieService {
@@ -120,34 +121,23 @@ function CarteService({ service, categorie }: { service: Enregistrement; categor
 }
 
 export function EcranServices() {
-  const estAffiche = useEstAffiche();
   const { navigateur } = useNavigation();
-  const [services, setServices] = useState<Enregistrement[] | null>(null);
-  const [horsLigne, setHorsLigne] = useState(false);
-  const [chargement, setChargement] = useState(false);
-
-  const charger = useCallback(async () => {
-    setChargement(true);
+  const {
+    valeur,
+    enCours: chargement,
+    charger,
+  } = useChargement(async () => {
     try {
       const liste = await servicesUtiles();
       await (await preferences()).ecrireTexte(CLE_SERVICES, JSON.stringify(liste));
-      if (!estAffiche()) return;
-      setServices(liste);
-      setHorsLigne(false);
+      return { services: liste, horsLigne: false };
     } catch {
       // Whatever went wrong, the numbers last received are what the passenger needs now.
-      const copie = lireCopie(await (await preferences()).lireTexte(CLE_SERVICES));
-      if (!estAffiche()) return;
-      setServices(copie);
-      setHorsLigne(true);
-    } finally {
-      if (estAffiche()) setChargement(false);
+      return { services: lireCopie(await (await preferences()).lireTexte(CLE_SERVICES)), horsLigne: true };
     }
-  }, [estAffiche]);
-
-  useEffect(() => {
-    void charger();
-  }, [charger]);
+  });
+  const services = valeur?.services ?? null;
+  const horsLigne = valeur?.horsLigne ?? false;
 
   return (
     <Page titre={t('nav.services')} retour={false} pleinEcran>

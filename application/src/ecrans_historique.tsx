@@ -1,7 +1,7 @@
 // "Mes courses": everything the passenger booked or asked for, in the server's order, with its
 // state, price and rating; each entry opens its receipt, which can be copied into a message, with
 // the driver's tracking while the service runs, a problem report and, once finished, the rating.
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -40,7 +40,7 @@ import { afficherMessage } from './plateforme/messages.tsx';
 import { preferences } from './plateforme/preferences.ts';
 import { copierTexte } from './plateforme/presse_papiers.ts';
 import { textesOutils } from './plateforme/localisation.ts';
-import { useAction } from './action.ts';
+import { useAction, useChargement } from './action.ts';
 import { signalerProbleme } from './dialogues.tsx';
 import { BoutonSuivreChauffeur } from './carte/ecran_suivi_chauffeur.tsx';
 import { ecransNotification } from './session.tsx';
@@ -243,27 +243,12 @@ export function EcranHistorique() {
   const estAffiche = useEstAffiche();
   const { navigateur } = useNavigation();
   const annulation = useAction();
-  const [entrees, setEntrees] = useState<Enregistrement[] | null>(null);
-  const [erreur, setErreur] = useState<string | null>(null);
-  const [chargement, setChargement] = useState(false);
-
-  const charger = useCallback(async () => {
-    setChargement(true);
-    try {
-      const liste = await historique(await telephoneEnregistre());
-      if (!estAffiche()) return;
-      setEntrees(liste);
-      setErreur(null);
-    } catch (e) {
-      if (estAffiche()) setErreur(messageErreur(e));
-    } finally {
-      if (estAffiche()) setChargement(false);
-    }
-  }, [estAffiche]);
-
-  useEffect(() => {
-    void charger();
-  }, [charger]);
+  const {
+    valeur: entrees,
+    erreur,
+    enCours: chargement,
+    charger,
+  } = useChargement(async () => historique(await telephoneEnregistre()));
 
   const ouvrir = async (entree: Enregistrement) => {
     await navigateur.pousser(<EcranDetailCourse entree={entree} />);
@@ -279,12 +264,12 @@ export function EcranHistorique() {
     <Page titre={t('historique.titre')} pleinEcran>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <ListeTirable enCours={chargement && entrees !== null} surTirer={() => void charger()}>
-          {erreur !== null ? (
+          {erreur !== undefined ? (
             <Typography role="alert" color="error" sx={{ my: 1 }}>
               {erreur}
             </Typography>
           ) : null}
-          {entrees === null && erreur === null ? (
+          {entrees === null && erreur === undefined ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
               <CircularProgress aria-label={textesOutils.chargement} />
             </Box>

@@ -2,7 +2,7 @@
 // the bell that shows the count, the in-app banner for a notification that arrives while the
 // application is open, and the list screen that marks them read and opens what each points to.
 // Push messages (push.ts) only make the service check at once; the state lives here alone.
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -23,16 +23,15 @@ import { t } from './textes.ts';
 import { Page } from './page.tsx';
 import { jetonsDe } from './theme.tsx';
 import { economieDonnees, selonEconomie } from './economie.ts';
-import { useAction } from './action.ts';
+import { useAction, useChargement } from './action.ts';
 import { ListeTirable } from './parties_ecran.tsx';
-import { cleNavigation, useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
+import { cleNavigation, useNavigation } from './plateforme/navigation.tsx';
 import { afficherMessage, cleMessages } from './plateforme/messages.tsx';
 import { observable, useObservable, type Observable } from './plateforme/observable.ts';
 import {
   compteNotifications,
   marquerNotificationLue,
   marquerToutesLues,
-  messageErreur,
   mesNotifications,
   texteDe,
   type Enregistrement,
@@ -199,30 +198,14 @@ export function BoutonCloche() {
 }
 
 export function EcranNotifications() {
-  const estAffiche = useEstAffiche();
   const action = useAction();
   const theme = useTheme();
-  const [liste, setListe] = useState<Enregistrement[] | null>(null);
-  const [erreurChargement, setErreurChargement] = useState<string>();
-  const [chargement, setChargement] = useState(false);
-
-  const charger = useCallback(async () => {
-    setChargement(true);
-    try {
-      const lue = await mesNotifications();
-      if (!estAffiche()) return;
-      setListe(lue);
-      setErreurChargement(undefined);
-    } catch (e) {
-      if (estAffiche()) setErreurChargement(messageErreur(e));
-    } finally {
-      if (estAffiche()) setChargement(false);
-    }
-  }, [estAffiche]);
-
-  useEffect(() => {
-    void charger();
-  }, [charger]);
+  const {
+    valeur: liste,
+    erreur: erreurChargement,
+    enCours: chargement,
+    charger,
+  } = useChargement(mesNotifications);
 
   const toutLire = () =>
     action.lancer(async () => {

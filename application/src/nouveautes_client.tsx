@@ -1,6 +1,6 @@
 // Screens of the passenger's everyday shortcuts: a precise point picked on the map, and the
 // favourite places (home, work, the market...) with the chips that reach them in two touches.
-import { useCallback, useEffect, useId, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -36,7 +36,6 @@ import {
   horairesTransport,
   lieux as lireLieux,
   mesFavoris,
-  messageErreur,
   supprimerFavori,
   type Enregistrement,
 } from './serveur.ts';
@@ -47,7 +46,7 @@ import { ouvrirDialogue } from './plateforme/boites.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
 import { CarteMoheli, type MarqueurLieu } from './carte/carte_moheli.tsx';
 import { ChampLieu, EcranChoixLieu } from './choix_lieu.tsx';
-import { useAction } from './action.ts';
+import { useAction, useChargement } from './action.ts';
 import { ListeTirable } from './parties_ecran.tsx';
 import { _quand, nomJour, prochainPassage } from './ecrans_taxi.tsx';
 import { ecranDe } from './session.tsx';
@@ -196,31 +195,14 @@ export function EcranFavoris() {
   const { navigateur } = useNavigation();
   // Adding and removing share the busy flag; the load below keeps its own error line.
   const { occupe, estAffiche, lancer } = useAction();
-  const [favoris, setFavoris] = useState<Enregistrement[] | null>(null);
-  const [lieux, setLieux] = useState<Enregistrement[]>([]);
-  const [erreur, setErreur] = useState<string | null>(null);
-  const [chargement, setChargement] = useState(false);
-
-  const charger = async () => {
-    setChargement(true);
-    try {
-      const [f, l] = await Promise.all([mesFavoris(), lireLieux()]);
-      if (!estAffiche()) return;
-      setFavoris(f);
-      setLieux(l);
-      setErreur(null);
-    } catch (e) {
-      if (estAffiche()) setErreur(messageErreur(e));
-    } finally {
-      if (estAffiche()) setChargement(false);
-    }
-  };
-
-  useEffect(() => {
-    void charger();
-    // Loaded once when the screen opens; later loads follow the passenger's actions.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const {
+    valeur,
+    erreur,
+    enCours: chargement,
+    charger,
+  } = useChargement(() => Promise.all([mesFavoris(), lireLieux()]));
+  const favoris = valeur?.[0] ?? null;
+  const lieux = valeur?.[1] ?? [];
 
   const ajouter = async () => {
     let saisie: SaisieFavori = { nom: '', lieuId: undefined };
@@ -261,7 +243,7 @@ export function EcranFavoris() {
   if (favoris === null) {
     contenu = (
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
-        {erreur !== null && !chargement ? (
+        {erreur !== undefined && !chargement ? (
           <Button variant="text" onClick={() => void charger()}>
             {erreur}
           </Button>
@@ -308,7 +290,7 @@ export function EcranFavoris() {
 
   return (
     <Page titre={t('favoris.titre')}>
-      {favoris !== null && erreur !== null ? (
+      {favoris !== null && erreur !== undefined ? (
         <Typography role="alert" variant="body2" color="error" sx={{ pt: 1 }}>
           {erreur}
         </Typography>
@@ -417,27 +399,7 @@ function CarteHoraire({ horaire }: { horaire: Enregistrement }) {
 }
 
 export function EcranHoraires() {
-  const estAffiche = useEstAffiche();
-  const [horaires, setHoraires] = useState<Enregistrement[] | null>(null);
-  const [erreur, setErreur] = useState<string | null>(null);
-  const [chargement, setChargement] = useState(false);
-
-  const charger = useCallback(async () => {
-    setErreur(null);
-    setChargement(true);
-    try {
-      const liste = await horairesTransport();
-      if (estAffiche()) setHoraires(liste);
-    } catch (e) {
-      if (estAffiche()) setErreur(messageErreur(e));
-    } finally {
-      if (estAffiche()) setChargement(false);
-    }
-  }, [estAffiche]);
-
-  useEffect(() => {
-    void charger();
-  }, [charger]);
+  const { valeur: horaires, erreur, enCours: chargement, charger } = useChargement(horairesTransport);
 
   if (horaires === null || horaires.length === 0) {
     return (
@@ -445,7 +407,7 @@ export function EcranHoraires() {
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8, textAlign: 'center' }}>
           {horaires !== null ? (
             <Typography>{t('horaires.aucun')}</Typography>
-          ) : erreur !== null ? (
+          ) : erreur !== undefined && !chargement ? (
             // The error is itself the way to try again.
             <Button onClick={() => void charger()}>{erreur}</Button>
           ) : (
@@ -459,7 +421,7 @@ export function EcranHoraires() {
     <Page titre={t('horaires.titre')} pleinEcran>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <ListeTirable enCours={chargement} surTirer={() => void charger()}>
-          {erreur !== null ? (
+          {erreur !== undefined ? (
             <Typography role="alert" color="error" variant="bodyMedium" sx={{ my: 1 }}>
               {erreur}
             </Typography>
