@@ -153,6 +153,20 @@ export async function traitsDessines(p: Page): Promise<{ couches: string[]; lieu
 }
 
 /**
+ * What the phone does when the passenger switches to another application (or locks the screen) and
+ * back: the page's visibility changes and the page is told.
+ */
+export async function mettreAuPremierPlan(p: Page, devant: boolean): Promise<void> {
+  await p.evaluate((visible) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (visible ? 'visible' : 'hidden'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, devant);
+}
+
+/**
  * Texts as the passenger reads them: the page keeps a figure with its unit and the quotes with their
  * words by no-break spaces, which a journey compares as the spaces the catalogue writes.
  */

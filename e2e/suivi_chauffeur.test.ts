@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
 import { construireBancSuivi, ouvrirBancSuivi } from './banc_suivi.ts';
-import { ecran, ouvrirProfil, parcours } from './parcours.ts';
+import { ecran, mettreAuPremierPlan, ouvrirProfil, parcours } from './parcours.ts';
 import { compter, courseConvenue, SAID } from './trajets.ts';
 
 const essai = parcours({ preparer: construireBancSuivi });
@@ -229,6 +229,11 @@ describe('suivre son chauffeur', () => {
       await page.clock.pauseAt(maintenant + 1000);
       // Over four short periods the reads are counted: one per period, whatever the tick's phase.
       assert.equal(await apres(page, lectures, () => page.clock.runFor(20_000)), 20_000 / periode);
+      assert.equal(await apres(page, lectures, () => page.clock.runFor(periode)), 1);
+      // Behind another application nothing is read; back in front, the position is read at once.
+      await mettreAuPremierPlan(page, false);
+      assert.equal(await apres(page, lectures, () => page.clock.runFor(4 * periode)), 0);
+      assert.equal(await apres(page, lectures, () => mettreAuPremierPlan(page, true)), 1);
       assert.equal(await apres(page, lectures, () => page.clock.runFor(periode)), 1);
     });
   }

@@ -57,6 +57,7 @@ import { EnTeteLivraison, SuiviLivraison } from './ecrans_livraison.tsx';
 import { preferences } from './plateforme/preferences.ts';
 import { useNavigation } from './plateforme/navigation.tsx';
 import { confirmer, ouvrirDialogue } from './plateforme/boites.tsx';
+import { repeterAuPremierPlan } from './plateforme/premier_plan.ts';
 import { afficherMessage } from './plateforme/messages.tsx';
 import { useObservable } from './plateforme/observable.ts';
 import { textesOutils } from './plateforme/localisation.ts';
@@ -518,11 +519,11 @@ export function EcranSuiviDemande({
   const { occupe, erreur, setErreur, estAffiche, lancer } = useAction();
   const [record, setRecord] = useState<Enregistrement | null>(null);
   const [tirage, setTirage] = useState(false);
-  const minuteur = useRef<ReturnType<typeof setInterval> | null>(null);
+  const lecture = useRef<(() => void) | null>(null);
 
   const arreterMinuteur = useCallback(() => {
-    if (minuteur.current !== null) clearInterval(minuteur.current);
-    minuteur.current = null;
+    lecture.current?.();
+    lecture.current = null;
   }, []);
 
   // Every record read or returned by an action goes through here, so that the stop condition and
@@ -548,7 +549,7 @@ export function EcranSuiviDemande({
 
   useEffect(() => {
     void actualiser();
-    minuteur.current = setInterval(() => void actualiser(), selonEconomie(PERIODE_SUIVI_MS));
+    lecture.current = repeterAuPremierPlan(() => void actualiser(), selonEconomie(PERIODE_SUIVI_MS));
     return arreterMinuteur;
   }, [actualiser, arreterMinuteur]);
 

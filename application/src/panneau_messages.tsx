@@ -20,6 +20,7 @@ import {
 import { selonEconomie } from './economie.ts';
 import { useEstAffiche } from './plateforme/navigation.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
+import { repeterAuPremierPlan } from './plateforme/premier_plan.ts';
 import { useIntention } from './action.ts';
 
 /** The thread is read this often while the service runs (four times less often in data saving). */
@@ -77,7 +78,7 @@ export function PanneauMessages({ lienType, lienId }: { lienType: TypeTrajet; li
   const [reponse, setReponse] = useState<Enregistrement | null>(null);
   const [codeEnvoi, setCodeEnvoi] = useState<string | null>(null);
   const [erreurEnvoi, setErreurEnvoi] = useState<string>();
-  const minuteur = useRef<ReturnType<typeof setInterval> | null>(null);
+  const lecture = useRef<(() => void) | null>(null);
   // A second tap lands before the buttons are drawn disabled: this mark refuses it at once.
   const envoiEnCours = useRef(false);
   const idTitre = useId();
@@ -85,8 +86,8 @@ export function PanneauMessages({ lienType, lienId }: { lienType: TypeTrajet; li
   const intention = useIntention();
 
   const arreterLecture = () => {
-    if (minuteur.current !== null) clearInterval(minuteur.current);
-    minuteur.current = null;
+    lecture.current?.();
+    lecture.current = null;
   };
 
   const lire = async () => {
@@ -106,7 +107,7 @@ export function PanneauMessages({ lienType, lienId }: { lienType: TypeTrajet; li
   useEffect(() => {
     void lire();
     // The period is fixed when the panel appears.
-    minuteur.current = setInterval(() => void lire(), selonEconomie(PERIODE_MESSAGES_MS));
+    lecture.current = repeterAuPremierPlan(() => void lire(), selonEconomie(PERIODE_MESSAGES_MS));
     return arreterLecture;
     // One thread per panel: the embedding screen keeps its trip.
     // eslint-disable-next-line react-hooks/exhaustive-deps

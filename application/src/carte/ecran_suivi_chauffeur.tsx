@@ -32,6 +32,7 @@ import { useEstAffiche, useNavigation } from '../plateforme/navigation.tsx';
 import { preferences } from '../plateforme/preferences.ts';
 import { confirmer } from '../plateforme/boites.tsx';
 import { afficherMessage } from '../plateforme/messages.tsx';
+import { repeterAuPremierPlan } from '../plateforme/premier_plan.ts';
 import { AvatarChauffeur } from '../choix_chauffeur.tsx';
 import { BoutonAppeler, BoutonPartagerTrajet } from '../bouton_appeler.tsx';
 import { CaseMaPosition, PartageMaPosition } from '../partage_ma_position.tsx';
@@ -243,11 +244,11 @@ export function EcranSuiviChauffeur({
   const [, redessiner] = useState(0);
   const etatSuivi = useObservable(suivi.etat);
   const partageActif = useObservable(partage.actif);
-  const minuteur = useRef<ReturnType<typeof setInterval> | null>(null);
+  const lecture = useRef<(() => void) | null>(null);
 
   const arreterLecture = () => {
-    if (minuteur.current !== null) clearInterval(minuteur.current);
-    minuteur.current = null;
+    lecture.current?.();
+    lecture.current = null;
   };
 
   const rafraichir = async () => {
@@ -276,7 +277,7 @@ export function EcranSuiviChauffeur({
   useEffect(() => {
     if (partagerPosition) partage.demarrer();
     void rafraichir();
-    minuteur.current = setInterval(() => void rafraichir(), selonEconomie(PERIODE_SUIVI_MS));
+    lecture.current = repeterAuPremierPlan(() => void rafraichir(), selonEconomie(PERIODE_SUIVI_MS));
     return () => {
       arreterLecture();
       void partage.arreter();

@@ -29,3 +29,31 @@ export function premierPlan(): PremierPlan {
   installe ??= premierPlanWeb();
   return installe;
 }
+
+/**
+ * Runs `f` every `periode` ms while the application is in front of the passenger. Behind another
+ * application or a locked screen a reading is data spent on nothing anyone sees, so the interval is
+ * paused; on coming back `f` runs at once, then every `periode` again. Returns the way to stop.
+ */
+export function repeterAuPremierPlan(f: () => void, periode: number, plan = premierPlan()): () => void {
+  let minuteur: ReturnType<typeof setInterval> | null = null;
+  const reprendre = () => {
+    minuteur ??= setInterval(f, periode);
+  };
+  const suspendre = () => {
+    if (minuteur !== null) clearInterval(minuteur);
+    minuteur = null;
+  };
+  if (plan.estAuPremierPlan()) reprendre();
+  const arreterEcoute = plan.surChangement((devant) => {
+    if (!devant) suspendre();
+    else if (minuteur === null) {
+      f();
+      reprendre();
+    }
+  });
+  return () => {
+    arreterEcoute();
+    suspendre();
+  };
+}
