@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { nouvellePage, verifierAccessibilite } from './banc.ts';
-import { champ, codeDeTest, ecran, ouvrirProfil, parcours, type DepartConnexion } from './parcours.ts';
+import { champ, codeDeTest, ecran, ouvrirProfil, parcours, type DepartConnexion, taper } from './parcours.ts';
 
 const essai = parcours();
 const { seConnecter } = essai;
@@ -30,7 +30,7 @@ describe('accueil et connexion', () => {
     const { serveur, page } = essai;
     await page.goto(serveur.url);
     await page.getByRole('button', { name: 'Commencer' }).click();
-    await champ(page, 'Numéro de téléphone').fill('3201010');
+    await taper(champ(page, 'Numéro de téléphone'), '3201010');
     await champ(page, 'Mot de passe').fill('mauvais-mot');
     await page.getByRole('button', { name: 'Se connecter' }).click();
     // The server's refusal is shown inline and the fields keep their values.
@@ -55,14 +55,14 @@ describe('accueil et connexion', () => {
     await page.getByRole('button', { name: /Première connexion avec un code/ }).click();
     await page.getByText('Entre ton numéro de téléphone. Tu recevras un code à 6 chiffres.').waitFor();
     await verifierAccessibilite(page, 'téléphone');
-    await champ(page, 'Numéro de téléphone').fill('3202020');
+    await taper(champ(page, 'Numéro de téléphone'), '3202020');
     await page.getByRole('button', { name: 'Recevoir le code' }).click();
     await ecran(page)
       .getByText(/MODE TEST — pas de vrai SMS\. Ton code est : \d{6}/)
       .waitFor();
     await verifierAccessibilite(page, 'code');
     const code = await codeDeTest(page);
-    await champ(page, 'Code à 6 chiffres').fill(code);
+    await taper(champ(page, 'Code à 6 chiffres'), code);
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await page.getByRole('heading', { name: 'Choisis ton mot de passe' }).waitFor();
     await verifierAccessibilite(page, 'mot de passe');
@@ -85,9 +85,9 @@ describe('accueil et connexion', () => {
     await page.goto(serveur.url);
     await page.getByRole('button', { name: 'Commencer' }).click();
     await page.getByRole('button', { name: /Première connexion avec un code/ }).click();
-    await champ(page, 'Numéro de téléphone').fill('3202020');
+    await taper(champ(page, 'Numéro de téléphone'), '3202020');
     await page.getByRole('button', { name: 'Recevoir le code' }).click();
-    await champ(page, 'Code à 6 chiffres').fill(await codeDeTest(page));
+    await taper(champ(page, 'Code à 6 chiffres'), await codeDeTest(page));
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await page.getByRole('button', { name: 'Plus tard' }).click();
     await page.getByRole('navigation').getByText('Portefeuille').waitFor();
@@ -102,7 +102,7 @@ describe('accueil et connexion', () => {
     await verifierAccessibilite(page, 'inscription');
     await champ(page, 'Prénom').fill('  Zaina ');
     await champ(page, 'Nom de famille').fill('Ahmed');
-    await champ(page, 'Numéro de téléphone').fill('3209090');
+    await taper(champ(page, 'Numéro de téléphone'), '3209090');
     await champ(page, 'Adresse e-mail').fill('zaina@exemple');
     await champ(page, 'Mot de passe').fill('motdepasse9');
     await champ(page, 'Répète le mot de passe').fill('motdepasse9');
@@ -114,7 +114,7 @@ describe('accueil et connexion', () => {
     await verifierAccessibilite(page, 'code d’inscription');
     await page.getByRole('button', { name: /Renvoyer le code \(dans \d+ s\)/ }).waitFor();
     assert.equal(await page.getByRole('button', { name: /Renvoyer le code/ }).isDisabled(), true);
-    await champ(page, 'Code à 6 chiffres').fill(code);
+    await taper(champ(page, 'Code à 6 chiffres'), code);
     await page.getByRole('button', { name: 'Valider mon compte' }).click();
     await page.getByRole('navigation').getByText('Portefeuille').waitFor();
   });
@@ -126,9 +126,9 @@ describe('accueil et connexion', () => {
     await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
     await page.getByRole('heading', { name: 'Mot de passe oublié' }).waitFor();
     await verifierAccessibilite(page, 'mot de passe oublié');
-    await champ(page, 'Numéro de téléphone').fill('3201010');
+    await taper(champ(page, 'Numéro de téléphone'), '3201010');
     await page.getByRole('button', { name: 'Recevoir un code par e-mail' }).click();
-    await champ(page, 'Code à 6 chiffres').fill(await codeDeTest(page));
+    await taper(champ(page, 'Code à 6 chiffres'), await codeDeTest(page));
     await champ(page, 'Nouveau mot de passe').fill('autre-mdp-26');
     await champ(page, 'Répète le mot de passe').fill('autre-mdp-26');
     await page.getByRole('button', { name: 'Changer mon mot de passe' }).click();
@@ -176,7 +176,7 @@ describe('session et réseau', () => {
     await page.goto(serveur.url);
     await page.getByRole('button', { name: 'Commencer' }).click();
     await serveur.arreter();
-    await champ(page, 'Numéro de téléphone').fill('3201010');
+    await taper(champ(page, 'Numéro de téléphone'), '3201010');
     await champ(page, 'Mot de passe').fill('zirano2026');
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await page.getByRole('status').getByText('Pas de réseau, nous réessayons.').waitFor();

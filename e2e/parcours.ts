@@ -91,7 +91,7 @@ export function parcours({ preparer, ...optionsPage }: OptionsParcours = {}): Pa
     seConnecter: async (p, { telephone, motDePasse = 'zirano2026', depuis = 'adresse' }) => {
       if (depuis === 'adresse') await p.goto(essai.serveur.url);
       if (depuis !== 'connexion') await p.getByRole('button', { name: 'Commencer' }).click();
-      await champ(p, 'Numéro de téléphone').fill(telephone);
+      await taper(champ(p, 'Numéro de téléphone'), telephone);
       await champ(p, 'Mot de passe').fill(motDePasse);
       await p.getByRole('button', { name: 'Se connecter' }).click();
       await p.getByRole('navigation').getByText('Portefeuille').waitFor();
@@ -112,6 +112,15 @@ export const ecran = (p: Page) => p.locator('.couche-ecran:not([hidden])');
 
 /** A field of the screen shown, by its exact label. */
 export const champ = (p: Page, libelle: string) => ecran(p).getByLabel(libelle, { exact: true });
+
+/**
+ * Types `texte` key by key into the emptied field, as the passenger does: a field that keeps only
+ * digits sees every key, where a filled value would arrive at once.
+ */
+export async function taper(cible: Locator, texte: string): Promise<void> {
+  await cible.clear();
+  await cible.pressSequentially(texte);
+}
 
 /** The profile tab, once its menu is shown. */
 export async function ouvrirProfil(p: Page): Promise<void> {

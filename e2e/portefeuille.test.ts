@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { nouvellePage, verifierAccessibilite } from './banc.ts';
 import { pageBanc, src } from './banc_composants.ts';
-import { champ, couperLesReponses, ecran, parcours, tirerPourActualiser } from './parcours.ts';
+import { champ, couperLesReponses, ecran, parcours, tirerPourActualiser, taper } from './parcours.ts';
 
 const essai = parcours();
 const { seConnecter } = essai;
@@ -22,7 +22,7 @@ async function ouvrirPortefeuille(p: Page) {
 /** Types the code in the dialog titled `titre` and confirms it. */
 async function taperCode(p: Page, titre: string, code: string) {
   const d = dialogue(p, titre);
-  await d.getByLabel('Code secret', { exact: true }).fill(code);
+  await taper(d.getByLabel('Code secret', { exact: true }), code);
   await d.getByRole('button', { name: 'Valider' }).click();
   await d.waitFor({ state: 'detached' });
 }
@@ -155,7 +155,7 @@ describe('portefeuille', () => {
     await ecran(page).getByText('3690000', { exact: true }).waitFor();
     await ecran(page).getByText('ZR-3201010', { exact: true }).waitFor();
     await verifierAccessibilite(page, 'recharger');
-    await champ(page, 'Montant envoyé').fill('5000');
+    await taper(champ(page, 'Montant envoyé'), '5000');
     await champ(page, 'Numéro de la transaction').fill('MP1');
     await ecran(page).getByRole('button', { name: 'Déclarer ma recharge' }).click();
     await barre(page, 'Indiquez le numéro de la transaction reçu par SMS.').waitFor();
@@ -205,7 +205,7 @@ describe('portefeuille', () => {
     const pourcentage = Number(pf.frais_retrait_pourcentage);
     for (const somme of [1000, 1030, 1100]) {
       const frais = Math.round(fixe + (somme * pourcentage) / 100);
-      await champ(page, 'Montant à recevoir').fill(String(somme));
+      await taper(champ(page, 'Montant à recevoir'), String(somme));
       await e
         .getByText(
           `Frais de l'opérateur : ${frais} KMF. Retiré de votre portefeuille : ${somme + frais} KMF.`,
@@ -213,9 +213,9 @@ describe('portefeuille', () => {
         .waitFor();
     }
     await e.getByText("Petit retrait (jusqu'à 10000 KMF) : traité en priorité par l'équipe.").waitFor();
-    await champ(page, 'Montant à recevoir').fill('12000');
+    await taper(champ(page, 'Montant à recevoir'), '12000');
     await e.getByText('Retrait traité sous 24 h.').waitFor();
-    await champ(page, 'Montant à recevoir').fill('1100');
+    await taper(champ(page, 'Montant à recevoir'), '1100');
     await verifierAccessibilite(page, 'retrait');
 
     const retraits = compter(page, 'POST', '/portefeuille/retraits');
@@ -362,7 +362,7 @@ describe('payer une place avec le portefeuille', () => {
       .waitFor();
     assert.equal(await page.getByRole('dialog').count(), 1);
     await verifierAccessibilite(page, 'code du paiement');
-    await d.getByLabel('Code secret', { exact: true }).fill('2580');
+    await taper(d.getByLabel('Code secret', { exact: true }), '2580');
     await d.getByRole('button', { name: 'Valider' }).dblclick();
     await page.getByText('Payé par portefeuille : versé au chauffeur à la fin de la course.').waitFor();
     await barre(page, "Payé : l'argent est bloqué jusqu'à la fin de la course.").waitFor();

@@ -14,6 +14,7 @@ import {
   ouvrirProfil,
   parcours,
   tirerPourActualiser,
+  taper,
 } from './parcours.ts';
 
 const essai = parcours();
@@ -277,7 +278,7 @@ describe('adresse e-mail', () => {
     await verifierAccessibilite(page, 'code e-mail');
 
     // A wrong code: the server's refusal, and the code section stays open.
-    await champ(page, 'Code reçu par e-mail').fill(code === '000000' ? '111111' : '000000');
+    await taper(champ(page, 'Code reçu par e-mail'), code === '000000' ? '111111' : '000000');
     await ecran(page).getByRole('button', { name: 'Confirmer cette adresse' }).click();
     await ecran(page)
       .getByRole('alert')
@@ -285,7 +286,7 @@ describe('adresse e-mail', () => {
       .waitFor();
     await champ(page, 'Code reçu par e-mail').waitFor();
 
-    await champ(page, 'Code reçu par e-mail').fill(code);
+    await taper(champ(page, 'Code reçu par e-mail'), code);
     await ecran(page).getByRole('button', { name: 'Confirmer cette adresse' }).click();
     await ecran(page)
       .getByText('Adresse e-mail enregistrée. Tes prochains codes arriveront à cette adresse.')
@@ -365,7 +366,7 @@ describe('mot de passe', () => {
       await autre.page.reload();
       await autre.page.getByRole('heading', { name: 'Connexion' }).waitFor();
       await autre.page.getByText('Session expirée, reconnecte-toi.').waitFor();
-      await champ(autre.page, 'Numéro de téléphone').fill('3203030');
+      await taper(champ(autre.page, 'Numéro de téléphone'), '3203030');
       await champ(autre.page, 'Mot de passe').fill('zirano2026');
       await autre.page.getByRole('button', { name: 'Se connecter' }).click();
       await ecran(autre.page).getByText('Numéro ou mot de passe incorrect.').waitFor();
