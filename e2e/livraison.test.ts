@@ -15,6 +15,7 @@ import {
   pointSous,
   tirerPourActualiser,
 } from './parcours.ts';
+import { jeton } from './trajets.ts';
 
 const essai = parcours();
 const { seConnecter } = essai;
@@ -65,12 +66,6 @@ async function photoDeTest(p: Page, couleur: string): Promise<Buffer> {
     return toile.toDataURL('image/jpeg', 0.8).split(',')[1];
   }, couleur);
   return Buffer.from(base64, 'base64');
-}
-
-async function jeton(p: Page): Promise<string> {
-  const brut = await p.evaluate(() => window.localStorage.getItem('zirano.jeton'));
-  assert.ok(brut, 'session enregistrée');
-  return JSON.parse(brut) as string;
 }
 
 /** The delivery as its passenger reads it from the server. */

@@ -6,30 +6,11 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
-import { ecran, ouvrirProfil, parcours, texteLu } from './parcours.ts';
+import { attendre, bandeau, cloche, ecran, ouvrirProfil, parcours, texteLu } from './parcours.ts';
+import { compter, demandeDuPassager, jeton } from './trajets.ts';
 
 const essai = parcours();
 const { seConnecter } = essai;
-
-const cloche = (p: Page) => p.getByRole('button', { name: /^Notifications(, \d+\+? non lue\(s\))?$/ });
-const bandeau = (p: Page, titre: string) => p.getByRole('alert').filter({ hasText: titre });
-
-/** Counts the requests the page sends to one API route. */
-function compter(p: Page, methode: string, chemin: string): () => number {
-  let n = 0;
-  p.on('request', (r) => {
-    if (r.method() === methode && new URL(r.url()).pathname === chemin) n++;
-  });
-  return () => n;
-}
-
-async function attendre(condition: () => boolean | Promise<boolean>, quoi: string, delai = 5_000) {
-  const fin = Date.now() + delai;
-  while (!(await condition())) {
-    if (Date.now() > fin) throw new Error(`attendu en vain : ${quoi}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** The badge's text ('' without a badge), once it equals `attendu`. */
 async function badge(p: Page, attendu: string) {
@@ -38,29 +19,6 @@ async function badge(p: Page, attendu: string) {
     async () => (vu = (await cloche(p).textContent()) ?? '') === attendu,
     `badge « ${attendu} »`,
   ).catch(() => assert.equal(vu, attendu, 'badge de la cloche'));
-}
-
-/** The session token the application keeps, for the requests a journey sends itself. */
-async function jeton(p: Page): Promise<string> {
-  const brut = await p.evaluate(() => window.localStorage.getItem('zirano.jeton'));
-  assert.ok(brut, 'session enregistrée');
-  return JSON.parse(brut) as string;
-}
-
-/** A whole-taxi request of the signed-in passenger, made at the server as the request form does. */
-async function demandeDuPassager(p: Page): Promise<number> {
-  const r = await p.request.post(`${essai.serveur.url}/negociation/demandes`, {
-    headers: { Authorization: `Bearer ${await jeton(p)}` },
-    data: {
-      type: 'taxi_entier',
-      lieuDepartId: 1,
-      lieuArriveeId: 2,
-      nbPersonnes: 1,
-      telephoneClient: '3201010',
-    },
-  });
-  assert.ok(r.ok(), await r.text());
-  return Number(((await r.json()) as { id: unknown }).id);
 }
 
 /**
@@ -113,7 +71,7 @@ describe('notifications', () => {
     assert.equal(comptes(), 1);
     await arreterHorloge(page);
 
-    const demande = await demandeDuPassager(page);
+    const demande = await demandeDuPassager(page, essai.serveur);
     await serveur.banc('notifications', {
       telephone: '3201010',
       type: 'offre',
@@ -190,7 +148,7 @@ describe('notifications', () => {
   it('chaque sorte de notification ouvre son écran depuis la liste', async () => {
     const { page, serveur } = essai;
     await seConnecter(page, { telephone: '3201010' });
-    const demande = await demandeDuPassager(page);
+    const demande = await demandeDuPassager(page, essai.serveur);
     const livraison = await livraisonDuPassager(page);
     const sortes = [
       { titre: 'Offre reçue', type: 'offre', lienType: 'course', lienId: demande, ecran: 'Ma demande' },

@@ -122,6 +122,25 @@ export async function taper(cible: Locator, texte: string): Promise<void> {
   await cible.pressSequentially(texte);
 }
 
+/** The shell's notification bell, with or without its count. */
+export const cloche = (p: Page) => p.getByRole('button', { name: /^Notifications(, \d+\+? non lue\(s\))?$/ });
+
+/** The banner a new notification raises, by its title. */
+export const bandeau = (p: Page, titre: string) => p.getByRole('alert').filter({ hasText: titre });
+
+/** Waits for `condition`, polled every 50 ms; fails naming `quoi` after `delai` ms. */
+export async function attendre(
+  condition: () => boolean | Promise<boolean>,
+  quoi: string,
+  delai = 5_000,
+): Promise<void> {
+  const fin = Date.now() + delai;
+  while (!(await condition())) {
+    if (Date.now() > fin) throw new Error(`attendu en vain : ${quoi}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** The profile tab, once its menu is shown. */
 export async function ouvrirProfil(p: Page): Promise<void> {
   await p.getByRole('navigation').getByText('Profil', { exact: true }).click();

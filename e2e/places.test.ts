@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
 import { ecran, parcours, texteLu, textesLus } from './parcours.ts';
+import { api } from './trajets.ts';
 
 const essai = parcours();
 
@@ -20,22 +21,6 @@ async function aFomboni(p: Page) {
   await p.context().setGeolocation({ ...A_FOMBONI, accuracy: 10 });
 }
 const NIOUMACHOUA = 15;
-
-async function jeton(p: Page): Promise<string> {
-  const brut = await p.evaluate(() => window.localStorage.getItem('zirano.jeton'));
-  assert.ok(brut, 'session enregistrée');
-  return JSON.parse(brut) as string;
-}
-
-/** A request of the signed-in passenger of `p`, for the set-up and the checks of the server's state. */
-async function api(p: Page, methode: 'GET' | 'POST', chemin: string, corps?: unknown) {
-  const r = await p.request.fetch(`${essai.serveur.url}${chemin}`, {
-    method: methode,
-    headers: { Authorization: `Bearer ${await jeton(p)}` },
-    data: corps,
-  });
-  return { statut: r.status(), corps: (await r.json()) as Record<string, unknown> };
-}
 
 /** A bus announced now by a driver on the route, with its seats and price. */
 async function annoncerBus(dansMinutes: number, placesTotales: number, placesPrises: number, prix: number) {
@@ -78,7 +63,7 @@ const carteDepart = (p: Page, id: number) => ecran(p).locator(`[data-depart="${i
 const bouton = (p: Page, nom: string) => ecran(p).getByRole('button', { name: nom, exact: true });
 
 async function soldeEtPaiements(p: Page) {
-  const pf = (await api(p, 'GET', '/portefeuille')).corps;
+  const pf = (await api(p, essai.serveur, 'GET', '/portefeuille')).corps;
   const mouvements = pf.mouvements as Array<{ type: string }>;
   return { solde: Number(pf.solde), paiements: mouvements.filter((m) => m.type === 'paiement').length };
 }
@@ -88,10 +73,13 @@ describe('places en bus', () => {
     const { page } = essai;
     await aFomboni(page);
     await essai.seConnecter(page, { telephone: '3201010' });
-    assert.equal((await api(page, 'POST', '/portefeuille/code', { code: '2580' })).statut, 200);
+    assert.equal(
+      (await api(page, essai.serveur, 'POST', '/portefeuille/code', { code: '2580' })).statut,
+      200,
+    );
     const premier = await annoncerBus(50, 30, 12, 1500);
     const second = await annoncerBus(200, 30, 0, 1200);
-    const annonce = (await api(page, 'GET', `/taxi/departs/${premier}`)).corps;
+    const annonce = (await api(page, essai.serveur, 'GET', `/taxi/departs/${premier}`)).corps;
 
     await chercherLaLigne(page);
     const carte = carteDepart(page, premier);
@@ -146,7 +134,7 @@ describe('places en bus', () => {
     // The pickup request opens « Mon chauffeur », which shares the position; the driver answers there.
     await bouton(page, 'Demander au chauffeur de venir me chercher').click();
     await page.getByRole('heading', { name: 'Où est mon chauffeur ?' }).waitFor();
-    const lu = (await api(page, 'GET', `/taxi/departs/${premier}`)).corps;
+    const lu = (await api(page, essai.serveur, 'GET', `/taxi/departs/${premier}`)).corps;
     const reservation = (lu.reservations as Array<{ id: number; ramassage_demande: boolean }>).at(-1);
     assert.equal(reservation?.ramassage_demande, true);
     await essai.serveur.banc('taxi/ramassage', { reservationId: reservation.id, accepte: true });
@@ -219,7 +207,7 @@ describe('places en bus', () => {
     try {
       const p2 = await autre.newPage();
       await essai.seConnecter(p2, { telephone: '3203030' });
-      const r = await api(p2, 'POST', `/taxi/departs/${presquePlein}/reserver`, {
+      const r = await api(p2, essai.serveur, 'POST', `/taxi/departs/${presquePlein}/reserver`, {
         telephonePassager: '',
         nombrePlaces: 2,
       });

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { nouvellePage, verifierAccessibilite } from './banc.ts';
 import { pageBanc, src } from './banc_composants.ts';
 import { champ, couperLesReponses, ecran, parcours, tirerPourActualiser, taper } from './parcours.ts';
+import { api, compter } from './trajets.ts';
 
 const essai = parcours();
 const { seConnecter } = essai;
@@ -25,33 +26,6 @@ async function taperCode(p: Page, titre: string, code: string) {
   await taper(d.getByLabel('Code secret', { exact: true }), code);
   await d.getByRole('button', { name: 'Valider' }).click();
   await d.waitFor({ state: 'detached' });
-}
-
-/** The session token the application keeps, for the requests a journey sends itself. */
-async function jeton(p: Page): Promise<string> {
-  const brut = await p.evaluate(() => window.localStorage.getItem('zirano.jeton'));
-  assert.ok(brut, 'session enregistrée');
-  return JSON.parse(brut) as string;
-}
-
-async function api(p: Page, methode: 'GET' | 'POST', chemin: string, corps?: unknown, idAction?: string) {
-  const entetes: Record<string, string> = { Authorization: `Bearer ${await jeton(p)}` };
-  if (idAction) entetes['X-Id-Action'] = idAction;
-  const r = await p.request.fetch(`${essai.serveur.url}${chemin}`, {
-    method: methode,
-    headers: entetes,
-    data: corps,
-  });
-  return { statut: r.status(), corps: (await r.json()) as Record<string, unknown> };
-}
-
-/** Counts the requests the page sends to one API route. */
-function compter(p: Page, methode: string, chemin: string): () => number {
-  let n = 0;
-  p.on('request', (r) => {
-    if (r.method() === methode && new URL(r.url()).pathname === chemin) n++;
-  });
-  return () => n;
 }
 
 describe('portefeuille', () => {
@@ -186,9 +160,12 @@ describe('portefeuille', () => {
   it('un retrait montre les frais de la règle du serveur, demande le code, et le mouvement apparaît', async () => {
     const { page } = essai;
     await seConnecter(page, { telephone: '3201010' });
-    assert.equal((await api(page, 'POST', '/portefeuille/code', { code: '2580' })).statut, 200);
+    assert.equal(
+      (await api(page, essai.serveur, 'POST', '/portefeuille/code', { code: '2580' })).statut,
+      200,
+    );
     await ouvrirPortefeuille(page);
-    const pf = (await api(page, 'GET', '/portefeuille')).corps;
+    const pf = (await api(page, essai.serveur, 'GET', '/portefeuille')).corps;
     await ecran(page).getByRole('button', { name: 'Récupérer mes fonds' }).click();
     await page.getByRole('heading', { name: 'Récupérer mes fonds' }).waitFor();
     // The saved phone number is there already.
@@ -322,7 +299,7 @@ async function placeReservee(p: Page, prix: number): Promise<number> {
     dansMinutes: 30,
     prixParPlace: prix,
   })) as { id: number };
-  const r = await api(p, 'POST', `/taxi/departs/${annonce.id}/reserver`, {
+  const r = await api(p, essai.serveur, 'POST', `/taxi/departs/${annonce.id}/reserver`, {
     telephonePassager: '',
     nombrePlaces: 1,
   });
@@ -334,7 +311,7 @@ const boutonPayer = (p: Page, montant: number) =>
   p.getByRole('button', { name: `Payer ${montant} KMF avec mon portefeuille` });
 
 async function soldeEtPaiements(p: Page) {
-  const pf = (await api(p, 'GET', '/portefeuille')).corps;
+  const pf = (await api(p, essai.serveur, 'GET', '/portefeuille')).corps;
   const mouvements = pf.mouvements as Array<{ type: string }>;
   return { solde: Number(pf.solde), paiements: mouvements.filter((m) => m.type === 'paiement').length };
 }
@@ -343,7 +320,7 @@ describe('payer une place avec le portefeuille', () => {
   it('deux appuis rapides ne paient qu’une fois, et la carte « bloque » s’affiche aussitôt', async () => {
     const { page } = essai;
     await seConnecter(page, { telephone: '3201010' });
-    await api(page, 'POST', '/portefeuille/code', { code: '2580' });
+    await api(page, essai.serveur, 'POST', '/portefeuille/code', { code: '2580' });
     const depart = await placeReservee(page, 1500);
     const avant = await soldeEtPaiements(page);
     await ouvrirBanc(page, depart, 1500);
@@ -377,13 +354,13 @@ describe('payer une place avec le portefeuille', () => {
   it('la même demande renvoyée avec le même identifiant d’action ne paie qu’une fois', async () => {
     const { page } = essai;
     await seConnecter(page, { telephone: '3201010' });
-    await api(page, 'POST', '/portefeuille/code', { code: '2580' });
+    await api(page, essai.serveur, 'POST', '/portefeuille/code', { code: '2580' });
     const depart = await placeReservee(page, 2000);
     const avant = await soldeEtPaiements(page);
     const idAction = `${Date.now() * 1000}-reprise`;
     const corps = { type: 'place', id: depart, code: '2580' };
-    const premiere = await api(page, 'POST', '/portefeuille/payer', corps, idAction);
-    const seconde = await api(page, 'POST', '/portefeuille/payer', corps, idAction);
+    const premiere = await api(page, essai.serveur, 'POST', '/portefeuille/payer', corps, idAction);
+    const seconde = await api(page, essai.serveur, 'POST', '/portefeuille/payer', corps, idAction);
     assert.equal(premiere.statut, 200, JSON.stringify(premiere.corps));
     assert.deepEqual(seconde, premiere);
     assert.deepEqual(await soldeEtPaiements(page), {
@@ -391,10 +368,10 @@ describe('payer une place avec le portefeuille', () => {
       paiements: avant.paiements + 1,
     });
     // A new attempt carries a new id: the server then refuses to pay the seat twice.
-    const autre = await api(page, 'POST', '/portefeuille/payer', corps, `${idAction}-2`);
+    const autre = await api(page, essai.serveur, 'POST', '/portefeuille/payer', corps, `${idAction}-2`);
     assert.equal(autre.statut, 409);
     // The component, mounted with the server's state of that seat, shows the card and no button.
-    const lu = (await api(page, 'GET', `/taxi/departs/${depart}`)).corps;
+    const lu = (await api(page, essai.serveur, 'GET', `/taxi/departs/${depart}`)).corps;
     const etat = (lu.reservations as Array<{ paiement_portefeuille: string | null }>).at(
       -1,
     )?.paiement_portefeuille;
@@ -407,7 +384,7 @@ describe('payer une place avec le portefeuille', () => {
   it('un mauvais code et un solde trop faible montrent les mots du serveur', async () => {
     const { navigateur, page } = essai;
     await seConnecter(page, { telephone: '3201010' });
-    await api(page, 'POST', '/portefeuille/code', { code: '2580' });
+    await api(page, essai.serveur, 'POST', '/portefeuille/code', { code: '2580' });
     const depart = await placeReservee(page, 1500);
     await ouvrirBanc(page, depart, 1500);
     await boutonPayer(page, 1500).click();
@@ -441,8 +418,11 @@ describe('une réponse perdue', () => {
   it('un retrait réessayé avec le code n’est pris qu’une fois', async () => {
     const { page } = essai;
     await seConnecter(page, { telephone: '3201010' });
-    assert.equal((await api(page, 'POST', '/portefeuille/code', { code: '2580' })).statut, 200);
-    const avant = (await api(page, 'GET', '/portefeuille')).corps;
+    assert.equal(
+      (await api(page, essai.serveur, 'POST', '/portefeuille/code', { code: '2580' })).statut,
+      200,
+    );
+    const avant = (await api(page, essai.serveur, 'GET', '/portefeuille')).corps;
     await ouvrirPortefeuille(page);
     await ecran(page).getByRole('button', { name: 'Récupérer mes fonds' }).click();
     await page.getByRole('heading', { name: 'Récupérer mes fonds' }).waitFor();
@@ -459,7 +439,7 @@ describe('une réponse perdue', () => {
     await barre(page, 'Retrait demandé : traité en priorité.').waitFor();
     await page.getByRole('heading', { name: 'Mon portefeuille' }).waitFor();
 
-    const apres = (await api(page, 'GET', '/portefeuille')).corps;
+    const apres = (await api(page, essai.serveur, 'GET', '/portefeuille')).corps;
     const retraits = (pf: Record<string, unknown>) =>
       (pf.retraits as Array<{ montant: number }>).map((r) => r.montant);
     assert.deepEqual(retraits(apres), [1100, ...retraits(avant)]);
@@ -475,7 +455,7 @@ describe('une réponse perdue', () => {
   it('une recharge réessayée est dite déclarée, et n’est déclarée qu’une fois', async () => {
     const { page } = essai;
     await seConnecter(page, { telephone: '3201010' });
-    const avant = (await api(page, 'GET', '/portefeuille')).corps;
+    const avant = (await api(page, essai.serveur, 'GET', '/portefeuille')).corps;
     await ouvrirPortefeuille(page);
     await ecran(page).getByRole('button', { name: 'Recharger' }).click();
     await page.getByRole('heading', { name: 'Recharger' }).waitFor();
@@ -490,7 +470,7 @@ describe('une réponse perdue', () => {
     await page.getByRole('heading', { name: 'Mon portefeuille' }).waitFor();
 
     assert.deepEqual(envoi.ids, [envoi.ids[0], envoi.ids[0]]);
-    const apres = (await api(page, 'GET', '/portefeuille')).corps;
+    const apres = (await api(page, essai.serveur, 'GET', '/portefeuille')).corps;
     const recharges = (pf: Record<string, unknown>) =>
       (pf.recharges as Array<{ transaction_ref: string }>).map((r) => r.transaction_ref);
     assert.deepEqual(recharges(apres), ['MP261220.1010.C5582', ...recharges(avant)]);
@@ -516,6 +496,6 @@ describe('une actualisation demandée qui échoue', () => {
     // The next one goes through: the page shows the server's balance.
     await ecran(page).getByRole('button', { name: 'Actualiser' }).click();
     await ecran(page).getByRole('main').getByText('25500 KMF', { exact: true }).waitFor();
-    assert.equal((await api(page, 'GET', '/portefeuille')).corps.solde, 25500);
+    assert.equal((await api(page, essai.serveur, 'GET', '/portefeuille')).corps.solde, 25500);
   });
 });

@@ -6,51 +6,12 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page, Worker } from 'playwright-core';
-import { parcours } from './parcours.ts';
+import { attendre, bandeau, cloche, parcours } from './parcours.ts';
+import { compter, demandeDuPassager } from './trajets.ts';
 
 // The worker is what this file is about: let it register.
 const essai = parcours({ serviceWorkers: 'allow' });
 const { seConnecter } = essai;
-
-const cloche = (p: Page) => p.getByRole('button', { name: /^Notifications(, \d+\+? non lue\(s\))?$/ });
-const bandeau = (p: Page, titre: string) => p.getByRole('alert').filter({ hasText: titre });
-
-function compter(p: Page, methode: string, chemin: string): () => number {
-  let n = 0;
-  p.on('request', (r) => {
-    if (r.method() === methode && new URL(r.url()).pathname === chemin) n++;
-  });
-  return () => n;
-}
-
-async function attendre(condition: () => boolean | Promise<boolean>, quoi: string, delai = 5_000) {
-  const fin = Date.now() + delai;
-  while (!(await condition())) {
-    if (Date.now() > fin) throw new Error(`attendu en vain : ${quoi}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-async function jeton(p: Page): Promise<string> {
-  const brut = await p.evaluate(() => window.localStorage.getItem('zirano.jeton'));
-  assert.ok(brut, 'session enregistrée');
-  return JSON.parse(brut) as string;
-}
-
-async function demandeDuPassager(p: Page): Promise<number> {
-  const r = await p.request.post(`${essai.serveur.url}/negociation/demandes`, {
-    headers: { Authorization: `Bearer ${await jeton(p)}` },
-    data: {
-      type: 'taxi_entier',
-      lieuDepartId: 1,
-      lieuArriveeId: 2,
-      nbPersonnes: 1,
-      telephoneClient: '3201010',
-    },
-  });
-  assert.ok(r.ok(), await r.text());
-  return Number(((await r.json()) as { id: unknown }).id);
-}
 
 /** Signs in with notifications allowed, once the worker is active. */
 async function connecte(p: Page, contexte: BrowserContext): Promise<Worker> {
@@ -100,7 +61,7 @@ describe('push', () => {
     const travailleur = await connecte(page, contexte);
     await attendre(async () => (await cloche(page).textContent()) === '1', 'badge du premier compte');
     const avant = comptes();
-    const demande = await demandeDuPassager(page);
+    const demande = await demandeDuPassager(page, essai.serveur);
     const notification = {
       telephone: '3201010',
       type: 'offre',
@@ -131,7 +92,7 @@ describe('push', () => {
   it('application fermée : notification système avec le titre ; la toucher ouvre le suivi de la demande nommée', async () => {
     const { page, contexte } = essai;
     const travailleur = await connecte(page, contexte);
-    const demande = await demandeDuPassager(page);
+    const demande = await demandeDuPassager(page, essai.serveur);
     // No page of the application on screen: the worker shows the notification itself.
     await page.goto('about:blank');
     await pousser(page, contexte, {
@@ -168,7 +129,7 @@ describe('push', () => {
   it('lancée depuis une notification : l’application ouvre ce qu’elle nomme, une seule fois', async () => {
     const { page, contexte } = essai;
     await connecte(page, contexte);
-    const demande = await demandeDuPassager(page);
+    const demande = await demandeDuPassager(page, essai.serveur);
     // The address the worker opens when no page of the application is open.
     const adresse = new URL(essai.serveur.url);
     adresse.searchParams.set(

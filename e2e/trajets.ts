@@ -24,13 +24,29 @@ export async function api(
   methode: 'GET' | 'POST',
   chemin: string,
   corps?: unknown,
+  idAction?: string,
 ): Promise<{ statut: number; corps: Record<string, unknown> }> {
+  const entetes: Record<string, string> = { Authorization: `Bearer ${await jeton(p)}` };
+  if (idAction) entetes['X-Id-Action'] = idAction;
   const r = await p.request.fetch(`${serveur.url}${chemin}`, {
     method: methode,
-    headers: { Authorization: `Bearer ${await jeton(p)}` },
+    headers: entetes,
     data: corps,
   });
   return { statut: r.status(), corps: (await r.json()) as Record<string, unknown> };
+}
+
+/** A whole-taxi request of the signed-in passenger, made at the server as the request form does; its id. */
+export async function demandeDuPassager(p: Page, serveur: ServeurLocal): Promise<number> {
+  const r = await api(p, serveur, 'POST', '/negociation/demandes', {
+    type: 'taxi_entier',
+    lieuDepartId: 1,
+    lieuArriveeId: 2,
+    nbPersonnes: 1,
+    telephoneClient: '3201010',
+  });
+  assert.ok(r.statut >= 200 && r.statut < 300, JSON.stringify(r.corps));
+  return Number(r.corps.id);
 }
 
 /** A whole taxi from Fomboni to Djoyézi whose price the passenger agreed with Said; its id. */
