@@ -9,6 +9,7 @@ import { economieDonnees } from './economie.ts';
 import { HoteMessages } from './plateforme/messages.tsx';
 import { contenuFil, ilYA, PanneauMessages, PERIODE_MESSAGES_MS } from './panneau_messages.tsx';
 import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { laisserFaire, quand } from './attente.test-fixture.ts';
 
 let serveur: ServeurEssai;
 beforeAll(async () => {
@@ -40,21 +41,6 @@ const message = (code: string, age: number, moi = false) => ({
 const fil = (corps: Record<string, unknown>) => ({
   corps: { en_cours: true, messages: [], modeles: [], ...corps },
 });
-
-/** Waits on real time until the expectation holds, letting renders land between tries. */
-async function quand(attente: () => void): Promise<void> {
-  const fin = Date.now() + 10_000;
-  for (;;) {
-    try {
-      attente();
-      return;
-    } catch (e) {
-      if (Date.now() > fin) throw e;
-    }
-    await act(() => new Promise((ok) => setTimeout(ok, 20)));
-  }
-}
-const laisserFaire = () => act(() => new Promise((ok) => setTimeout(ok, 150)));
 
 function afficher() {
   return render(

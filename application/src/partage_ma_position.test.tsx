@@ -14,6 +14,7 @@ import {
 } from './plateforme/position.ts';
 import { CaseMaPosition, PartageMaPosition, PERIODE_PARTAGE_MS } from './partage_ma_position.tsx';
 import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { laisserFaire, quand } from './attente.test-fixture.ts';
 
 let serveur: ServeurEssai;
 beforeAll(async () => {
@@ -62,24 +63,6 @@ const envois = () => serveur.requetes.filter((r) => r.route === ENVOI);
 const arrets = () => serveur.requetes.filter((r) => r.route === ARRET);
 const reponses = (...partage: Array<boolean | undefined>) =>
   serveur.repondre(ENVOI, ...partage.map((p) => ({ corps: p === undefined ? {} : { partage: p } })));
-/** Gives a tick's reading and exchange time to happen, before checking that nothing more did. */
-const laisserFaire = () => act(() => new Promise((ok) => setTimeout(ok, 120)));
-/**
- * Waits until the expectation holds: a reply on a busy machine can take longer than any pause. Polls
- * on real time outside the fake clock (vi.waitFor would move it) and lets renders land between tries.
- */
-async function quand(attente: () => void): Promise<void> {
-  const fin = Date.now() + 10_000;
-  for (;;) {
-    try {
-      attente();
-      return;
-    } catch (e) {
-      if (Date.now() > fin) throw e;
-    }
-    await act(() => new Promise((ok) => setTimeout(ok, 20)));
-  }
-}
 
 describe('sharing', () => {
   it('sends at once and then every 8 seconds while the server wants more', async () => {

@@ -22,6 +22,7 @@ import {
 } from './ecran_suivi_chauffeur.tsx';
 import { demarrerServeurEssai, type ServeurEssai } from '../serveur_essai.test-fixture.ts';
 import { cibleNotification, ecranDe } from '../session.tsx';
+import { laisserFaire, quand } from '../attente.test-fixture.ts';
 
 test('a "message" notification opens the tracking screen of its trip, a ride as a whole taxi', () => {
   const ecran = ecranDe(cibleNotification({ type: 'message', lien_type: 'course', lien_id: 7 })!);
@@ -170,20 +171,6 @@ describe('EcranSuiviChauffeur', () => {
     `GET /client/position-chauffeur?telephone=3201010&type=${type}&id=${id}`;
   const lectures = (type = 'taxi_entier', id = 42) =>
     serveur.requetes.filter((r) => r.route === POSITION(type, id));
-
-  async function quand(attente: () => void): Promise<void> {
-    const fin = Date.now() + 10_000;
-    for (;;) {
-      try {
-        attente();
-        return;
-      } catch (e) {
-        if (Date.now() > fin) throw e;
-      }
-      await act(() => new Promise((ok) => setTimeout(ok, 20)));
-    }
-  }
-  const laisserFaire = () => act(() => new Promise((ok) => setTimeout(ok, 150)));
 
   function afficher(lienType = 'taxi_entier', lienId = 42, partagerPosition = false) {
     return render(
