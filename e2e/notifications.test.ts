@@ -6,7 +6,16 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
-import { attendre, bandeau, cloche, ecran, ouvrirProfil, parcours, texteLu } from './parcours.ts';
+import {
+  attendre,
+  bandeau,
+  cloche,
+  ecran,
+  mettreAuPremierPlan,
+  ouvrirProfil,
+  parcours,
+  texteLu,
+} from './parcours.ts';
 import { compter, demandeDuPassager, jeton } from './trajets.ts';
 
 const essai = parcours();
@@ -143,6 +152,15 @@ describe('notifications', () => {
     await badge(page, '2');
     assert.equal(comptes(), depuis + 1);
     await bandeau(page, 'Lente').waitFor();
+
+    // Behind another application the bell checks nothing; back in front it checks at once and counts
+    // the notification that came meanwhile.
+    await mettreAuPremierPlan(page, false);
+    await serveur.banc('notifications', { telephone: '3201010', type: 'info', titre: 'Cachée', corps: 'C' });
+    await rienPendant(page, comptes, 600_000);
+    await mettreAuPremierPlan(page, true);
+    await badge(page, '3');
+    assert.equal(comptes(), depuis + 2);
   });
 
   it('chaque sorte de notification ouvre son écran depuis la liste', async () => {
