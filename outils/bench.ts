@@ -385,12 +385,26 @@ interface Trafic {
  * clock, once the screen has opened and drawn the car (what opening costs is not counted).
  */
 async function uneHeureDeSuivi(page: Page, url: string, demande: number): Promise<Trafic> {
+  // The load state "network idle" never comes on this page: the map worker's module stays in flight
+  // to the browser's tooling. What the hour counts is the server's answers, so those are awaited.
+  const enVol = new Set<Request>();
+  const depart = (r: Request) => {
+    if (!new URL(r.url()).pathname.startsWith('/assets/')) enVol.add(r);
+  };
+  const fin = (r: Request) => void enVol.delete(r);
+  page.on('request', depart);
+  page.on('requestfinished', fin);
+  page.on('requestfailed', fin);
+  const reponsesRecues = async () => {
+    do await page.waitForTimeout(500);
+    while (enVol.size > 0);
+  };
   await page.clock.resume();
   await ouvrirBancSuivi(page, url);
   await ouvrirSuivi(page, demande);
   await page.getByText(/^Position de /).waitFor();
   await page.locator('[data-carte="hors-ligne"][data-etat="inactive"] .marqueur-zirano').waitFor();
-  await page.waitForLoadState('networkidle');
+  await reponsesRecues();
   const trafic: Trafic = { requetes: 0, entetes: 0, corps: 0, parChemin: new Map() };
   const attente: Promise<void>[] = [];
   const surRequete = (r: Request) => {
@@ -412,8 +426,11 @@ async function uneHeureDeSuivi(page: Page, url: string, demande: number): Promis
     await page.clock.runFor(5_000);
     await page.waitForTimeout(25);
   }
-  await page.waitForLoadState('networkidle');
+  await reponsesRecues();
   page.off('requestfinished', surRequete);
+  page.off('request', depart);
+  page.off('requestfinished', fin);
+  page.off('requestfailed', fin);
   await Promise.all(attente);
   return trafic;
 }

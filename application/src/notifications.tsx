@@ -28,7 +28,6 @@ import { ListeTirable } from './parties_ecran.tsx';
 import { cleNavigation, useNavigation } from './plateforme/navigation.tsx';
 import { afficherMessage, cleMessages } from './plateforme/messages.tsx';
 import { observable, useObservable, type Observable } from './plateforme/observable.ts';
-import { repeterAuPremierPlan } from './plateforme/premier_plan.ts';
 import {
   compteNotifications,
   marquerNotificationLue,
@@ -57,8 +56,7 @@ function entier(v: unknown): number {
  */
 export class SuiviNotifications {
   readonly nonLues: Observable<number> = observable(0);
-  // Stops the running repetition; null while the service is stopped.
-  #repetition: (() => void) | null = null;
+  #minuteur: ReturnType<typeof setInterval> | null = null;
   #desabonner: (() => void) | null = null;
   #amorce = false;
   #derniereVue = 0;
@@ -67,7 +65,7 @@ export class SuiviNotifications {
 
   /** Starts polling (does nothing more while it runs) and checks at once. */
   demarrer(): void {
-    if (this.#repetition === null) this.#lancerMinuteur();
+    if (this.#minuteur === null) this.#lancerMinuteur();
     this.#desabonner?.();
     this.#desabonner = economieDonnees.listen(() => this._changerRythme());
     void this.verifier();
@@ -75,18 +73,13 @@ export class SuiviNotifications {
 
   /** Data saving switched: a running timer restarts with the new period; a stopped one stays stopped. */
   _changerRythme(): void {
-    if (this.#repetition === null) return;
-    this.#repetition();
+    if (this.#minuteur === null) return;
+    clearInterval(this.#minuteur);
     this.#lancerMinuteur();
   }
 
   #lancerMinuteur(): void {
-    // Behind another application a banner could not be seen: the checks pause, and the first one on
-    // coming back raises what arrived meanwhile.
-    this.#repetition = repeterAuPremierPlan(
-      () => void this.verifier(),
-      selonEconomie(PERIODE_NOTIFICATIONS_MS),
-    );
+    this.#minuteur = setInterval(() => void this.verifier(), selonEconomie(PERIODE_NOTIFICATIONS_MS));
   }
 
   /** One check; never fails (a failed one leaves the badge as it was). */
@@ -114,8 +107,8 @@ export class SuiviNotifications {
   arreter(): void {
     this.#desabonner?.();
     this.#desabonner = null;
-    this.#repetition?.();
-    this.#repetition = null;
+    if (this.#minuteur !== null) clearInterval(this.#minuteur);
+    this.#minuteur = null;
     this.#amorce = false;
     this.#derniereVue = 0;
     this.#epoque++;
