@@ -28,6 +28,7 @@ import { ListeTirable } from './parties_ecran.tsx';
 import { cleNavigation, useNavigation } from './plateforme/navigation.tsx';
 import { afficherMessage, cleMessages } from './plateforme/messages.tsx';
 import { observable, useObservable, type Observable } from './plateforme/observable.ts';
+import { repeterAuPremierPlan } from './plateforme/premier_plan.ts';
 import {
   compteNotifications,
   marquerNotificationLue,
@@ -56,7 +57,8 @@ function entier(v: unknown): number {
  */
 export class SuiviNotifications {
   readonly nonLues: Observable<number> = observable(0);
-  #minuteur: ReturnType<typeof setInterval> | null = null;
+  // Stops the running repetition; null while the service is stopped.
+  #repetition: (() => void) | null = null;
   #desabonner: (() => void) | null = null;
   #amorce = false;
   #derniereVue = 0;
@@ -65,7 +67,7 @@ export class SuiviNotifications {
 
   /** Starts polling (does nothing more while it runs) and checks at once. */
   demarrer(): void {
-    if (this.#minuteur === null) this.#lancerMinuteur();
+    if (this.#repetition === null) this.#lancerMinuteur();
     this.#desabonner?.();
     this.#desabonner = economieDonnees.listen(() => this._changerRythme());
     void this.verifier();
@@ -73,13 +75,18 @@ export class SuiviNotifications {
 
   /** Data saving switched: a running timer restarts with the new period; a stopped one stays stopped. */
   _changerRythme(): void {
-    if (this.#minuteur === null) return;
-    clearInterval(this.#minuteur);
+    if (this.#repetition === null) return;
+    this.#repetition();
     this.#lancerMinuteur();
   }
 
   #lancerMinuteur(): void {
-    this.#minuteur = setInterval(() => void this.verifier(), selonEconomie(PERIODE_NOTIFICATIONS_MS));
+    // Behind another application a banner could not be seen: the checks pause, and the first one on
+    // coming back raises what arrived meanwhile.
+    this.#repetition = repeterAuPremierPlan(
+      () => void this.verifier(),
+      selonEconomie(PERIODE_NOTIFICATIONS_MS),
+    );
   }
 
   /** One check; never fails (a failed one leaves the badge as it was). */
@@ -107,8 +114,8 @@ export class SuiviNotifications {
   arreter(): void {
     this.#desabonner?.();
     this.#desabonner = null;
-    if (this.#minuteur !== null) clearInterval(this.#minuteur);
-    this.#minuteur = null;
+    this.#repetition?.();
+    this.#repetition = null;
     this.#amorce = false;
     this.#derniereVue = 0;
     this.#epoque++;
