@@ -38,10 +38,14 @@ async function annoncerBus(dansMinutes: number, placesTotales: number, placesPri
 }
 
 /** "HH:MM" of a server time on a phone in the Comoros, as the screens write a time of today. */
-const heureComores = (iso: string) =>
-  new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit', timeZone: 'Indian/Comoro' }).format(
-    new Date(iso),
-  );
+/** A departure's time as its card writes it: the hour in the Comoros, after the day when not today. */
+function heureComores(iso: string): string {
+  const zone = { timeZone: 'Indian/Comoro' } as const;
+  const jour = (d: Date) => d.toLocaleDateString('fr-FR', { ...zone, day: '2-digit', month: '2-digit' });
+  const d = new Date(iso);
+  const heure = d.toLocaleTimeString('fr-FR', { ...zone, hour: '2-digit', minute: '2-digit' });
+  return jour(d) === jour(new Date()) ? heure : `${jour(d)} ${heure}`;
+}
 
 async function choisirLieu(p: Page, champ: string, nom: string) {
   await ecran(p).getByLabel(champ, { exact: true }).click();
