@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { t } from './textes.ts';
-import { definirJetonSession } from './serveur.ts';
 import { economieDonnees } from './economie.ts';
 import { ChoixChauffeurHabituel, chauffeursPour } from './choix_chauffeur.tsx';
-import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { serveurDuFichier } from './serveur_essai.test-fixture.ts';
 
-let serveur: ServeurEssai;
-beforeAll(async () => {
-  serveur = await demarrerServeurEssai();
-});
-afterAll(() => serveur.fermer());
+const serveur = serveurDuFichier();
 beforeEach(() => {
-  serveur.vider();
-  definirJetonSession('jeton-essai');
   // No photo requests in these tests: the avatars stay on their icon.
   economieDonnees.set(true);
 });

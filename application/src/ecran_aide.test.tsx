@@ -1,15 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { themeTolvane } from './theme.tsx';
 import { t } from './textes.ts';
-import { definirJetonSession } from './serveur.ts';
 import { PileNavigation } from './plateforme/navigation.tsx';
 import { fermerToutesLesBoites, HoteBoites } from './plateforme/boites.tsx';
 import { cleMessages } from './plateforme/messages.tsx';
 import { contactsSupport, EcranAide } from './ecran_aide.tsx';
-import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { serveurDuFichier } from './serveur_essai.test-fixture.ts';
 
 describe('contactsSupport', () => {
   test.each([
@@ -43,15 +42,9 @@ describe('contactsSupport', () => {
   });
 });
 
-let serveur: ServeurEssai;
-beforeAll(async () => {
-  serveur = await demarrerServeurEssai();
-});
-afterAll(() => serveur.fermer());
+const serveur = serveurDuFichier();
 let messages: string[];
 beforeEach(() => {
-  serveur.vider();
-  definirJetonSession('jeton-essai');
   messages = [];
   cleMessages.courant = {
     afficher(texte) {

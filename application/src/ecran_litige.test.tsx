@@ -1,33 +1,26 @@
 // The dispute screen against a real loopback server: the description rule, the photo row, and the
 // uploads in order before the declaration. Photos come from a scripted picker.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { t } from './textes.ts';
-import { definirJetonSession } from './serveur.ts';
 import { PileNavigation, useNavigation } from './plateforme/navigation.tsx';
 import { HoteBoites } from './plateforme/boites.tsx';
 import { HoteMessages } from './plateforme/messages.tsx';
 import { installerAppareilPhoto } from './plateforme/photos.ts';
 import { EcranLitige, erreurDescriptionLitige } from './ecran_litige.tsx';
-import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { serveurDuFichier } from './serveur_essai.test-fixture.ts';
 
 // The test DOM cannot make an address for bytes; the thumbnails only need one.
 let adresses = 0;
 URL.createObjectURL = () => `blob:test/${++adresses}`;
 URL.revokeObjectURL = () => {};
 
-let serveur: ServeurEssai;
-beforeAll(async () => {
-  serveur = await demarrerServeurEssai();
-});
-afterAll(() => serveur.fermer());
+const serveur = serveurDuFichier();
 
 /** What the picker hands back on each use; null is a cancelled camera. */
 let images: Array<Uint8Array | null> = [];
 beforeEach(() => {
-  serveur.vider();
-  definirJetonSession('jeton-essai');
   images = [];
   installerAppareilPhoto({ genre: 'natif', choisirImage: async () => images.shift() ?? null });
 });

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { themeTolvane } from './theme.tsx';
 import { t } from './textes.ts';
-import { definirJetonSession } from './serveur.ts';
 import { PileNavigation } from './plateforme/navigation.tsx';
 import { HoteBoites } from './plateforme/boites.tsx';
 import { EcranMonEmail } from './ecran_mon_email.tsx';
-import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { serveurDuFichier } from './serveur_essai.test-fixture.ts';
 
-let serveur: ServeurEssai;
-beforeAll(async () => {
-  serveur = await demarrerServeurEssai();
-});
-afterAll(() => serveur.fermer());
-beforeEach(() => {
-  serveur.vider();
-  definirJetonSession('jeton-essai');
-});
+const serveur = serveurDuFichier();
 
 function afficher() {
   const utilisateur = userEvent.setup();

@@ -1,35 +1,28 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { themeTolvane } from './theme.tsx';
 import { t } from './textes.ts';
-import { definirJetonSession } from './serveur.ts';
 import { economieDonnees } from './economie.ts';
 import { PileNavigation } from './plateforme/navigation.tsx';
 import { HoteBoites } from './plateforme/boites.tsx';
 import { installerAppareilPhoto, type OptionsPhoto } from './plateforme/photos.ts';
 import { CarteMonProfil, chargerPhotoProfil, photoProfil } from './ecran_mon_profil.tsx';
-import { demarrerServeurEssai, type ReponseEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { serveurDuFichier, type ReponseEssai } from './serveur_essai.test-fixture.ts';
 import { OngletAffiche } from './parties_ecran.tsx';
 
 // Object URLs for the avatar: the test DOM cannot make them from its Blobs.
 URL.createObjectURL = () => 'blob:test/avatar';
 URL.revokeObjectURL = () => {};
 
-let serveur: ServeurEssai;
-beforeAll(async () => {
-  serveur = await demarrerServeurEssai();
-});
-afterAll(() => serveur.fermer());
+const serveur = serveurDuFichier();
 
 // The camera is the device: a fake answers what the test decides and records what it was asked.
 let demandesPhoto: OptionsPhoto[];
 let photoChoisie: Uint8Array | null;
 beforeEach(() => {
-  serveur.vider();
-  definirJetonSession('jeton-essai');
   economieDonnees.set(false);
   photoProfil.set(null);
   demandesPhoto = [];

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { themeTolvane } from './theme.tsx';
 import { t } from './textes.ts';
-import { definirJetonSession, type Enregistrement } from './serveur.ts';
+import { type Enregistrement } from './serveur.ts';
 import { PileNavigation } from './plateforme/navigation.tsx';
 import { fermerToutesLesBoites, HoteBoites } from './plateforme/boites.tsx';
 import { cleMessages } from './plateforme/messages.tsx';
@@ -25,7 +25,7 @@ import {
   retraitExpress,
 } from './ecran_portefeuille.tsx';
 import { montant } from './ecrans_taxi.tsx';
-import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { serveurDuFichier } from './serveur_essai.test-fixture.ts';
 
 // ---------------------------------------------------------------------------------------------------
 // Amounts and dates
@@ -164,17 +164,11 @@ describe('payment state shown: the server’s, or "bloque" right after paying he
 // ---------------------------------------------------------------------------------------------------
 // Screens against a local HTTP server
 
-let serveur: ServeurEssai;
-beforeAll(async () => {
-  serveur = await demarrerServeurEssai();
-});
-afterAll(() => serveur.fermer());
+const serveur = serveurDuFichier();
 
 let messages: string[];
 let copies: string[];
 beforeEach(() => {
-  serveur.vider();
-  definirJetonSession('jeton-essai');
   messages = [];
   copies = [];
   cleMessages.courant = {

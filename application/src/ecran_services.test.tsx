@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { themeTolvane } from './theme.tsx';
 import { t } from './textes.ts';
-import { definirJetonSession } from './serveur.ts';
 import { PileNavigation } from './plateforme/navigation.tsx';
 import { installerPreferences, preferences, preferencesWeb } from './plateforme/preferences.ts';
 import { EcranServices, servicesParCategorie } from './ecran_services.tsx';
-import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { serveurDuFichier } from './serveur_essai.test-fixture.ts';
 
 describe('servicesParCategorie', () => {
   test('categories in the table order, services in list order; unknown categories and empty ones left out', () => {
@@ -29,14 +28,8 @@ describe('servicesParCategorie', () => {
   });
 });
 
-let serveur: ServeurEssai;
-beforeAll(async () => {
-  serveur = await demarrerServeurEssai();
-});
-afterAll(() => serveur.fermer());
+const serveur = serveurDuFichier();
 beforeEach(() => {
-  serveur.vider();
-  definirJetonSession('jeton-essai');
   installerPreferences(preferencesWeb());
 });
 

@@ -1,9 +1,9 @@
 // The negotiated ride: the rules that read a request record and a thread, the form's checks and the
 // body it sends, the thread card, and the follow-up screen against a real HTTP server on loopback.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { t } from './textes.ts';
-import { definirJetonSession, type Enregistrement } from './serveur.ts';
+import { type Enregistrement } from './serveur.ts';
 import { economieDonnees } from './economie.ts';
 import { PileNavigation } from './plateforme/navigation.tsx';
 import { HoteBoites } from './plateforme/boites.tsx';
@@ -30,7 +30,7 @@ import {
   suiviPossible,
   type SaisieDemande,
 } from './ecrans_negociation.tsx';
-import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { serveurDuFichier } from './serveur_essai.test-fixture.ts';
 
 const offre = (auteur_role: string, montant: number, extra: Enregistrement = {}) => ({
   auteur_role,
@@ -387,14 +387,8 @@ describe('thread card', () => {
 // ---------------------------------------------------------------------------------------------------
 // Follow-up screen
 
-let serveur: ServeurEssai;
-beforeAll(async () => {
-  serveur = await demarrerServeurEssai();
-});
-afterAll(() => serveur.fermer());
+const serveur = serveurDuFichier();
 beforeEach(() => {
-  serveur.vider();
-  definirJetonSession('jeton-essai');
   economieDonnees.set(true);
 });
 afterEach(() => {

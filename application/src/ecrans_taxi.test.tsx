@@ -1,14 +1,13 @@
 // The readers of trip records (amounts are read as the wallet's, tested with it) and the schedule date arithmetic (the phone runs at UTC+3 in tests).
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { themeTolvane } from './theme.tsx';
 import { t } from './textes.ts';
-import { definirJetonSession } from './serveur.ts';
 import { PileNavigation } from './plateforme/navigation.tsx';
 import { HoteBoites } from './plateforme/boites.tsx';
-import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { serveurDuFichier } from './serveur_essai.test-fixture.ts';
 import {
   _quand,
   CarteVenezMeChercher,
@@ -117,15 +116,7 @@ describe('schedules', () => {
 // ---------------------------------------------------------------------------------------------------
 // Screens, against a real HTTP server on the loopback
 
-let serveur: ServeurEssai;
-beforeAll(async () => {
-  serveur = await demarrerServeurEssai();
-});
-afterAll(() => serveur.fermer());
-beforeEach(() => {
-  serveur.vider();
-  definirJetonSession('jeton-essai');
-});
+const serveur = serveurDuFichier();
 
 function afficher(ecran: ReactElement) {
   return render(

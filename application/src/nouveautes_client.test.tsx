@@ -1,24 +1,16 @@
 // Favourite places: the chips, and the screen that lists, adds (through its dialog and the place
 // picker) and removes them, against a real HTTP server on the loopback.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { t } from './textes.ts';
-import { definirJetonSession, type Enregistrement } from './serveur.ts';
+import { type Enregistrement } from './serveur.ts';
 import { PileNavigation } from './plateforme/navigation.tsx';
 import { HoteBoites } from './plateforme/boites.tsx';
 import { HoteMessages } from './plateforme/messages.tsx';
 import { demandeTaxiHoraire, EcranFavoris, joursAffiches, PastillesFavoris } from './nouveautes_client.tsx';
-import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { serveurDuFichier } from './serveur_essai.test-fixture.ts';
 
-let serveur: ServeurEssai;
-beforeAll(async () => {
-  serveur = await demarrerServeurEssai();
-});
-afterAll(() => serveur.fermer());
-beforeEach(() => {
-  serveur.vider();
-  definirJetonSession('jeton-essai');
-});
+const serveur = serveurDuFichier();
 
 const FAVORIS = '/client/favoris';
 const LIEUX_ROUTE = 'GET /taxi/lieux-disponibles';

@@ -1,24 +1,17 @@
 // The ride messages panel against a real loopback server: what it shows of a thread, the quick
 // messages as buttons, one send at a time, and a polling that stops with the thread. Only the
 // panel's interval runs on a fake clock; HTTP keeps its own timers.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { t } from './textes.ts';
-import { definirJetonSession } from './serveur.ts';
 import { economieDonnees } from './economie.ts';
 import { HoteMessages } from './plateforme/messages.tsx';
 import { contenuFil, ilYA, PanneauMessages, PERIODE_MESSAGES_MS } from './panneau_messages.tsx';
-import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { serveurDuFichier } from './serveur_essai.test-fixture.ts';
 import { laisserFaire, quand } from './attente.test-fixture.ts';
 
-let serveur: ServeurEssai;
-beforeAll(async () => {
-  serveur = await demarrerServeurEssai();
-});
-afterAll(() => serveur.fermer());
+const serveur = serveurDuFichier();
 beforeEach(() => {
-  serveur.vider();
-  definirJetonSession('jeton-essai');
   economieDonnees.set(false);
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });

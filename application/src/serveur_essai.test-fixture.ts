@@ -2,8 +2,9 @@
 // every request recorded with its headers and raw body. The application's server address is
 // pointed at it, so screens exchange with it exactly as with the real back-end.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { AddressInfo } from 'node:net';
-import { changerAdresseServeur } from './serveur.ts';
+import { changerAdresseServeur, definirJetonSession } from './serveur.ts';
 
 export type ReponseEssai = { statut?: number; corps: unknown; type?: string };
 
@@ -84,4 +85,27 @@ export async function demarrerServeurEssai(): Promise<ServeurEssai> {
     },
     fermer: () => new Promise((ok) => serveur.close(() => ok())),
   };
+}
+
+/**
+ * The loopback server of a test file (or of a describe block): started before its tests, closed
+ * after them, and before each test emptied, with the session token of a signed-in passenger set.
+ */
+export function serveurDuFichier(): ServeurEssai {
+  let courant: ServeurEssai | undefined;
+  beforeAll(async () => {
+    courant = await demarrerServeurEssai();
+  });
+  afterAll(() => courant?.fermer());
+  beforeEach(() => {
+    courant!.vider();
+    definirJetonSession('jeton-essai');
+  });
+  // Read through at each use: the server exists only once the file's tests start.
+  return new Proxy({} as ServeurEssai, {
+    get: (_cible, cle) => {
+      if (!courant) throw new Error('serveur d’essai pas encore démarré');
+      return Reflect.get(courant, cle) as unknown;
+    },
+  });
 }
