@@ -11,6 +11,7 @@ import GpsFixed from '@mui/icons-material/GpsFixed';
 import LocationOff from '@mui/icons-material/LocationOff';
 import { t } from './textes.ts';
 import { observable, useObservable } from './plateforme/observable.ts';
+import { premierPlan } from './plateforme/premier_plan.ts';
 import {
   ErreurPosition,
   permissionAccordee,
@@ -146,11 +147,9 @@ export function BandeauPositionExacte() {
   const refusee = useObservable(positionExacteRefusee);
   useEffect(() => {
     void verifierPositionExacte();
-    const auPremierPlan = () => {
-      if (document.visibilityState === 'visible') void verifierPositionExacte();
-    };
-    document.addEventListener('visibilitychange', auPremierPlan);
-    return () => document.removeEventListener('visibilitychange', auPremierPlan);
+    return premierPlan().surChangement((devant) => {
+      if (devant) void verifierPositionExacte();
+    });
   }, []);
   if (!refusee) return null;
   return (
