@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
 import { construireBancComposants, ouvrirBancComposants } from './banc_composants.ts';
-import { ecran, ouvrirProfil, parcours } from './parcours.ts';
+import { ecran, ouvrirProfil, parcours, taper } from './parcours.ts';
 
 const essai = parcours({ preparer: construireBancComposants });
 
@@ -46,10 +46,10 @@ async function lignes(p: Page): Promise<string[][]> {
 async function remplirDialogue(p: Page, nom: string, recherche?: string, lieu?: string) {
   await ecran(p).getByRole('button', { name: 'Ajouter une adresse' }).click();
   const dialogue = p.getByRole('dialog');
-  await dialogue.getByLabel('Nom', { exact: true }).fill(nom);
+  await taper(dialogue.getByLabel('Nom', { exact: true }), nom);
   if (recherche && lieu) {
     await dialogue.getByLabel('Lieu', { exact: true }).click();
-    await ecran(p).getByLabel('Rechercher un village, une station…').fill(recherche);
+    await taper(ecran(p).getByLabel('Rechercher un village, une station…'), recherche);
     await ecran(p)
       .getByRole('button', { name: new RegExp(`^${lieu}`) })
       .click();

@@ -16,6 +16,7 @@ import {
   pixelDe,
   pointSous,
   textesAttendus,
+  taper,
 } from './parcours.ts';
 
 const essai = parcours({ preparer: construireBancComposants });
@@ -63,7 +64,7 @@ describe('choix du lieu', () => {
     await verifierAccessibilite(page, 'choix du lieu, liste');
     assert.ok((await lignesTrouvees(page).count()) >= 19, 'tous les lieux de Mohéli avant la recherche');
     for (const saisie of ['djoyezi', 'DJOYÉZI']) {
-      await recherche.fill(saisie);
+      await taper(recherche, saisie);
       await textesAttendus(
         lignesTrouvees(page),
         ['Djoyézi', 'Station de Djoyézi'],
@@ -71,7 +72,7 @@ describe('choix du lieu', () => {
       );
     }
     // Only the places of the passenger's island are offered.
-    await recherche.fill('Moroni');
+    await taper(recherche, 'Moroni');
     await ecran(page).getByText('Aucun lieu ne correspond.').waitFor();
 
     await ecran(page).getByRole('tab', { name: 'Carte' }).click();
@@ -108,7 +109,7 @@ describe('choix du lieu', () => {
 
     // Reopened, the picker marks the place chosen; its button closes with the selection too.
     await page.getByRole('dialog').getByLabel('Lieu', { exact: true }).click();
-    await ecran(page).getByLabel('Rechercher un village, une station…').fill('kanga');
+    await taper(ecran(page).getByLabel('Rechercher un village, une station…'), 'kanga');
     await ecran(page)
       .getByRole('button', { name: /Kangani/ })
       .waitFor();
