@@ -56,9 +56,6 @@ import { copierTexte } from './plateforme/presse_papiers.ts';
 import { preferences } from './plateforme/preferences.ts';
 import { textesOutils } from './plateforme/localisation.ts';
 import { ChampRempli, LigneMenu, ListeTirable, TitreSection } from './parties_ecran.tsx';
-
-// Screens written before the pull-to-reload list moved to the shared parts still find it here.
-export { ListeTirable };
 import { demanderCodeSecret } from './dialogues.tsx';
 import { useAction, useIntention } from './action.ts';
 

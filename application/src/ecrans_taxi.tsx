@@ -34,7 +34,7 @@ import {
   texteDe,
   type Enregistrement,
 } from './serveur.ts';
-import { kmf, lireDateIso, ListeTirable, PaiementPortefeuille } from './ecran_portefeuille.tsx';
+import { kmf, lireDateIso, PaiementPortefeuille } from './ecran_portefeuille.tsx';
 import { ChampLieu } from './choix_lieu.tsx';
 import { AvatarChauffeur } from './choix_chauffeur.tsx';
 import { BoutonPartagerTrajet } from './bouton_appeler.tsx';
@@ -43,7 +43,7 @@ import {
   carteRamassage,
   EcranSuiviChauffeur,
 } from './carte/ecran_suivi_chauffeur.tsx';
-import { _messageErreur } from './parties_ecran.tsx';
+import { ListeTirable, _messageErreur } from './parties_ecran.tsx';
 import { useAction } from './action.ts';
 import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
