@@ -93,6 +93,18 @@ describe('push', () => {
     const { page, contexte } = essai;
     const travailleur = await connecte(page, contexte);
     const demande = await demandeDuPassager(page, essai.serveur);
+    // Reading the shown notifications while one is being shown can make the browser drop it from
+    // what it reads back (seen on a loaded machine): wait until the worker's call has returned.
+    await travailleur.evaluate(() => {
+      const inscription = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+      const montrer = inscription.showNotification.bind(inscription);
+      const portee = self as unknown as { montrees: number };
+      portee.montrees = 0;
+      inscription.showNotification = async (...arguments_) => {
+        await montrer(...arguments_);
+        portee.montrees += 1;
+      };
+    });
     // No page of the application on screen: the worker shows the notification itself.
     await page.goto('about:blank');
     await pousser(page, contexte, {
@@ -103,7 +115,8 @@ describe('push', () => {
       corps: '4000 KMF pour ta course.',
     });
     await attendre(
-      async () => (await notificationsAffichees(travailleur)).length === 1,
+      async () =>
+        (await travailleur.evaluate(() => (self as unknown as { montrees: number }).montrees)) === 1,
       'notification système',
     );
     assert.deepEqual(await notificationsAffichees(travailleur), [
