@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
@@ -7,7 +7,7 @@ import { t } from './textes.ts';
 import { fermerToutesLesBoites, HoteBoites } from './plateforme/boites.tsx';
 import { HoteMessages } from './plateforme/messages.tsx';
 import { preferences } from './plateforme/preferences.ts';
-import { definirJetonSession, type TypeTrajet } from './serveur.ts';
+import type { TypeTrajet } from './serveur.ts';
 import {
   demanderCodeSecret,
   dialogueSignaler,
@@ -15,7 +15,7 @@ import {
   TYPES_SIGNALEMENT,
   type TypeSignalement,
 } from './dialogues.tsx';
-import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { serveurDuFichier } from './serveur_essai.test-fixture.ts';
 
 function ouvrir(message?: string) {
   const u = userEvent.setup();
@@ -136,14 +136,8 @@ describe('dialogueSignaler', () => {
 });
 
 describe('signalerProbleme', () => {
-  let serveur: ServeurEssai;
-  beforeAll(async () => {
-    serveur = await demarrerServeurEssai();
-  });
-  afterAll(() => serveur.fermer());
+  const serveur = serveurDuFichier();
   beforeEach(async () => {
-    serveur.vider();
-    definirJetonSession('jeton-essai');
     await (await preferences()).ecrireTexte('telephone', '3201010');
   });
 

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { themeTolvane } from './theme.tsx';
 import { t } from './textes.ts';
-import { definirJetonSession, type Enregistrement } from './serveur.ts';
+import type { Enregistrement } from './serveur.ts';
 import { PileNavigation } from './plateforme/navigation.tsx';
 import { fermerToutesLesBoites, HoteBoites } from './plateforme/boites.tsx';
 import { cleMessages } from './plateforme/messages.tsx';
@@ -18,7 +18,7 @@ import {
   texteRecu,
   typeAffiche,
 } from './ecrans_historique.tsx';
-import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { serveurDuFichier } from './serveur_essai.test-fixture.ts';
 import { ouvrirEcranNotification } from './session.tsx';
 import type { Navigateur } from './plateforme/navigation.tsx';
 
@@ -125,16 +125,10 @@ describe('texteRecu', () => {
 // ---------------------------------------------------------------------------------------------------
 // Screens against a local HTTP server
 
-let serveur: ServeurEssai;
-beforeAll(async () => {
-  serveur = await demarrerServeurEssai();
-});
-afterAll(() => serveur.fermer());
+const serveur = serveurDuFichier();
 
 let messages: string[];
 beforeEach(async () => {
-  serveur.vider();
-  definirJetonSession('jeton-essai');
   messages = [];
   cleMessages.courant = {
     afficher(texte) {

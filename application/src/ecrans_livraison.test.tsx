@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { themeTolvane } from './theme.tsx';
 import { t } from './textes.ts';
-import { definirJetonSession, type Enregistrement } from './serveur.ts';
+import type { Enregistrement } from './serveur.ts';
 import { economieDonnees } from './economie.ts';
 import { PileNavigation } from './plateforme/navigation.tsx';
 import { fermerToutesLesBoites, HoteBoites } from './plateforme/boites.tsx';
@@ -14,7 +14,7 @@ import {
   type PositionAppareil,
   type ServicePosition,
 } from './plateforme/position.ts';
-import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { serveurDuFichier } from './serveur_essai.test-fixture.ts';
 import {
   EcranDemandeLivraison,
   EnTeteLivraison,
@@ -223,15 +223,9 @@ const LIEUX = [
 // The fake position below is in Mohéli, so the place list is asked for that island.
 const ROUTE_LIEUX = 'GET /taxi/lieux-disponibles?ile=moheli';
 
-let serveur: ServeurEssai;
+const serveur = serveurDuFichier();
 let fix: PositionAppareil | null;
-beforeAll(async () => {
-  serveur = await demarrerServeurEssai();
-});
-afterAll(() => serveur.fermer());
 beforeEach(() => {
-  serveur.vider();
-  definirJetonSession('jeton-essai');
   installerPreferences(preferencesWeb());
   economieDonnees.set(false);
   fix = { latitude: -12.29, longitude: 43.74, precision: 9, date: 0 };

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { render as rendrePreact } from 'preact';
 import { main, TolvaneClient } from './main.tsx';
@@ -7,13 +7,9 @@ import { preferences } from './plateforme/preferences.ts';
 import { cleNavigation } from './plateforme/navigation.tsx';
 import { changerEconomie, economieDonnees } from './economie.ts';
 import { definirJetonSession, jetonSession } from './serveur.ts';
-import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { serveurDuFichier } from './serveur_essai.test-fixture.ts';
 
-let serveur: ServeurEssai;
-beforeAll(async () => {
-  serveur = await demarrerServeurEssai();
-});
-afterAll(() => serveur.fermer());
+const serveur = serveurDuFichier();
 
 describe('table de routage des notifications', () => {
   it.each([

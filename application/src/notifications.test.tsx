@@ -18,16 +18,11 @@ import { themeTolvane } from './theme.tsx';
 import { ouvreurNotification } from './session.tsx';
 import { installerPush, type SourcePush } from './plateforme/push.ts';
 import type { Enregistrement } from './serveur.ts';
-import { demarrerServeurEssai, type ReponseEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { serveurDuFichier, type ReponseEssai } from './serveur_essai.test-fixture.ts';
 
-let serveur: ServeurEssai;
-beforeAll(async () => {
-  serveur = await demarrerServeurEssai();
-  // The bell also starts push: a device without a push service, as in a browser without one.
-  installerPush(sansPush);
-});
-afterAll(() => serveur.fermer());
-beforeEach(() => serveur.vider());
+const serveur = serveurDuFichier();
+// The bell also starts push: a device without a push service, as in a browser without one.
+beforeAll(() => installerPush(sansPush));
 
 const sansPush: SourcePush = {
   plateforme: 'web',

@@ -1,10 +1,9 @@
 // Sharing the position with the driver: its states, the 8-second timer on a fake clock, sends that
 // never overlap, and the switch row. The position comes from a scripted location service; the
 // server is a real HTTP server on the loopback.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { t } from './textes.ts';
-import { definirJetonSession } from './serveur.ts';
 import {
   ErreurPosition,
   installerPosition,
@@ -13,14 +12,10 @@ import {
   type ServicePosition,
 } from './plateforme/position.ts';
 import { CaseMaPosition, PartageMaPosition, PERIODE_PARTAGE_MS } from './partage_ma_position.tsx';
-import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { serveurDuFichier } from './serveur_essai.test-fixture.ts';
 import { laisserFaire, quand } from './attente.test-fixture.ts';
 
-let serveur: ServeurEssai;
-beforeAll(async () => {
-  serveur = await demarrerServeurEssai();
-});
-afterAll(() => serveur.fermer());
+const serveur = serveurDuFichier();
 
 const ENVOI = 'POST /client/ma-position';
 const ARRET = 'POST /client/ma-position/arreter';
@@ -31,8 +26,6 @@ let retenir = false;
 let permission: PermissionPosition = 'enUtilisation';
 
 beforeEach(() => {
-  serveur.vider();
-  definirJetonSession('jeton-essai');
   lectures = [];
   retenir = false;
   permission = 'enUtilisation';

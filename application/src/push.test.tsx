@@ -1,7 +1,7 @@
 // Push messaging on a fake messaging source (the device's side is the one seam faked): the token's
 // life (obtained, registered, refreshed, removed at sign-out, deleted at expiry without the server),
 // failed starts, and what opened messages open, against a loopback server with canned replies.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { waitFor } from '@testing-library/react';
 import { arreterPush, demarrerPush, notificationDePush, pushDemarre, _ouvrirDonnees } from './push.ts';
 import { installerPush, type CanalAlertes, type MessagePush, type SourcePush } from './plateforme/push.ts';
@@ -9,7 +9,7 @@ import { cleNavigation, type Navigateur } from './plateforme/navigation.tsx';
 import { ouvreurNotification, revenirALaConnexion, seDeconnecter } from './session.tsx';
 import { definirJetonSession, type Enregistrement } from './serveur.ts';
 import './notifications.tsx';
-import { demarrerServeurEssai, type ServeurEssai } from './serveur_essai.test-fixture.ts';
+import { serveurDuFichier } from './serveur_essai.test-fixture.ts';
 
 /** A device's messaging, driven by the test: the token it gives, and the events it raises. */
 class SourceEssai implements SourcePush {
@@ -60,20 +60,17 @@ class SourceEssai implements SourcePush {
   }
 }
 
-let serveur: ServeurEssai;
+const serveur = serveurDuFichier();
 let source: SourceEssai;
 const ouverts: Enregistrement[] = [];
 let verifications = 0;
 const verifier = () => void verifications++;
 const navigateur = {} as Navigateur;
 
-beforeAll(async () => {
-  serveur = await demarrerServeurEssai();
+beforeAll(() => {
   ouvreurNotification.courant = (_nav, n) => void ouverts.push(n);
 });
-afterAll(() => serveur.fermer());
 beforeEach(async () => {
-  serveur.vider();
   source = new SourceEssai();
   installerPush(source);
   ouverts.length = 0;

@@ -1,10 +1,10 @@
 // The tracking screen against a real loopback server: the status line, the follower of the car, the
 // polling and its end, and which cards show. The map itself draws nothing here (no WebGL): the
 // journeys check the car on a real map. Only the screen's intervals run on a fake clock.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { t } from '../textes.ts';
-import { definirJetonSession, type Enregistrement } from '../serveur.ts';
+import type { Enregistrement } from '../serveur.ts';
 import { economieDonnees } from '../economie.ts';
 import { preferences } from '../plateforme/preferences.ts';
 import { HoteBoites } from '../plateforme/boites.tsx';
@@ -20,7 +20,7 @@ import {
   SuiviVoiture,
   texteStatut,
 } from './ecran_suivi_chauffeur.tsx';
-import { demarrerServeurEssai, type ServeurEssai } from '../serveur_essai.test-fixture.ts';
+import { serveurDuFichier } from '../serveur_essai.test-fixture.ts';
 import { cibleNotification, ecranDe } from '../session.tsx';
 import { laisserFaire, quand } from '../attente.test-fixture.ts';
 
@@ -140,14 +140,8 @@ describe('SuiviVoiture', () => {
 });
 
 describe('EcranSuiviChauffeur', () => {
-  let serveur: ServeurEssai;
-  beforeAll(async () => {
-    serveur = await demarrerServeurEssai();
-  });
-  afterAll(() => serveur.fermer());
+  const serveur = serveurDuFichier();
   beforeEach(async () => {
-    serveur.vider();
-    definirJetonSession('jeton-essai');
     await (await preferences()).ecrireTexte('telephone', '3201010');
     economieDonnees.set(false);
     installerPosition({
