@@ -4,6 +4,7 @@
 // the server's VAPID public key (build setting VITE_CLE_PUSH), and the service worker's script
 // (public/travailleur_push.js) shows the notifications and tells the open pages about them. The
 // Android package (and tests) install another implementation with `installerPush`.
+import { premierPlan } from './premier_plan.ts';
 
 /** A push message: its data map (every value text) and the system notification's title and body. */
 export interface MessagePush {
@@ -115,7 +116,7 @@ export function pushWeb(clePublique: string | undefined = import.meta.env.VITE_C
     if (!estAvis(a)) return;
     if (a.genre === 'recu') {
       // In the background the worker shows the system notification; the polling catches up later.
-      if (document.visibilityState !== 'visible') return;
+      if (!premierPlan().estAuPremierPlan()) return;
       for (const f of recus) f(versMessage(a));
     } else if (a.genre === 'ouvert') {
       if (ouvertures.size === 0) ouverturesEnAttente.push(versMessage(a));
