@@ -10,12 +10,15 @@ export const DJOYEZI = 3;
 /** Said Ahmed, a free taxi driver. */
 export const SAID = 1;
 
-/** The session token the application keeps, for the requests a journey sends itself. */
-export async function jeton(p: Page): Promise<string> {
-  const brut = await p.evaluate(() => window.localStorage.getItem('zirano.jeton'));
-  assert.ok(brut, 'session enregistrée');
+/** A text the application keeps on the device (its preferences are JSON under one prefix). */
+async function preference(p: Page, cle: string): Promise<string> {
+  const brut = await p.evaluate((c) => window.localStorage.getItem(`zirano.${c}`), cle);
+  assert.ok(brut, `${cle} enregistré`);
   return JSON.parse(brut) as string;
 }
+
+/** The session token the application keeps, for the requests a journey sends itself. */
+export const jeton = (p: Page): Promise<string> => preference(p, 'jeton');
 
 /** One call to the API with the signed-in passenger's session. */
 export async function api(
@@ -43,7 +46,8 @@ export async function demandeDuPassager(p: Page, serveur: ServeurLocal): Promise
     lieuDepartId: 1,
     lieuArriveeId: 2,
     nbPersonnes: 1,
-    telephoneClient: '3201010',
+    // The number the form sends: the signed-in passenger's own, which the server checks.
+    telephoneClient: await preference(p, 'telephone'),
   });
   assert.ok(r.statut >= 200 && r.statut < 300, JSON.stringify(r.corps));
   return Number(r.corps.id);
