@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
 import { ecran, parcours } from './parcours.ts';
+import { api } from './trajets.ts';
 
 const essai = parcours();
 
@@ -22,14 +23,9 @@ async function placer(contexte: BrowserContext, point: { latitude: number; longi
 
 /** The nearby reply the server gives for this point and radius, asked with the page's session. */
 async function compteursDuServeur(p: Page, point: { latitude: number; longitude: number }, rayon: number) {
-  const brut = await p.evaluate(() => window.localStorage.getItem('zirano.jeton'));
-  assert.ok(brut, 'session enregistrée');
-  const r = await p.request.post(`${essai.serveur.url}${PROCHES}`, {
-    headers: { Authorization: `Bearer ${JSON.parse(brut) as string}` },
-    data: { ...point, rayon },
-  });
-  assert.equal(r.status(), 200);
-  return (await r.json()) as { vehicules: unknown[]; compteurs: Record<string, number> };
+  const r = await api(p, essai.serveur, 'POST', PROCHES, { ...point, rayon });
+  assert.equal(r.statut, 200);
+  return r.corps as { vehicules: unknown[]; compteurs: Record<string, number> };
 }
 
 const ligne = (p: Page) => ecran(p).locator('[data-ligne-proches]');

@@ -4,6 +4,7 @@
 // device position is read from Chromium's own geolocation, refined, or refused.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { api } from './trajets.ts';
 import type { BrowserContext, Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
 import { construireBancComposants, ouvrirBancComposants } from './banc_composants.ts';
@@ -234,14 +235,8 @@ describe('choix du lieu sans lieux', () => {
     await alerte.getByRole('button', { name: 'Réessayer' }).click();
     await lignesTrouvees(page).first().waitFor();
     // The list is the server's.
-    const jeton = JSON.parse(
-      (await page.evaluate(() => localStorage.getItem('zirano.jeton'))) ?? '""',
-    ) as string;
-    const duServeur = (await (
-      await page.request.get(`${serveur.url}/taxi/lieux-disponibles?ile=moheli`, {
-        headers: { Authorization: `Bearer ${jeton}` },
-      })
-    ).json()) as Array<{ nom: string }>;
+    const duServeur = (await api(page, serveur, 'GET', '/taxi/lieux-disponibles?ile=moheli'))
+      .corps as unknown as Array<{ nom: string }>;
     const trie = (noms: string[]) => [...noms].sort((a, b) => a.localeCompare(b, 'fr'));
     assert.deepEqual(trie(await lignesTrouvees(page).allTextContents()), trie(duServeur.map((l) => l.nom)));
 

@@ -3,6 +3,7 @@
 // counter-offer, acceptance, the wallet payment, cancellation and expiry.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { api } from './trajets.ts';
 import type { Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
 import { ecran, parcours, tirerPourActualiser, texteLu } from './parcours.ts';
@@ -80,14 +81,9 @@ const lignesOffres = (p: Page, nom: string) => filDe(p, nom).locator('li[data-of
 
 /** The request as its passenger reads it from the server, with the session the page holds. */
 async function lireDemande(p: Page, id: number): Promise<Record<string, unknown>> {
-  const jeton = JSON.parse(
-    (await p.evaluate(() => window.localStorage.getItem('zirano.jeton'))) ?? 'null',
-  ) as string;
-  const r = await p.request.get(`${essai.serveur.url}/negociation/demandes/${id}`, {
-    headers: { Authorization: `Bearer ${jeton}` },
-  });
-  assert.equal(r.status(), 200);
-  return (await r.json()) as Record<string, unknown>;
+  const r = await api(p, essai.serveur, 'GET', `/negociation/demandes/${id}`);
+  assert.equal(r.statut, 200);
+  return r.corps;
 }
 
 describe('demande négociée', () => {

@@ -4,6 +4,7 @@
 // password changed from the card's row.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { api } from './trajets.ts';
 import type { Locator, Page, Request } from 'playwright-core';
 import { nouvellePage, verifierAccessibilite } from './banc.ts';
 import {
@@ -407,14 +408,7 @@ describe('carte du profil sans réponse', () => {
     await carte(page).getByText('ali.madi@exemple.km').waitFor();
     assert.equal(await carte(page).getByRole('alert').count(), 0);
     // What it shows is the server's own record.
-    const jeton = JSON.parse(
-      (await page.evaluate(() => localStorage.getItem('zirano.jeton'))) ?? '""',
-    ) as string;
-    const profil = (await (
-      await page.request.get(`${essai.serveur.url}/compte/profil`, {
-        headers: { Authorization: `Bearer ${jeton}` },
-      })
-    ).json()) as { nom: string; email: string };
+    const profil = (await api(page, essai.serveur, 'GET', '/compte/profil')).corps;
     assert.deepEqual(profil, { ...profil, nom: 'Ali Madi', email: 'ali.madi@exemple.km' });
 
     // A pull that fails says why and keeps what is known; the next one loads.
