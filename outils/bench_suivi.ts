@@ -4,6 +4,7 @@
 // drivers' offers, as when a passenger waits for a fourth or ponders the first three.
 import type { Browser, Page } from 'playwright-core';
 import { nouvellePage, type ServeurLocal } from '../e2e/banc.ts';
+import { demandeDuPassager } from '../e2e/trajets.ts';
 
 const HEURE_MS = 3_600_000;
 const PERIODE_MS = 10_000;
@@ -26,20 +27,7 @@ async function seConnecter(page: Page, url: string) {
 
 /** A whole-taxi request from Fomboni to Nioumachoua with the offers of the three nearest drivers. */
 async function demandeAvecOffres(page: Page, serveur: ServeurLocal): Promise<number> {
-  const jeton = JSON.parse(
-    (await page.evaluate(() => localStorage.getItem('zirano.jeton'))) ?? '""',
-  ) as string;
-  const r = await page.request.post(`${serveur.url}/negociation/demandes`, {
-    headers: { Authorization: `Bearer ${jeton}` },
-    data: {
-      type: 'taxi_entier',
-      telephoneClient: TELEPHONE,
-      lieuDepartId: 1,
-      lieuArriveeId: 2,
-      nbPersonnes: 1,
-    },
-  });
-  const id = Number(((await r.json()) as { id: unknown }).id);
+  const id = await demandeDuPassager(page, serveur);
   await serveur.banc('simulation/activer', { actif: true });
   await serveur.banc('horloge/avancer', { secondes: 60 });
   await serveur.banc('simulation/activer', { actif: false });
