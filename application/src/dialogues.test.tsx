@@ -196,10 +196,12 @@ describe('signalerProbleme', () => {
 
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     serveur.repondre(ROUTE, { statut: 404, corps: { erreur: 'Ce trajet est introuvable.' } });
-    const refuse = signalerProbleme('taxi_entier', 7);
+    // The verdict is attached before the click: the refusal can land while the click is still
+    // returning, and a rejection with no handler yet is reported as unhandled.
+    const refuse = expect(signalerProbleme('taxi_entier', 7)).rejects.toThrow('Ce trajet est introuvable.');
     await screen.findByRole('dialog');
     await u.click(screen.getByRole('button', { name: t('dialogue.envoyer') }));
-    await expect(refuse).rejects.toThrow('Ce trajet est introuvable.');
+    await refuse;
     expect(screen.queryByText(t('signaler.envoye'))).toBeNull();
   });
 });
