@@ -1,5 +1,6 @@
-// Budgets of the welcome and sign-in route, measured on the built application served by the local
-// server, in Debian's Chromium, on a slow phone and a slow link (400 kbit/s, RTT 400 ms, CPU ×4).
+// Budgets of the built application served by the local server, in Debian's Chromium, on a slow phone
+// and a slow link (400 kbit/s, RTT 400 ms, CPU ×4): the welcome and sign-in route, a first visit's
+// first minute, the stored map, the driver tracking, the home tab and the request follow-up.
 // Prints figures beside their budgets; judges nothing.
 //   npm run bench                          the build in application/dist (built first when missing)
 //   npm run bench -- --construire          rebuilds it first
@@ -7,6 +8,7 @@
 //                                          load of one alternating with the same load of the other,
 //                                          so that both see the same machine
 //   npm run bench -- --suivi               the driver tracking screen only
+//   npm run bench -- --accueil             the home tab only
 // Setting PORT: the port of the server of the build measured (default: a free one).
 import { gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
