@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { catalogue, chargerTextes, t } from './textes.ts';
 import { textesDepart } from './textes_fr_depart.ts';
-import { clesAttendues, effectifsAttendus } from './textes.cles.test-fixture.ts';
 
 await chargerTextes();
 
@@ -151,26 +150,29 @@ describe('catalogue', () => {
     expect(Object.keys(catalogue)).toEqual(['fr']);
   });
 
-  it('holds exactly the expected keys, group by group', () => {
-    const attendues = Object.values(clesAttendues).flat();
-    // The groups' counts add up to the whole: a new key is declared once, in its group.
-    const total = Object.values(effectifsAttendus).reduce((a, b) => a + b, 0);
-    expect(attendues).toHaveLength(total);
-    expect(new Set(attendues).size).toBe(total);
-    for (const [groupe, liste] of Object.entries(clesAttendues)) {
-      expect(liste.length, groupe).toBe(effectifsAttendus[groupe]);
-    }
-
-    expect(cles.filter((c) => !attendues.includes(c))).toEqual([]);
-    expect(attendues.filter((c) => !Object.hasOwn(fr, c))).toEqual([]);
-    expect(cles).toHaveLength(total);
-
-    const parGroupe: Record<string, number> = {};
-    for (const c of cles) {
-      const groupe = c.split('.')[0];
-      parGroupe[groupe] = (parGroupe[groupe] ?? 0) + 1;
-    }
-    expect(parGroupe).toEqual(effectifsAttendus);
+  it('holds every key the application names, so no screen shows a bare key', () => {
+    // Keys are written in the code as quoted literals (`t('pf.titre')`, or in tables of keys) or as a
+    // template whose end is filled in at run time (`t(`pf.type.${type}`)`).
+    const dossier = dirname(fileURLToPath(import.meta.url));
+    const sources = (function lister(d: string): string[] {
+      return readdirSync(d, { withFileTypes: true }).flatMap((e) => {
+        const chemin = join(d, e.name);
+        if (e.isDirectory()) return lister(chemin);
+        const source = /\.tsx?$/.test(e.name) && !/\.test(-fixture)?\.tsx?$|^textes_fr_/.test(e.name);
+        return source ? [readFileSync(chemin, 'utf8')] : [];
+      });
+    })(dossier).join('\n');
+    const groupes = new Set(cles.map((c) => c.split('.')[0]));
+    const nommees = new Set(
+      [...sources.matchAll(/['"`]([a-z_]+(?:\.[a-z0-9_]+)+)['"`]/g)]
+        .map((m) => m[1]!)
+        .filter((c) => groupes.has(c.split('.')[0]!)),
+    );
+    expect([...nommees].filter((c) => !Object.hasOwn(fr, c))).toEqual([]);
+    const prefixes = new Set([...sources.matchAll(/`([a-z_]+(?:\.[a-z0-9_]+)*\.)\$\{/g)].map((m) => m[1]!));
+    expect([...prefixes].filter((p) => !cles.some((c) => c.startsWith(p)))).toEqual([]);
+    // The check above must see the application's keys, not an empty scan.
+    expect(nommees.size).toBeGreaterThan(cles.length / 2);
   });
 
   it('has a non-empty text for every key and uses only the known placeholder names', () => {
