@@ -36,7 +36,8 @@ export default tseslint.config(
   },
   {
     // Imports flow one way (entry → screens → shared parts and operations → transport → platform): a
-    // cycle means two modules each lean on the other, and it is refused. Type-only imports count too.
+    // cycle means two modules each lean on the other, and it is refused. Type-only imports are not
+    // counted: they vanish at compile time.
     files: ['application/src/**/*.{ts,tsx}', 'serveur-local/src/**/*.ts', 'outils/**/*.ts', 'e2e/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {

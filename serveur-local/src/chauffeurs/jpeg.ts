@@ -1,6 +1,7 @@
 // A small baseline JPEG encoder (8-bit, YCbCr 4:4:4, one Huffman table pair shared by the three
 // components), enough to turn the drivers' generated pictures into the JPEG files the photo routes
-// serve. No image library is available to the server, and the pictures are a few kilobytes each.
+// serve. The server does have an image library (sharp re-encodes every uploaded photo), but its calls
+// are asynchronous, and these pictures, a few kilobytes each, are made inside synchronous code paths.
 
 /** An RGB picture, three bytes per pixel, rows from top to bottom. */
 export interface Image {
