@@ -185,7 +185,9 @@ export async function nouvellePage(
     timezoneId: 'Indian/Comoro',
     serviceWorkers,
   });
-  contexte.setDefaultTimeout(10_000);
+  // A wait's limit guards against a hang, not against a slow machine: on a loaded CI machine a reload
+  // that boots the shell again took more than 10 s, and the journey failed waiting for a tab that came.
+  contexte.setDefaultTimeout(30_000);
   const page = await contexte.newPage();
   return { contexte, page };
 }
