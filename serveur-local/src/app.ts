@@ -24,6 +24,7 @@ import { lireNombresDuChemin } from './commun/schemas.ts';
 import { Hasard } from './commun/hasard.ts';
 import { Horloge, type SourceDeTemps } from './commun/horloge.ts';
 import { statique } from './statique.ts';
+import { HOTES_PUSH_PAR_DEFAUT } from './notifications/push.ts';
 
 export const DOSSIER_SERVEUR = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -60,6 +61,11 @@ export interface OptionsApp {
   domaines?: readonly Domaine[];
   /** HTTPS agent of the pushes sent (tests point it at their own local push service). */
   agentPush?: Agent;
+  /**
+   * The hosts a Web Push endpoint may name. Default: HOTES_PUSH_PAR_DEFAUT. Outside production an
+   * entry may be an address with its port (a push service of the tests on loopback).
+   */
+  hotesPush?: readonly string[];
 }
 
 /** Time limits in milliseconds. */
@@ -152,6 +158,7 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
     dossierDonnees: options.dossierDonnees ?? resolve(DOSSIER_SERVEUR, 'donnees'),
     cheminBase,
     ...(options.agentPush ? { agentPush: options.agentPush } : {}),
+    hotesPush: options.hotesPush ?? HOTES_PUSH_PAR_DEFAUT,
     essai: {
       motDePasse: options.essai?.motDePasse ?? SECRETS_ESSAI_PAR_DEFAUT.motDePasse,
       codeSecret: options.essai?.codeSecret ?? SECRETS_ESSAI_PAR_DEFAUT.codeSecret,

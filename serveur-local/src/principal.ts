@@ -6,6 +6,8 @@
 //   JOURNAL (path of a log file; standard output when unset) ·
 //   MOT_DE_PASSE_ESSAI (zirano2026) · CODE_SECRET_ESSAI (4826): the seeded test accounts' password
 //   and wallet code, read when a database is seeded ·
+//   HOTES_PUSH: the push services' hosts a Web Push endpoint may name, comma-separated (default: the
+//   browsers' usual services) ·
 //   VITE_CLE_GOOGLE_MAPS: when set (as for the build), the pages' security policy allows the online map
 // Relative paths are taken from the serveur-local/ folder, wherever the command runs.
 import { createWriteStream, mkdirSync } from 'node:fs';
@@ -54,6 +56,9 @@ export async function lancer(env: NodeJS.ProcessEnv = process.env): Promise<Lanc
     // The same setting the application's build reads: with a key, its pages load the online map.
     carteEnLigne: Boolean(env.VITE_CLE_GOOGLE_MAPS),
     journal,
+    ...(env.HOTES_PUSH
+      ? { hotesPush: env.HOTES_PUSH.split(',').map((h) => h.trim()).filter(Boolean) }
+      : {}),
   });
   await app.listen({ port, host: hote });
   const ecoute = app.server.address();

@@ -4,14 +4,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createECDH, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, Agent, type Server } from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AppZirano } from '../src/app.ts';
-import { clePubliquePush, notifier } from '../src/notifications/index.ts';
+import { dirname, join } from 'node:path';
+import type { AppZirano, OptionsApp } from '../src/app.ts';
+import { APPAREILS_PAR_COMPTE, clePubliquePush, notifier } from '../src/notifications/index.ts';
+import { ouvrirSession } from '../src/auth/sessions.ts';
 import { clesVapid, FICHIER_CLES_PUSH } from '../src/notifications/push.ts';
 import { connexion, get, nouvelleApp, post } from './aide.ts';
 
@@ -114,9 +115,15 @@ afterEach(async () => {
   statutService = 201;
 });
 
-async function demarrer() {
+/** The loopback push service is let in through the setting, as any push service would be. */
+async function demarrer(options: Partial<OptionsApp> = {}) {
   lignes = [];
-  app = nouvelleApp({ agentPush: agent, journal: { write: (l: string) => void lignes.push(l) } });
+  app = nouvelleApp({
+    agentPush: agent,
+    journal: { write: (l: string) => void lignes.push(l) },
+    hotesPush: [new URL(origine).host],
+    ...options,
+  });
   return { ali: await connexion(app, '3201010') };
 }
 
@@ -171,6 +178,109 @@ describe('enregistrement des appareils', () => {
   });
 });
 
+describe('points d’arrivée permis', () => {
+  const abonnement = (endpoint: string) => abonnementNavigateur(endpoint).json;
+
+  it.each([
+    // endpoint, accepted with the usual list of push services
+    ['https://fcm.googleapis.com/fcm/send/abc', 200],
+    ['https://updates.push.services.mozilla.com/wpush/v2/abc', 200],
+    ['https://wns2-par02p.notify.windows.com/w/?token=abc', 200],
+    ['https://web.push.apple.com/QGx', 200],
+    ['https://127.0.0.1/envoyer', 400],
+    ['https://localhost/envoyer', 400],
+    ['https://[::1]/envoyer', 400],
+    ['https://10.0.0.5/envoyer', 400],
+    ['https://192.168.1.1/envoyer', 400],
+    ['https://169.254.169.254/latest', 400],
+    ['https://0x7f.1/envoyer', 400],
+    ['https://2130706433/envoyer', 400],
+    ['https://exemple.km/envoyer', 400],
+    ['https://fcm.googleapis.com.exemple.km/envoyer', 400],
+    ['https://fcm.googleapis.com:8443/envoyer', 400],
+    ['https://qui@fcm.googleapis.com/envoyer', 400],
+    ['https://notify.windows.com/envoyer', 400],
+  ] as const)('%s → %i', async (endpoint, statut) => {
+    lignes = [];
+    app = nouvelleApp();
+    const ali = await connexion(app, '3201010');
+    const r = await post(
+      app,
+      '/notifications/appareils',
+      { jeton: abonnement(endpoint), plateforme: 'web' },
+      ali,
+    );
+    expect(r.statut).toBe(statut);
+    if (statut === 400) expect(r.corps.erreur).toBe('Service push non reconnu.');
+    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM abonnements_push').get()?.n).toBe(
+      statut === 200 ? 1 : 0,
+    );
+  });
+
+  it('en production, une adresse reste refusée même inscrite dans la liste', async () => {
+    lignes = [];
+    app = nouvelleApp({ mode: 'production', hotesPush: [new URL(origine).host] });
+    // No test passenger in production: the refusal must come from the endpoint rule, so the
+    // registration is done on a session made for the occasion.
+    const id = app.ctx.db
+      .prepare(
+        "INSERT INTO utilisateurs (telephone, nom, passager, cree_le) VALUES ('3205050', 'Essai', 1, ?) RETURNING id",
+      )
+      .get(app.ctx.horloge.iso())?.id;
+    const jeton = ouvrirSession(app.ctx, Number(id));
+    const r = await post(
+      app,
+      '/notifications/appareils',
+      { jeton: abonnement(`${origine}/x`), plateforme: 'web' },
+      jeton,
+    );
+    expect(r).toEqual({ statut: 400, corps: { erreur: 'Service push non reconnu.' } });
+  });
+
+  it('un compte garde ses derniers appareils : une notification part vers eux seuls', async () => {
+    const { ali } = await demarrer();
+    const chemins = Array.from({ length: APPAREILS_PAR_COMPTE + 3 }, (_, i) => `/envoyer/appareil-${i}`);
+    for (const chemin of chemins) {
+      const r = await post(
+        app,
+        '/notifications/appareils',
+        { jeton: abonnement(`${origine}${chemin}`), plateforme: 'web' },
+        ali,
+      );
+      expect(r.statut).toBe(200);
+    }
+    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM appareils').get()?.n).toBe(APPAREILS_PAR_COMPTE);
+    notifier(app.ctx, { utilisateurId: idAli(), type: 'info', titre: 'T', corps: 'C' });
+    await attendre(() => (recus.length === APPAREILS_PAR_COMPTE ? true : undefined), 'les envois');
+    await attendre(
+      () => lignes.filter((l) => l.includes('push envoyé')).length === APPAREILS_PAR_COMPTE || undefined,
+      'le journal des envois',
+    );
+    expect(recus.map((r) => r.chemin).sort()).toEqual(chemins.slice(-APPAREILS_PAR_COMPTE).sort());
+  });
+
+  it('un abonnement gardé d’avant un changement de la liste ne reçoit plus rien', async () => {
+    const base = join(dossier, 'liste', 'zirano.sqlite');
+    mkdirSync(dirname(base), { recursive: true });
+    const { ali } = await demarrer({ base });
+    await post(
+      app,
+      '/notifications/appareils',
+      { jeton: abonnement(`${origine}/envoyer/ancien`), plateforme: 'web' },
+      ali,
+    );
+    await app.close();
+    await demarrer({ base, hotesPush: ['fcm.googleapis.com'] });
+    notifier(app.ctx, { utilisateurId: idAli(), type: 'info', titre: 'T', corps: 'C' });
+    const ligne = await attendre(
+      () => lignes.find((l) => l.includes('service non reconnu')),
+      'le refus au journal',
+    );
+    expect(JSON.parse(ligne)).toMatchObject({ hote: new URL(origine).host });
+    expect(recus).toEqual([]);
+  });
+});
+
 describe('envoi de chaque nouvelle notification', () => {
   it('chiffre titre, corps et lien pour l’abonnement, signé de la clé du serveur', async () => {
     const { ali } = await demarrer();
@@ -209,7 +319,6 @@ describe('envoi de chaque nouvelle notification', () => {
   ] as const)(
     'réponse %s : appareil gardé %s, journal « %s », sans secret',
     async (reponse, garde, journal) => {
-      const { ali } = await demarrer();
       let endpoint = `${origine}/envoyer/secret-de-chemin-0123`;
       if (reponse === 'injoignable') {
         // A port where nothing listens, as a push service out of reach.
@@ -221,6 +330,7 @@ describe('envoi de chaque nouvelle notification', () => {
       } else {
         statutService = reponse;
       }
+      const { ali } = await demarrer({ hotesPush: [new URL(endpoint).host] });
       const b = abonnementNavigateur(endpoint);
       await post(app, '/notifications/appareils', { jeton: b.json, plateforme: 'web' }, ali);
       const avant = (await get(app, '/notifications/compte', ali)).corps.non_lues as number;

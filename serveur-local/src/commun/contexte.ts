@@ -41,6 +41,8 @@ export interface Contexte {
   readonly cheminBase: string;
   /** HTTPS agent for the pushes the server sends (tests trust their local push service with it). */
   readonly agentPush?: Agent;
+  /** The push services' hosts a Web Push endpoint may name (HOTES_PUSH). */
+  readonly hotesPush: readonly string[];
   /** The seeded test accounts' password and the seeded wallet's secret code (settings). */
   readonly essai: SecretsEssai;
   /** Runs a synchronous function atomically (BEGIN IMMEDIATE); no `await` inside. */

@@ -16,7 +16,7 @@ import { Identifiant, ParamsId, Telephone } from '../commun/schemas.ts';
 import { empreinteJeton } from '../commun/secrets.ts';
 import { telephoneValide } from '../commun/telephone.ts';
 import { compteParTelephone } from '../auth/comptes.ts';
-import { clesVapid, EnvoiPush, lireAbonnement } from './push.ts';
+import { clesVapid, endpointPermis, EnvoiPush, lireAbonnement, type RegleHotesPush } from './push.ts';
 
 export interface NouvelleNotification {
   utilisateurId: number;
@@ -31,6 +31,13 @@ export interface NouvelleNotification {
 
 /** The list shows the most recent first; older ones stay in the base but are not sent. */
 export const NOTIFICATIONS_LUES_AU_PLUS = 100;
+
+/**
+ * Devices kept per account; registering one more forgets the one registered longest ago. A
+ * reinstalled application registers a new token and never removes the old one, so refusing would
+ * lock a passenger out of push; the bound keeps what one notification sends to a few requests.
+ */
+export const APPAREILS_PAR_COMPTE = 5;
 
 /** The push sender of each running server (none while the seeds are written). */
 const envois = new WeakMap<Contexte, EnvoiPush>();
@@ -156,9 +163,10 @@ CREATE TABLE IF NOT EXISTS abonnements_push (
   },
   routes(app, ctx) {
     const { db } = ctx;
+    const hotes: RegleHotesPush = { hotes: ctx.hotesPush, adressesPermises: ctx.mode !== 'production' };
     envois.set(
       ctx,
-      new EnvoiPush(db, { cles: clesVapid(ctx.cheminBase), journal: app.log, agent: ctx.agentPush }),
+      new EnvoiPush(db, { cles: clesVapid(ctx.cheminBase), journal: app.log, agent: ctx.agentPush, hotes }),
     );
 
     app.get('/notifications', { schema: { response: { 200: Type.Array(Notification) } } }, async (requete) =>
@@ -217,6 +225,9 @@ CREATE TABLE IF NOT EXISTS abonnements_push (
         const { jeton, plateforme } = requete.body;
         const abonnement = plateforme === 'web' ? lireAbonnement(jeton) : null;
         if (plateforme === 'web' && !abonnement) throw requeteInvalide('Abonnement push invalide.');
+        if (abonnement && !endpointPermis(abonnement.endpoint, hotes)) {
+          throw requeteInvalide('Service push non reconnu.');
+        }
         ctx.transaction(() => {
           const appareil = db
             .prepare(
@@ -227,6 +238,10 @@ CREATE TABLE IF NOT EXISTS abonnements_push (
             )
             .get(passager.id, empreinteJeton(jeton), plateforme, ctx.horloge.iso());
           db.prepare('DELETE FROM abonnements_push WHERE appareil_id = ?').run(Number(appareil?.id));
+          db.prepare(
+            `DELETE FROM appareils WHERE utilisateur_id = ? AND id NOT IN (
+               SELECT id FROM appareils WHERE utilisateur_id = ? ORDER BY enregistre_le DESC, id DESC LIMIT ?)`,
+          ).run(passager.id, passager.id, APPAREILS_PAR_COMPTE);
           if (abonnement) {
             db.prepare(
               'INSERT INTO abonnements_push (appareil_id, endpoint, p256dh, auth) VALUES (?, ?, ?, ?)',

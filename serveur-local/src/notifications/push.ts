@@ -8,6 +8,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Agent } from 'node:https';
+import { isIP } from 'node:net';
 import webpush from 'web-push';
 import type { Base } from '../base.ts';
 
@@ -49,6 +50,58 @@ export function clesVapid(cheminBase: string): ClesVapid {
   mkdirSync(dirname(fichier), { recursive: true });
   writeFileSync(fichier, `${JSON.stringify(cles)}\n`, { mode: 0o600 });
   return cles;
+}
+
+/**
+ * The push services the browsers subscribe with. An endpoint is a URL the passenger chose and the
+ * server will open a connection to: anything but these hosts would let a passenger aim the server
+ * at machines of his choosing (its own network included). `*.` matches any subdomain.
+ */
+export const HOTES_PUSH_PAR_DEFAUT: readonly string[] = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.push.services.mozilla.com',
+  '*.notify.windows.com',
+  'web.push.apple.com',
+  '*.push.apple.com',
+];
+
+/** Whom an endpoint may point at: the hosts above (or the setting's) and whether an address may be given. */
+export interface RegleHotesPush {
+  hotes: readonly string[];
+  /**
+   * An endpoint naming an address (a loopback push service of the tests) is accepted only when
+   * that address is listed and this is true; never in production.
+   */
+  adressesPermises: boolean;
+}
+
+function estHoteDesignation(hote: string): boolean {
+  const nu = hote.replace(/^\[|\]$/g, '');
+  return isIP(nu) !== 0 || nu === 'localhost' || nu.endsWith('.localhost') || /^[\d.]+$/.test(nu);
+}
+
+/** Whether a push may be sent to this endpoint. */
+export function endpointPermis(endpoint: string, regle: RegleHotesPush): boolean {
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:' || url.username || url.password) return false;
+  // The WHATWG parser has already turned numeric forms (0x7f.1, 2130706433) into dotted addresses.
+  const hote = url.hostname.toLowerCase();
+  if (estHoteDesignation(hote)) {
+    return regle.adressesPermises && regle.hotes.some((h) => h.toLowerCase() === url.host);
+  }
+  // A push service listens on the https port; a listed host with a port names exactly that port.
+  return regle.hotes.some((brut) => {
+    const h = brut.toLowerCase();
+    if (h.includes(':')) return h === url.host;
+    if (url.port !== '') return false;
+    return h.startsWith('*.') ? hote.endsWith(h.slice(1)) && hote.length > h.length - 1 : h === hote;
+  });
 }
 
 /**
@@ -97,6 +150,8 @@ export interface OptionsEnvoi {
   journal: Journal;
   /** HTTPS agent of the sends (tests trust their own local push service with it). */
   agent?: Agent;
+  /** Where pushes may go; an endpoint stored before the list changed is skipped. */
+  hotes: RegleHotesPush;
 }
 
 /** How long a push service may keep a message for an offline phone: after a day, polling has it. */
@@ -151,14 +206,23 @@ export class EnvoiPush {
       )
       .all(Number(n.utilisateur_id));
     await Promise.all(
-      abonnements.map((ligne) =>
-        this.#envoyerA(
+      abonnements.map((ligne) => {
+        const endpoint = String(ligne.endpoint);
+        // Stored before the list of push services was narrowed: left alone, never reached.
+        if (!endpointPermis(endpoint, this.#options.hotes)) {
+          this.#options.journal.warn(
+            { notification: id, appareil: Number(ligne.id), hote: new URL(endpoint).host },
+            'push non envoyé : service non reconnu',
+          );
+          return undefined;
+        }
+        return this.#envoyerA(
           id,
           Number(ligne.id),
-          { endpoint: String(ligne.endpoint), p256dh: String(ligne.p256dh), auth: String(ligne.auth) },
+          { endpoint, p256dh: String(ligne.p256dh), auth: String(ligne.auth) },
           charge,
-        ),
-      ),
+        );
+      }),
     );
   }
 
