@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
 import sharp from 'sharp';
+import { ATTENTE_MAX_PHOTO_S, MESSAGE_QUOTA_PHOTOS, PHOTOS_EN_ATTENTE_MAX } from '../src/photos/index.ts';
 import { appeler, autreCode, connexion, get, jpegDeTest, nouvelleApp, post } from './aide.ts';
 
 let app: AppZirano;
@@ -159,6 +160,50 @@ describe('photos', () => {
       .toBuffer();
     expect(bombe.length).toBeLessThan(3 * 1024 * 1024);
     expect((await envoyer(bombe, ali)).statusCode).toBe(400);
+  });
+
+  it('quota des photos en attente, retrait de celles que rien n’utilise au bout d’un jour', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < PHOTOS_EN_ATTENTE_MAX; i++) {
+      const r = await envoyer(JPEG, ali, i % 2 ? 'litige' : 'profil');
+      expect(r.statusCode).toBe(200);
+      ids.push(r.json().id);
+    }
+    const refus = await envoyer(JPEG, ali);
+    expect(refus.statusCode).toBe(429);
+    expect(refus.json()).toEqual({ erreur: MESSAGE_QUOTA_PHOTOS });
+    // Another account has a quota of its own.
+    expect((await envoyer(JPEG, await connexion(app, '3203030'))).statusCode).toBe(200);
+    // The profile photo is in use: one place is free again.
+    await post(app, '/compte/photo', { photoId: ids[0] }, ali);
+    expect((await envoyer(JPEG, ali)).statusCode).toBe(200);
+    expect((await envoyer(JPEG, ali)).statusCode).toBe(429);
+
+    app.ctx.horloge.avancer(ATTENTE_MAX_PHOTO_S - 60);
+    expect((await envoyer(JPEG, ali)).statusCode).toBe(429);
+    app.ctx.horloge.avancer(120);
+    // The next upload finds room: the waiting ones were removed, the profile photo and the drivers'
+    // pictures stay.
+    const publiques = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM photos WHERE publique = 1').get()?.n;
+    const apres = await envoyer(JPEG, ali);
+    expect(apres.statusCode).toBe(200);
+    // A reader keeps a photo for good under its id: a removed one's id is not given again.
+    expect(apres.json().id).toBeGreaterThan(Math.max(...ids) + 2);
+    expect((await lire(ids[0], ali)).statusCode).toBe(200);
+    for (const id of ids.slice(1)) expect((await lire(id, ali)).statusCode).toBe(404);
+    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM photos WHERE publique = 1').get()?.n).toBe(
+      publiques,
+    );
+  });
+
+  it('des envois parallèles ne dépassent pas le quota', async () => {
+    const statuts = (
+      await Promise.all(Array.from({ length: PHOTOS_EN_ATTENTE_MAX + 5 }, () => envoyer(JPEG, ali)))
+    )
+      .map((r) => r.statusCode)
+      .sort();
+    expect(statuts.filter((s) => s === 200)).toHaveLength(PHOTOS_EN_ATTENTE_MAX);
+    expect(statuts.filter((s) => s === 429)).toHaveLength(5);
   });
 
   it("sans session, l'envoi est refusé avant d'être lu", async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
 import { connexion, get, jpegDeTest, nouvelleApp, post } from './aide.ts';
+import { ATTENTE_MAX_PHOTO_S, retirerPhotosEnAttente } from '../src/photos/index.ts';
 import {
   DAOUD_LIVREUR,
   IBRAHIM,
@@ -286,6 +287,13 @@ describe('litige', () => {
       (await declarer(l.id, 'x-ok', { description: 'Le colis est arrivé ouvert.', photoIds: [bonne] }))
         .statut,
     ).toBe(200);
+    // A day later, the photo the dispute joined stays; the one nothing used is gone.
+    app.ctx.horloge.avancer(ATTENTE_MAX_PHOTO_S + 1);
+    expect(retirerPhotosEnAttente(app.ctx)).toBeGreaterThan(0);
+    const restantes = app.ctx.db
+      .prepare('SELECT id FROM photos WHERE id IN (?, ?, ?)')
+      .all(sienne, profil, bonne);
+    expect(restantes.map((r) => Number(r.id))).toEqual([bonne]);
   });
 
   it('fermé 48 heures après la livraison ; sans litige, le paiement va alors au chauffeur', async () => {

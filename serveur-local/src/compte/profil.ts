@@ -10,6 +10,9 @@ import { compteParId, type Compte } from '../auth/comptes.ts';
 import { consommerCode, emettreCode } from '../auth/codes.ts';
 import { reponseCode } from '../auth/regles.ts';
 import { ReponseCode } from '../auth/schemas.ts';
+import { declarerReferencesPhotos } from '../photos/index.ts';
+
+declarerReferencesPhotos('SELECT photo_id FROM utilisateurs WHERE photo_id IS NOT NULL');
 
 const Profil = Type.Object({
   id: Type.Integer(),

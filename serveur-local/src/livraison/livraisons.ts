@@ -35,7 +35,7 @@ import {
   trajetAccompli,
   verser,
 } from '../negociation/voisins.ts';
-import { autoriserLecturePhotos } from '../photos/index.ts';
+import { autoriserLecturePhotos, declarerReferencesPhotos } from '../photos/index.ts';
 import { creerJeton, lienDe } from '../suivi/liens.ts';
 import type { CorpsCreerLivraison } from './schemas.ts';
 
@@ -319,6 +319,9 @@ enregistrerTrajets(['livraison'], (ctx, _type, id, passagerId) => {
     ...(payable ? {} : { raison: 'Cette livraison ne peut plus être payée.' }),
   };
 });
+
+// A dispute's photos stay as long as the dispute.
+declarerReferencesPhotos('SELECT CAST(value AS INTEGER) FROM litiges, json_each(litiges.photo_ids)');
 
 // The sender sees the photos the driver took of his parcel.
 autoriserLecturePhotos(

@@ -7,8 +7,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import sharp from 'sharp';
 import type { Base } from '../base.ts';
-import type { Domaine } from '../commun/contexte.ts';
-import { introuvable, requeteInvalide } from '../commun/erreurs.ts';
+import type { Contexte, Domaine } from '../commun/contexte.ts';
+import { introuvable, requeteInvalide, tropDeTentatives } from '../commun/erreurs.ts';
 import { ParamsId } from '../commun/schemas.ts';
 
 export const TAILLE_MAX_PHOTO = 3 * 1024 * 1024;
@@ -22,6 +22,51 @@ const droits: DroitDeLecture[] = [];
 /** For the other domains: declare who else may read which photos (once, at module level). */
 export function autoriserLecturePhotos(droit: DroitDeLecture): void {
   droits.push(droit);
+}
+
+/**
+ * An upload is made before the record that uses it (the profile, a dispute) exists, so a photo may
+ * stay attached to nothing: the passenger gave up, or the same photo went twice over a bad link.
+ * Each domain that keeps photo ids declares a query selecting them (one column, no NULL); a
+ * passenger's upload that none of them selects is waiting, counted against his quota and removed
+ * once it has waited long enough.
+ */
+const references: string[] = [];
+
+export function declarerReferencesPhotos(requete: string): void {
+  references.push(requete);
+}
+
+/** Uploads waiting to be used, per account: a dispute joins 3 at most, a profile 1. */
+export const PHOTOS_EN_ATTENTE_MAX = 10;
+/** After this, an upload nothing uses is removed: long enough to finish any form it was sent for. */
+export const ATTENTE_MAX_PHOTO_S = 24 * 3600;
+export const MESSAGE_QUOTA_PHOTOS =
+  'Trop de photos envoyées sans être utilisées : utilise-les ou réessaie demain.';
+
+const UPLOADS = `usage IN (${USAGES_PHOTO.map((u) => `'${u}'`).join(', ')})`;
+const sansReference = () => (references.length ? `id NOT IN (${references.join(' UNION ')})` : '1');
+
+function photosEnAttente(db: Base, passagerId: number): number {
+  return Number(
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM photos WHERE proprietaire_id = ? AND ${UPLOADS} AND ${sansReference()}`,
+      )
+      .get(passagerId)?.n,
+  );
+}
+
+/** Removes every account's uploads that waited too long; returns how many. */
+export function retirerPhotosEnAttente(ctx: Contexte): number {
+  const limite = ctx.horloge.iso(-ATTENTE_MAX_PHOTO_S * 1000);
+  return Number(
+    ctx.db
+      .prepare(
+        `DELETE FROM photos WHERE proprietaire_id IS NOT NULL AND ${UPLOADS} AND cree_le < ? AND ${sansReference()}`,
+      )
+      .run(limite).changes,
+  );
 }
 
 export function peutLirePhoto(db: Base, photoId: number, passagerId: number): boolean {
@@ -73,15 +118,20 @@ const ReponseEnvoi = Type.Object({ id: Type.Integer() });
 export const photos: Domaine = {
   nom: 'photos',
   schema: `
+-- AUTOINCREMENT: a removed photo's id is never given again, since a reader may keep a photo for
+-- good under its id.
 CREATE TABLE IF NOT EXISTS photos (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   proprietaire_id INTEGER REFERENCES utilisateurs(id) ON DELETE CASCADE,
   usage TEXT NOT NULL,
   publique INTEGER NOT NULL DEFAULT 0,
   octets BLOB NOT NULL,
   cree_le TEXT NOT NULL
-);`,
+);
+CREATE INDEX IF NOT EXISTS photos_proprietaire ON photos(proprietaire_id);`,
   routes(app, ctx) {
+    retirerPhotosEnAttente(ctx);
+
     app.addContentTypeParser(
       'image/jpeg',
       { parseAs: 'buffer', bodyLimit: TAILLE_MAX_PHOTO },
@@ -96,12 +146,23 @@ CREATE TABLE IF NOT EXISTS photos (
         if (!Buffer.isBuffer(requete.body) || !estJpeg(requete.body)) {
           throw requeteInvalide('La photo doit être une image JPEG.');
         }
+        retirerPhotosEnAttente(ctx);
+        // Refused before the decoding's work, and again once it is done, in the transaction that
+        // stores: parallel uploads cannot go past the quota.
+        if (photosEnAttente(ctx.db, passager.id) >= PHOTOS_EN_ATTENTE_MAX) {
+          throw tropDeTentatives(MESSAGE_QUOTA_PHOTOS);
+        }
         const octets = await reencoderPhoto(requete.body);
-        const ligne = ctx.db
-          .prepare(
-            'INSERT INTO photos (proprietaire_id, usage, octets, cree_le) VALUES (?, ?, ?, ?) RETURNING id',
-          )
-          .get(passager.id, requete.query.usage, octets, ctx.horloge.iso());
+        const ligne = ctx.transaction(() => {
+          if (photosEnAttente(ctx.db, passager.id) >= PHOTOS_EN_ATTENTE_MAX) {
+            throw tropDeTentatives(MESSAGE_QUOTA_PHOTOS);
+          }
+          return ctx.db
+            .prepare(
+              'INSERT INTO photos (proprietaire_id, usage, octets, cree_le) VALUES (?, ?, ?, ?) RETURNING id',
+            )
+            .get(passager.id, requete.query.usage, octets, ctx.horloge.iso());
+        });
         return { id: Number(ligne?.id) };
       },
     );
