@@ -97,11 +97,17 @@ export function estLocale(adresse: string | undefined): boolean {
   return adresse !== undefined && (ADRESSES_LOCALES.has(adresse) || /^(::ffff:)?127\./.test(adresse));
 }
 
+/**
+ * In production a line per request would grow the log without bound for no use: only refusals
+ * (a 4xx, logged by `journaliserRefus` at warn) and failures (at error) are kept.
+ */
+const NIVEAU_PRODUCTION = 'warn';
+
 function optionsJournal(options: OptionsApp, mode: Mode): FastifyServerOptions['logger'] {
   const journal = options.journal ?? mode !== 'test';
   if (journal === false) return false;
   return {
-    level: options.niveauJournal ?? 'info',
+    level: options.niveauJournal ?? (mode === 'production' ? NIVEAU_PRODUCTION : 'info'),
     ...(journal === true ? {} : { stream: journal }),
     // Headers and bodies are never logged; the token header is masked in case a line ever carries it.
     redact: {
@@ -191,6 +197,8 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
     frameworkErrors: gererErreurCadre,
     clientErrorHandler: gererErreurClient,
     trustProxy: false,
+    // Production logs one line per refusal or failure instead of two per request.
+    disableRequestLogging: mode === 'production',
     return503OnClosing: true,
     routerOptions: { ignoreTrailingSlash: true },
   }) as unknown as AppZirano;
@@ -199,6 +207,13 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
   app.setErrorHandler(gererErreur);
   app.addHook('preValidation', lireNombresDuChemin);
   app.addHook('onClose', async () => db.close());
+  if (mode === 'production') {
+    app.addHook('onResponse', async (requete, reponse) => {
+      if (reponse.statusCode >= 400 && reponse.statusCode < 500) {
+        requete.log.warn({ req: requete, statut: reponse.statusCode }, 'refus');
+      }
+    });
+  }
 
   // The application sends "Content-Type: application/json" on every request, DELETE and bodiless
   // POST included: an empty body is no body, not a JSON error.

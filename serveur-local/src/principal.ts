@@ -3,19 +3,20 @@
 //   PORT (8080) · HOTE (127.0.0.1) · MODE (developpement | test | production) ·
 //   BASE (donnees/zirano.sqlite) · DOSSIER_APPLI (../application/dist) · GRAINE (2026) ·
 //   DONNEES (donnees: the seeds, map archives and download files) ·
-//   JOURNAL (path of a log file; standard output when unset) ·
+//   JOURNAL (path of a log file; standard output when unset) · JOURNAL_TAILLE_MAX (bytes the file
+//   may reach before it becomes <file>.1; 10 MiB) ·
 //   MOT_DE_PASSE_ESSAI (zirano2026) · CODE_SECRET_ESSAI (4826): the seeded test accounts' password
 //   and wallet code, read when a database is seeded ·
 //   HOTES_PUSH: the push services' hosts a Web Push endpoint may name, comma-separated (default: the
 //   browsers' usual services) ·
 //   VITE_CLE_GOOGLE_MAPS: when set (as for the build), the pages' security policy allows the online map
 // Relative paths are taken from the serveur-local/ folder, wherever the command runs.
-import { createWriteStream, mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { construireApp, DOSSIER_SERVEUR, type AppZirano } from './app.ts';
 import { MODES, type Mode } from './commun/contexte.ts';
 import { LONGUEUR_MIN_MOT_DE_PASSE } from './auth/regles.ts';
 import { refusNouveauCode } from './portefeuille/regles.ts';
+import { JournalTournant, TAILLE_MAX_JOURNAL } from './commun/journal.ts';
 
 export interface Lancement {
   app: AppZirano;
@@ -31,10 +32,10 @@ export async function lancer(env: NodeJS.ProcessEnv = process.env): Promise<Lanc
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT invalide : ${env.PORT}`);
   const hote = env.HOTE ?? '127.0.0.1';
   const chemin = (valeur: string) => resolve(DOSSIER_SERVEUR, valeur);
-  let journal: true | ReturnType<typeof createWriteStream> = true;
+  let journal: true | JournalTournant = true;
   if (env.JOURNAL) {
-    mkdirSync(dirname(chemin(env.JOURNAL)), { recursive: true });
-    journal = createWriteStream(chemin(env.JOURNAL), { flags: 'a' });
+    const tailleMax = env.JOURNAL_TAILLE_MAX ? Number(env.JOURNAL_TAILLE_MAX) : TAILLE_MAX_JOURNAL;
+    journal = new JournalTournant(chemin(env.JOURNAL), tailleMax);
   }
 
   // Seeded secrets obey the rules a passenger's own would, or the accounts could not be used.
@@ -57,7 +58,11 @@ export async function lancer(env: NodeJS.ProcessEnv = process.env): Promise<Lanc
     carteEnLigne: Boolean(env.VITE_CLE_GOOGLE_MAPS),
     journal,
     ...(env.HOTES_PUSH
-      ? { hotesPush: env.HOTES_PUSH.split(',').map((h) => h.trim()).filter(Boolean) }
+      ? {
+          hotesPush: env.HOTES_PUSH.split(',')
+            .map((h) => h.trim())
+            .filter(Boolean),
+        }
       : {}),
   });
   await app.listen({ port, host: hote });

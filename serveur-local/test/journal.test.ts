@@ -1,5 +1,11 @@
 // A whole account scenario with the logs captured: no token, password or one-time code may appear.
 import { describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Domaine } from '../src/commun/contexte.ts';
+import { domaines } from '../src/domaines.ts';
+import { lancer } from '../src/principal.ts';
 import { appeler, autreCode, nouvelleApp, post } from './aide.ts';
 
 describe('journal', () => {
@@ -89,5 +95,77 @@ describe('journal', () => {
     for (const secret of secrets) expect(journal).not.toContain(secret);
     for (const code of codes) expect(journal).not.toMatch(new RegExp(`(?<![0-9])${code}(?![0-9])`));
     expect(journal.toLowerCase()).not.toContain('bearer');
+  });
+});
+
+describe('journal en production', () => {
+  // A route that fails as an unexpected fault would.
+  const panne: Domaine = {
+    nom: 'panne',
+    schema: '',
+    routes(app) {
+      app.get('/panne', { config: { publique: true } }, async () => {
+        throw new Error('disque plein');
+      });
+    },
+  };
+
+  it('garde les refus et les pannes, une ligne chacun, et rien des requêtes servies', async () => {
+    const lignes: string[] = [];
+    const app = nouvelleApp({
+      mode: 'production',
+      domaines: [...domaines, panne],
+      journal: { write: (ligne: string) => void lignes.push(ligne) },
+    });
+    try {
+      expect((await appeler(app, 'GET', '/version')).statut).toBe(200);
+      expect((await appeler(app, 'GET', '/adresse.json')).statut).toBe(200);
+      expect(lignes).toEqual([]);
+      const cas = [
+        ['GET', '/notifications?jeton=secret-de-requete', 401],
+        ['POST', '/auth/connexion', 400],
+        ['GET', '/nulle-part', 404],
+        ['GET', '/panne', 500],
+      ] as const;
+      for (const [methode, url, statut] of cas) {
+        expect((await appeler(app, methode, url, methode === 'POST' ? {} : undefined)).statut).toBe(statut);
+      }
+      const lues = lignes.map((l) => JSON.parse(l) as Record<string, unknown>);
+      expect(
+        lues.map((l) => [l.level, (l.req as { url?: string } | undefined)?.url, l.statut ?? null]),
+      ).toEqual([
+        [40, '/notifications', 401],
+        [40, '/auth/connexion', 400],
+        [40, '/nulle-part', 404],
+        [50, '/panne', null],
+      ]);
+      expect(lignes.join('')).not.toContain('secret-de-requete');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('le fichier du journal reste borné : il passe à <fichier>.1 quand il atteindrait sa taille', async () => {
+    const dossier = mkdtempSync(join(tmpdir(), 'zirano-journal-'));
+    const fichier = join(dossier, 'journal.log');
+    const { app, adresse } = await lancer({
+      MODE: 'production',
+      BASE: ':memory:',
+      PORT: '0',
+      JOURNAL: fichier,
+      JOURNAL_TAILLE_MAX: '2048',
+    });
+    try {
+      for (let i = 0; i < 40; i++) expect((await fetch(`${adresse}/nulle-part-${i}`)).status).toBe(404);
+      expect(statSync(fichier).size).toBeLessThanOrEqual(2048);
+      expect(statSync(`${fichier}.1`).size).toBeLessThanOrEqual(2048);
+      // Every line whole, the last refusal in the current file.
+      const courant = readFileSync(fichier, 'utf8');
+      for (const ligne of courant.trim().split('\n')) expect(JSON.parse(ligne).msg).toBe('refus');
+      expect(courant).toContain('/nulle-part-39');
+    } finally {
+      await app.close();
+      rmSync(dossier, { recursive: true, force: true });
+    }
   });
 });

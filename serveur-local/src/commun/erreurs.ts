@@ -140,7 +140,7 @@ export function gererErreur(
     return reponse.code(statut).send({ erreur: message });
   }
   // Only the error itself is logged, never the request body: bodies carry passwords and codes.
-  requete.log.error({ err: erreur }, 'erreur interne');
+  requete.log.error({ err: erreur, req: requete }, 'erreur interne');
   return reponse.code(500).send({ erreur: MESSAGE_INTERNE });
 }
 
