@@ -186,6 +186,11 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
     logger: optionsJournal(options, mode),
     requestTimeout: delais.requete,
     connectionTimeout: delais.inactivite,
+    // Between two requests of a kept-alive connection the framework would wait 72 s (made to
+    // outlast a load balancer's 60 s); here clients are phones, and an idle connection is held
+    // memory: the same 30 s of silence ends it. A proxy in front must drop its idle connections to
+    // this server sooner than that.
+    keepAliveTimeout: delais.inactivite,
     http: {
       headersTimeout: Math.min(delais.entetes, delais.requete),
       // How often the limits above are checked (Node's default, 30 s, would let a request run late).

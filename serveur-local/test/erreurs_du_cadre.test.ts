@@ -140,4 +140,12 @@ describe('refus de la connexion', () => {
     const port = await ecouter({ requete: 10_000, entetes: 10_000, inactivite: 500 });
     expect(await brut(port, [])).toEqual({ texte: '', fermee: true });
   });
+
+  it('une connexion gardée ouverte après une réponse est fermée après le même silence', async () => {
+    const port = await ecouter({ requete: 10_000, entetes: 10_000, inactivite: 500 });
+    const { texte, fermee } = await brut(port, ['GET /version HTTP/1.1\r\nHost: x\r\n\r\n']);
+    expect(texte).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    expect(texte).toMatch(/\r\nconnection: keep-alive\r\n/i);
+    expect(fermee).toBe(true);
+  });
 });
