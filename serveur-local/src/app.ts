@@ -17,7 +17,7 @@ import {
   type Mode,
   type SecretsEssai,
 } from './commun/contexte.ts';
-import { gererErreur, gererErreurCadre, gererErreurClient } from './commun/erreurs.ts';
+import { gererErreur, gererErreurCadre, gererErreurClient, refuserConnect } from './commun/erreurs.ts';
 import { entetesDeSecurite } from './commun/entetes.ts';
 import { limiterParAdresse } from './commun/limites.ts';
 import { lireNombresDuChemin } from './commun/schemas.ts';
@@ -207,6 +207,7 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
     return503OnClosing: true,
     routerOptions: { ignoreTrailingSlash: true },
   }) as unknown as AppZirano;
+  app.server.on('connect', refuserConnect);
   app.decorate('ctx', ctx);
   app.decorateRequest('passager', null);
   app.setErrorHandler(gererErreur);

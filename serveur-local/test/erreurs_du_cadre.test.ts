@@ -125,6 +125,12 @@ describe('refus de la connexion', () => {
       'Les en-têtes de la requête sont trop longs.',
     ],
     ['des octets qui ne sont pas du HTTP', ['\u0000\u0001 pas du HTTP\r\n\r\n'], 400, 'Requête invalide.'],
+    [
+      'une demande de tunnel (CONNECT)',
+      ['CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\nSSH-2.0'],
+      405,
+      "Ce serveur n'est pas un relais : la méthode CONNECT n'est pas acceptée.",
+    ],
   ])('%s', async (_cas, morceaux, statut, message) => {
     const port = await ecouter();
     const { texte, fermee } = await brut(port, morceaux);

@@ -174,6 +174,23 @@ export function gererErreurClient(erreur: Error & { code?: string }, socket: Soc
       : erreur.code === 'HPE_HEADER_OVERFLOW'
         ? { statut: 431, message: 'Les en-têtes de la requête sont trop longs.' }
         : { statut: 400, message: 'Requête invalide.' };
+  repondreSurLaConnexion(socket, statut, message);
+  socket.destroy(erreur);
+}
+
+export const MESSAGE_CONNECT = "Ce serveur n'est pas un relais : la méthode CONNECT n'est pas acceptée.";
+
+/**
+ * A CONNECT asks the server to open a tunnel: Node hands it to no route and, unanswered, drops the
+ * connection. It gets the same French refusal as any other request the server will not serve.
+ */
+export function refuserConnect(_requete: unknown, socket: Socket): void {
+  repondreSurLaConnexion(socket, 405, MESSAGE_CONNECT);
+  socket.end();
+}
+
+/** Writes a whole French refusal on a raw connection and asks for it to be closed. */
+function repondreSurLaConnexion(socket: Socket, statut: number, message: string): void {
   // Only on a connection where nothing was answered yet: a reply half written must not be garbled.
   if (socket.writable && socket.bytesWritten === 0) {
     const corps = JSON.stringify({ erreur: message });
@@ -188,5 +205,4 @@ export function gererErreurClient(erreur: Error & { code?: string }, socket: Soc
         corps,
     );
   }
-  socket.destroy(erreur);
 }
