@@ -83,6 +83,22 @@ describe('signalements', () => {
     expect(String(r.corps.erreur)).toContain(mot);
   });
 
+  it.each([
+    // telephoneAuteur, answer: the account's own number in any written form, or none
+    ['+269 320 10 10', 200],
+    [null, 200],
+    ['', 200],
+    ['3203030', 400],
+    ['320\u00001010', 400],
+    ['3201010\n3203030', 400],
+  ])('numéro de l’auteur %j → %i', async (telephoneAuteur, statut) => {
+    const r = await signaler({ telephoneAuteur });
+    expect(r.statut).toBe(statut);
+    if (statut === 400) {
+      expect(r.corps).toEqual({ erreur: "Ce numéro de téléphone n'est pas celui de ton compte." });
+    }
+  });
+
   it('le banc les liste avec le passager qui les a faits', async () => {
     await signaler({ type: 'securite', description: 'Conduite dangereuse' });
     const liste = (await get(app, '/_banc/securite/signalements')).corps as unknown as Record<

@@ -5,6 +5,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { Contexte, Domaine } from '../commun/contexte.ts';
 import { introuvable, requeteInvalide } from '../commun/erreurs.ts';
 import { Identifiant, Telephone } from '../commun/schemas.ts';
+import { verifierTelephone } from '../commun/telephone.ts';
 import { lireTrajet } from '../commun/trajets.ts';
 
 export const TYPES_SIGNALEMENT = [
@@ -82,6 +83,8 @@ export const securite: Domaine = {
       async (requete) => {
         const passager = ctx.passager(requete);
         const b = requete.body;
+        // The session says who reports; a number sent along must be his own.
+        verifierTelephone(passager, b.telephoneAuteur ?? undefined);
         if (!referenceDuPassager(ctx, b.referenceTable, b.referenceId, passager.id)) {
           throw introuvable('Ce trajet est introuvable.');
         }
