@@ -202,8 +202,6 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
     frameworkErrors: gererErreurCadre,
     clientErrorHandler: gererErreurClient,
     trustProxy: false,
-    // Production logs one line per refusal or failure instead of two per request.
-    disableRequestLogging: mode === 'production',
     return503OnClosing: true,
     routerOptions: { ignoreTrailingSlash: true },
   }) as unknown as AppZirano;
