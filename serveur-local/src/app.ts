@@ -24,6 +24,7 @@ import { lireNombresDuChemin } from './commun/schemas.ts';
 import { Hasard } from './commun/hasard.ts';
 import { Horloge, type SourceDeTemps } from './commun/horloge.ts';
 import { statique } from './statique.ts';
+import { publierContrat } from './contrat/index.ts';
 import { HOTES_PUSH_PAR_DEFAUT } from './notifications/push.ts';
 
 export const DOSSIER_SERVEUR = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -237,6 +238,9 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
     const premier = route.url.split('/').filter(Boolean)[0];
     if (premier && !premier.startsWith('*') && !premier.startsWith(':')) prefixesApi.add(premier);
   });
+
+  // Before any route, so that the document sees them all.
+  publierContrat(app);
 
   // Every route of the domains requires a passenger session unless it is marked public.
   app.register(async (api) => {

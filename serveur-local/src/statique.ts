@@ -60,38 +60,46 @@ export async function statique(app: FastifyInstance, options: OptionsStatique): 
     },
   });
 
-  app.get<{ Params: { fichier: string } }>('/cartes/:fichier', (requete, reponse) => {
-    const nom = requete.params.fichier;
-    const ile = ILES.find((i) => nom === `${i}.pmtiles`);
-    if (!ile) throw introuvable('Carte introuvable.');
-    if (!estFichier(join(dossierCartes, nom))) {
-      throw introuvable("Carte introuvable : l'archive de cette île n'est pas encore construite.");
-    }
-    reponse.header('cache-control', 'no-cache');
-    return reponse.sendFile(nom, dossierCartes, { acceptRanges: true });
-  });
+  app.get<{ Params: { fichier: string } }>(
+    '/cartes/:fichier',
+    { config: { publique: true } },
+    (requete, reponse) => {
+      const nom = requete.params.fichier;
+      const ile = ILES.find((i) => nom === `${i}.pmtiles`);
+      if (!ile) throw introuvable('Carte introuvable.');
+      if (!estFichier(join(dossierCartes, nom))) {
+        throw introuvable("Carte introuvable : l'archive de cette île n'est pas encore construite.");
+      }
+      reponse.header('cache-control', 'no-cache');
+      return reponse.sendFile(nom, dossierCartes, { acceptRanges: true });
+    },
+  );
 
   // Only plain file names: no separators, no leading dot, so nothing outside the folder can be named.
-  app.get<{ Params: { fichier: string } }>('/telecharger/:fichier', (requete, reponse) => {
-    const nom = requete.params.fichier;
-    if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/.test(nom) || nom.includes('..')) {
-      throw introuvable('Fichier introuvable.');
-    }
-    if (!estFichier(join(dossierTelechargements, nom))) {
-      // A person following the download link reads a page; a program keeps the JSON error.
-      if (String(requete.headers.accept ?? '').includes('text/html')) {
-        return reponse
-          .code(404)
-          .header('cache-control', 'no-cache')
-          .type('text/html; charset=utf-8')
-          .send(pagePaquetAbsent(nom));
+  app.get<{ Params: { fichier: string } }>(
+    '/telecharger/:fichier',
+    { config: { publique: true } },
+    (requete, reponse) => {
+      const nom = requete.params.fichier;
+      if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/.test(nom) || nom.includes('..')) {
+        throw introuvable('Fichier introuvable.');
       }
-      throw introuvable('Fichier introuvable.');
-    }
-    reponse.header('content-disposition', `attachment; filename="${nom}"`);
-    reponse.header('cache-control', 'no-cache');
-    return reponse.sendFile(nom, dossierTelechargements);
-  });
+      if (!estFichier(join(dossierTelechargements, nom))) {
+        // A person following the download link reads a page; a program keeps the JSON error.
+        if (String(requete.headers.accept ?? '').includes('text/html')) {
+          return reponse
+            .code(404)
+            .header('cache-control', 'no-cache')
+            .type('text/html; charset=utf-8')
+            .send(pagePaquetAbsent(nom));
+        }
+        throw introuvable('Fichier introuvable.');
+      }
+      reponse.header('content-disposition', `attachment; filename="${nom}"`);
+      reponse.header('cache-control', 'no-cache');
+      return reponse.sendFile(nom, dossierTelechargements);
+    },
+  );
 
   app.setNotFoundHandler((requete, reponse) => {
     const chemin = cheminDe(requete);

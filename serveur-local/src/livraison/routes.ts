@@ -101,7 +101,7 @@ export function routesLivraison(app: FastifyInstance, ctx: Contexte): void {
   // Idempotent on X-Id-Action: a repeated declaration replays the first answer.
   app.post<{ Params: ParamsId; Body: CorpsLitige }>(
     '/livraison/demandes/:id/litige',
-    { schema: { params: ParamsId, body: CorpsLitige, response: reponse } },
+    { config: { idAction: true }, schema: { params: ParamsId, body: CorpsLitige, response: reponse } },
     async (requete) => {
       const passager = ctx.passager(requete);
       const { id } = requete.params;

@@ -44,7 +44,7 @@ export function routesMessages(app: FastifyInstance, ctx: Contexte): void {
   // Idempotent on X-Id-Action: the same id sends one message and replays the first answer.
   app.post<{ Body: CorpsMessage }>(
     '/messages',
-    { schema: { body: CorpsMessage, response: { 200: FilMessages } } },
+    { config: { idAction: true }, schema: { body: CorpsMessage, response: { 200: FilMessages } } },
     async (requete) => {
       const passager = ctx.passager(requete);
       const { type, id, code } = requete.body;

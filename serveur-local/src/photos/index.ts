@@ -140,7 +140,11 @@ CREATE INDEX IF NOT EXISTS photos_proprietaire ON photos(proprietaire_id);`,
 
     app.post<{ Querystring: RequeteEnvoi; Body: Buffer }>(
       '/photos',
-      { bodyLimit: TAILLE_MAX_PHOTO, schema: { querystring: RequeteEnvoi, response: { 200: ReponseEnvoi } } },
+      {
+        bodyLimit: TAILLE_MAX_PHOTO,
+        config: { corps: 'image/jpeg' },
+        schema: { querystring: RequeteEnvoi, response: { 200: ReponseEnvoi } },
+      },
       async (requete) => {
         const passager = ctx.passager(requete);
         if (!Buffer.isBuffer(requete.body) || !estJpeg(requete.body)) {

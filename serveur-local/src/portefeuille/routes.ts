@@ -205,7 +205,7 @@ export function routesPortefeuille(app: FastifyInstance, ctx: Contexte): void {
 
   app.post<{ Body: CorpsRecharge }>(
     '/portefeuille/recharges',
-    { schema: { body: CorpsRecharge, response: { 200: ReponseRecharge } } },
+    { config: { idAction: true }, schema: { body: CorpsRecharge, response: { 200: ReponseRecharge } } },
     async (requete) => {
       const passager = ctx.passager(requete);
       const { montant, operateur } = requete.body;
@@ -243,7 +243,7 @@ export function routesPortefeuille(app: FastifyInstance, ctx: Contexte): void {
 
   app.post<{ Body: CorpsRetrait }>(
     '/portefeuille/retraits',
-    { schema: { body: CorpsRetrait, response: { 200: ReponseRetrait } } },
+    { config: { idAction: true }, schema: { body: CorpsRetrait, response: { 200: ReponseRetrait } } },
     async (requete) => {
       const passager = ctx.passager(requete);
       const { montant, operateur, code } = requete.body;
@@ -304,7 +304,7 @@ export function routesPortefeuille(app: FastifyInstance, ctx: Contexte): void {
 
   app.post<{ Body: CorpsPayer }>(
     '/portefeuille/payer',
-    { schema: { body: CorpsPayer, response: { 200: ReponsePaiement } } },
+    { config: { idAction: true }, schema: { body: CorpsPayer, response: { 200: ReponsePaiement } } },
     async (requete) => {
       const passager = ctx.passager(requete);
       const { type, id, code } = requete.body;
