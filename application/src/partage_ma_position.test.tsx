@@ -20,15 +20,22 @@ const serveur = serveurDuFichier();
 const ENVOI = 'POST /client/ma-position';
 const ARRET = 'POST /client/ma-position/arreter';
 
-/** The position service: each reading waits for the test when `retenir` is set. */
+/**
+ * The position service: each reading waits for the test when `retenir` is set; the phone walks
+ * about 22 m north between readings, unless a case holds it at `ici`.
+ */
 let lectures: Array<(p: PositionAppareil) => void> = [];
 let retenir = false;
 let permission: PermissionPosition = 'enUtilisation';
+let ici: number | null = null;
+let lues = 0;
 
 beforeEach(() => {
   lectures = [];
   retenir = false;
   permission = 'enUtilisation';
+  ici = null;
+  lues = 0;
   installerPosition({
     serviceActive: async () => true,
     verifierPermission: async () => permission,
@@ -37,7 +44,9 @@ beforeEach(() => {
     positionActuelle: () =>
       new Promise<PositionAppareil>((ok, echec) => {
         if (permission !== 'enUtilisation') echec(new ErreurPosition('refusee'));
-        const p = { latitude: -12.29, longitude: 43.74, precision: 9, date: 0 };
+        const latitude = ici ?? -12.29 + 0.0002 * lues;
+        lues += 1;
+        const p = { latitude, longitude: 43.74, precision: 9, date: 0 };
         if (retenir) lectures.push(ok);
         else ok(p);
       }),
@@ -164,6 +173,40 @@ describe('sharing', () => {
     await laisserFaire();
     expect(p.etat.get()).toBe('envoyee');
     expect(p.actif.get()).toBe(true);
+    await p.arreter();
+  });
+
+  it('a phone that stays put is sent again only after 30 seconds, one that moves 10 m at once', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    ici = -12.29;
+    reponses(true, true, true, true);
+    const p = new PartageMaPosition('taxi_entier', 42);
+    p.demarrer();
+    await quand(() => expect(envois()).toHaveLength(1));
+    // Three ticks (8, 16, 24 s) read the same place and send nothing; the fourth (32 s) sends.
+    for (let tic = 1; tic <= 3; tic++) {
+      vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
+      await quand(() => expect(lues).toBe(tic + 1));
+      await laisserFaire();
+    }
+    expect(envois()).toHaveLength(1);
+    expect(p.etat.get()).toBe('envoyee');
+    vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
+    await quand(() => expect(envois()).toHaveLength(2));
+    await laisserFaire();
+    // 9 m from the last sent is still the same place; 11 m is not, 8 s after it.
+    ici = -12.29 + 0.00008;
+    vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
+    await quand(() => expect(lues).toBe(6));
+    await laisserFaire();
+    expect(envois()).toHaveLength(2);
+    ici = -12.29 + 0.0001;
+    vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
+    await quand(() => expect(envois()).toHaveLength(3));
+    // Turned off and on again, it sends at once, wherever the phone is.
+    await p.arreter();
+    p.demarrer();
+    await quand(() => expect(envois()).toHaveLength(4));
     await p.arreter();
   });
 

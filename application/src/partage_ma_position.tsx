@@ -1,5 +1,8 @@
 // The passenger's position sent to the retained driver every 8 seconds while the tracking screen is
-// open, until the server says the driver has picked him up; and the switch row that drives it.
+// open, until the server says the driver has picked him up; and the switch row that drives it. A
+// passenger who waits at the roadside has not moved: his position is read every 8 seconds but sent
+// again only once he has gone 10 m, or when the last send is 30 seconds old, so the driver still
+// hears that he is there and the server can still say that sharing is over.
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -11,9 +14,14 @@ import { t } from './textes.ts';
 import { arreterMaPosition, envoyerMaPosition, type TypeTrajet } from './serveur.ts';
 import { observable, useObservable, type Observable } from './plateforme/observable.ts';
 import { lireMaPositionGps, type EtatMaPosition } from './position_exacte.tsx';
+import { distanceVincenty } from './carte/carte_moheli.tsx';
+import type { PointGeo } from './mon_ile.ts';
 
 /** The driver needs a fresh position this often; data saving does not change it. */
 export const PERIODE_PARTAGE_MS = 8000;
+/** A position this close to the last one sent, that recently, tells the driver nothing new. */
+export const DEPLACEMENT_MIN_M = 10;
+export const RENVOI_MAX_MS = 30_000;
 
 /**
  * One sharing of the position for one booking, request or delivery. Sends never overlap: a tick
@@ -27,6 +35,7 @@ export class PartageMaPosition {
   readonly actif: Observable<boolean> = observable(false);
   private _minuteur: ReturnType<typeof setInterval> | null = null;
   private _envoiEnCours = false;
+  private _dernierEnvoi: { point: PointGeo; le: number } | null = null;
 
   constructor(lienType: TypeTrajet, lienId: number) {
     this.lienType = lienType;
@@ -52,7 +61,17 @@ export class PartageMaPosition {
         if (this._minuteur !== null) this.etat.set(probleme);
       });
       if (fix === null || this._minuteur === null) return;
+      const dernier = this._dernierEnvoi;
+      if (
+        dernier !== null &&
+        Date.now() - dernier.le < RENVOI_MAX_MS &&
+        distanceVincenty(dernier.point, fix) < DEPLACEMENT_MIN_M
+      ) {
+        return;
+      }
+      const le = Date.now();
       const encore = await envoyerMaPosition(this.lienType, this.lienId, fix);
+      this._dernierEnvoi = { point: { latitude: fix.latitude, longitude: fix.longitude }, le };
       if (!encore) {
         this._arreterMinuteur();
         this.etat.set('terminee');
@@ -83,6 +102,8 @@ export class PartageMaPosition {
   private _arreterMinuteur(): void {
     if (this._minuteur !== null) clearInterval(this._minuteur);
     this._minuteur = null;
+    // Sharing turned on again starts with a send: the server may have forgotten the position.
+    this._dernierEnvoi = null;
     this.actif.set(false);
   }
 }

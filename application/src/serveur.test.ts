@@ -54,10 +54,11 @@ beforeAll(async () => {
     // The test document's origin is not this server's: uploads with progress go through
     // XMLHttpRequest, which the document only lets through with the server's consent.
     res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Expose-Headers', 'ETag');
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, POST, DELETE',
-        'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Id-Action',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Id-Action, If-None-Match',
       });
       res.end();
       return;
@@ -337,6 +338,88 @@ describe('headers', () => {
     expect(Number.isSafeInteger(Number(micro))).toBe(true);
     expect(Math.floor(Number(micro) / 1000)).toBe(horloge);
     expect(parseInt(alea, 36)).toBeGreaterThan(0);
+  });
+});
+
+describe('polled records', () => {
+  // A server that tags each version of the record and answers 304 to its tag, as the local one does.
+  let version = 1;
+  const conditionnel: Repondeur = (r, res) => {
+    const tag = `"v${version}"`;
+    if (r.entetes['if-none-match'] === tag) {
+      res.writeHead(304, { ETag: tag });
+      res.end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/json', ETag: tag });
+    res.end(JSON.stringify({ version }));
+  };
+  let session = 0;
+  beforeEach(() => {
+    version = 1;
+    repondeur = conditionnel;
+    // A session of its own for each case: nothing one case read is known to the next.
+    session += 1;
+    S.definirJetonSession(`jeton-${session}`);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['lireDemande', () => S.lireDemande(7)],
+    ['lireLivraison', () => S.lireLivraison(7)],
+    ['lireMessages', () => S.lireMessages('taxi_entier', 7)],
+    ['compteNotifications', () => S.compteNotifications()],
+    ['positionChauffeur', () => S.positionChauffeur('3201010', 'taxi_entier', 7)],
+  ])('%s names the last tag and reads a 304 as the same record', async (_nom, lire) => {
+    expect(await lire()).toEqual({ version: 1 });
+    expect(await lire()).toEqual({ version: 1 });
+    version = 2;
+    expect(await lire()).toEqual({ version: 2 });
+    expect(await lire()).toEqual({ version: 2 });
+    expect(recues.map((r) => r.entetes['if-none-match'])).toEqual([undefined, '"v1"', '"v1"', '"v2"']);
+    expect(S.horsLigne.get()).toBe(false);
+  });
+
+  it('keeps each record apart, and nothing across sessions, errors or servers that do not tag', async () => {
+    await S.lireDemande(7);
+    await S.lireDemande(8);
+    await S.lireDemande(7);
+    // Another session never names what the previous one read.
+    S.definirJetonSession(`jeton-${session}-bis`);
+    await S.lireDemande(7);
+    // An error answer forgets the record: the next read asks for it whole.
+    repondeur = json(404, { erreur: 'Demande introuvable.' });
+    await expect(S.lireDemande(7)).rejects.toMatchObject({ message: 'Demande introuvable.' });
+    repondeur = conditionnel;
+    await S.lireDemande(7);
+    // A server that sends no tag is asked plainly every time.
+    repondeur = json(200, { version: 3 });
+    await S.lireDemande(7);
+    await S.lireDemande(7);
+    // A read nobody polls is never conditional.
+    repondeur = conditionnel;
+    await S.lirePortefeuilleTolvane();
+    await S.lirePortefeuilleTolvane();
+    expect(recues.map((r) => [r.url, r.entetes['if-none-match']])).toEqual([
+      ['/negociation/demandes/7', undefined],
+      ['/negociation/demandes/8', undefined],
+      ['/negociation/demandes/7', '"v1"'],
+      ['/negociation/demandes/7', undefined],
+      ['/negociation/demandes/7', '"v1"'],
+      ['/negociation/demandes/7', undefined],
+      ['/negociation/demandes/7', '"v1"'],
+      ['/negociation/demandes/7', undefined],
+      ['/portefeuille', undefined],
+      ['/portefeuille', undefined],
+    ]);
+  });
+
+  it('a 304 with no record kept is no answer: the server counts as unreachable', async () => {
+    repondeur = (_r, res) => {
+      res.writeHead(304, { ETag: '"v1"' });
+      res.end();
+    };
+    await expect(S.lireDemande(9)).rejects.toMatchObject({ injoignable: true });
+    expect(S.horsLigne.get()).toBe(true);
   });
 });
 

@@ -196,6 +196,8 @@ interface Echange {
   entetes?: Record<string, string>;
   corps?: BodyInit;
   delai: number;
+  /** A polled record: read conditionally on the last one received (see `echangerSiChange`). */
+  suivi?: boolean;
 }
 
 /** One exchange, time-limited from the request to the last byte of the body. */
@@ -216,6 +218,31 @@ async function echanger<T>(
   } finally {
     clearTimeout(minuteur);
   }
+}
+
+// The last body and tag of each polled record, for this session only. Answers are `no-store`, so the
+// browser keeps nothing: the transport keeps the last record itself, names its tag in If-None-Match,
+// and reads a 304 as that same record again. A server that ignores the header answers 200 as before.
+const DERNIERS_MAX = 32;
+const derniers = new Map<string, { jeton: string | null; etag: string; corps: string }>();
+
+async function echangerSiChange(e: Echange): Promise<{ statut: number; corps: string }> {
+  const cle = url(e.chemin, e.requete);
+  const connu = derniers.get(cle);
+  const dernier = connu && connu.jeton === jeton ? connu : undefined;
+  const entetes = e.entetes ?? _entetes();
+  if (dernier) entetes['If-None-Match'] = dernier.etag;
+  const r = await echanger({ ...e, entetes }, async (reponse) => ({
+    texte: await reponse.text(),
+    etag: reponse.headers.get('etag'),
+  }));
+  if (r.statut === 304 && dernier) return { statut: 200, corps: dernier.corps };
+  derniers.delete(cle);
+  if (r.statut === 200 && r.corps.etag) {
+    derniers.set(cle, { jeton, etag: r.corps.etag, corps: r.corps.texte });
+    if (derniers.size > DERNIERS_MAX) derniers.delete(derniers.keys().next().value!);
+  }
+  return { statut: r.statut, corps: r.corps.texte };
 }
 
 /**
@@ -248,7 +275,9 @@ async function _decoder(e: Echange, surEnvoi?: (envoye: number, total: number) =
     const r =
       surEnvoi && typeof XMLHttpRequest !== 'undefined'
         ? await echangerAvecEnvoi(e, surEnvoi)
-        : await echanger(e, (reponse) => reponse.text());
+        : e.suivi
+          ? await echangerSiChange(e)
+          : await echanger(e, (reponse) => reponse.text());
     statut = r.statut;
     valeur = JSON.parse(r.corps);
   } catch {
@@ -300,6 +329,11 @@ function _get(chemin: string, requete?: Requete): Promise<unknown> {
 /** GET of one resource; yields the reply object. */
 async function _lire(chemin: string, requete?: Requete): Promise<Enregistrement> {
   return enObjet(await _get(chemin, requete));
+}
+
+/** GET of a record a screen polls: sent conditionally on the last one received. */
+async function _lireSuivi(chemin: string, requete?: Requete): Promise<Enregistrement> {
+  return enObjet(await _decoder({ methode: 'GET', chemin, requete, delai: delais.json, suivi: true }));
 }
 
 /** GET of a list; yields the reply as a list of objects. */
@@ -542,7 +576,7 @@ export async function positionChauffeur(
   type: TypeTrajet,
   id: number,
 ): Promise<Enregistrement> {
-  return _lire('/client/position-chauffeur', { telephone, type, id: entier(id) });
+  return _lireSuivi('/client/position-chauffeur', { telephone, type, id: entier(id) });
 }
 
 export interface MaPosition {
@@ -615,7 +649,7 @@ export async function creerDemande(c: ChampsDemande): Promise<Enregistrement> {
 }
 
 export async function lireDemande(id: number): Promise<Enregistrement> {
-  return _lire(chemin('/negociation/demandes/', id));
+  return _lireSuivi(chemin('/negociation/demandes/', id));
 }
 
 export async function annulerDemande(id: number): Promise<Enregistrement> {
@@ -699,7 +733,7 @@ export async function creerLivraison(c: ChampsLivraison): Promise<Enregistrement
 }
 
 export async function lireLivraison(id: number): Promise<Enregistrement> {
-  return _lire(chemin('/livraison/demandes/', id));
+  return _lireSuivi(chemin('/livraison/demandes/', id));
 }
 
 export async function accepterOffreLivraison(negociationId: number): Promise<Enregistrement> {
@@ -873,7 +907,7 @@ export async function mesNotifications(): Promise<Enregistrement[]> {
 }
 
 export async function compteNotifications(): Promise<Enregistrement> {
-  return _lire('/notifications/compte');
+  return _lireSuivi('/notifications/compte');
 }
 
 export async function marquerNotificationLue(id: number): Promise<Enregistrement> {
@@ -903,7 +937,7 @@ export async function supprimerAppareil(jetonPush: string): Promise<Enregistreme
 // Ride messages
 
 export async function lireMessages(type: TypeTrajet, id: number): Promise<Enregistrement> {
-  return _lire('/messages', { type, id: entier(id) });
+  return _lireSuivi('/messages', { type, id: entier(id) });
 }
 
 /** Sends a ready-made message, given by its code. */

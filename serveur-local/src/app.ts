@@ -19,6 +19,7 @@ import {
 } from './commun/contexte.ts';
 import { gererErreur, gererErreurCadre, gererErreurClient, refuserConnect } from './commun/erreurs.ts';
 import { entetesDeSecurite } from './commun/entetes.ts';
+import { lecturesConditionnelles } from './commun/conditionnel.ts';
 import { limiterParAdresse } from './commun/limites.ts';
 import { lireNombresDuChemin } from './commun/schemas.ts';
 import { Hasard } from './commun/hasard.ts';
@@ -230,6 +231,7 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
   });
 
   entetesDeSecurite(app, { carteEnLigne: options.carteEnLigne ?? false });
+  lecturesConditionnelles(app);
   if (options.limitesParAdresse !== false) limiterParAdresse(app, ctx);
 
   // First segments of the API paths, so that the single-page fallback never answers them.

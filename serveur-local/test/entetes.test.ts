@@ -31,6 +31,13 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
+const REPONSES_API = new Set([
+  'la réponse de connexion, avec son jeton',
+  'le portefeuille',
+  'un refus',
+  'une adresse inconnue',
+]);
+
 const page: InjectOptions = { method: 'GET', url: '/', headers: { accept: 'text/html' } };
 
 describe('en-têtes de sécurité', () => {
@@ -76,14 +83,22 @@ describe('en-têtes de sécurité', () => {
       /^private/,
     ],
     ['la page de suivi publique', () => ({ method: 'GET', url: '/suivi/jeton-inconnu' }), 404, 'no-store'],
-  ])('%s', async (_cas, requete, statut, cache) => {
+  ])('%s', async (cas, requete, statut, cache) => {
     const r = await app.inject(requete());
     expect(r.statusCode).toBe(statut);
     expect(r.headers['x-content-type-options']).toBe('nosniff');
-    expect(r.headers['x-frame-options']).toBe('DENY');
-    expect(r.headers['referrer-policy']).toBe('no-referrer');
-    expect(String(r.headers['content-security-policy'])).toMatch(/(^|; ?)frame-ancestors 'none'(;|$)/);
     expect(String(r.headers['cache-control'])).toMatch(cache);
+    // An answer of the API is JSON authorised by a bearer header: nothing in it to frame or to refer
+    // from, so only what is shown as a page (or may be: a file, the photo, a refusal written before
+    // any route ran) carries the page's rules.
+    if (REPONSES_API.has(cas)) {
+      for (const nom of ['x-frame-options', 'referrer-policy', 'content-security-policy'])
+        expect(r.headers[nom], nom).toBeUndefined();
+    } else {
+      expect(r.headers['x-frame-options']).toBe('DENY');
+      expect(r.headers['referrer-policy']).toBe('no-referrer');
+      expect(String(r.headers['content-security-policy'])).toMatch(/(^|; ?)frame-ancestors 'none'(;|$)/);
+    }
   });
 
   it('la page de l’application a sa politique : ses propres scripts seulement, le moteur de carte et ses fichiers', async () => {
@@ -123,19 +138,19 @@ describe('en-têtes de sécurité', () => {
     }
   });
 
-  it('une réponse de l’API porte la courte politique des données, pas celle de la page', async () => {
+  it('une réponse de l’API ne porte que ce qu’il faut à du JSON, pas les en-têtes de la page', async () => {
     const r = await app.inject({
       method: 'GET',
       url: '/portefeuille',
       headers: { authorization: `Bearer ${ali}` },
     });
-    expect(r.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
-    for (const nom of ['cross-origin-opener-policy', 'strict-transport-security', 'x-xss-protection'])
-      expect(r.headers[nom], nom).toBeUndefined();
-    const entetes = Object.entries(r.headers)
-      .map(([nom, valeur]) => `${nom}: ${String(valeur)}\r\n`)
-      .join('');
-    // What each poll of the follow-up or the messages carries besides its body.
-    expect(entetes.length).toBeLessThan(400);
+    expect(Object.keys(r.headers).sort()).toEqual([
+      'cache-control',
+      'connection',
+      'content-length',
+      'content-type',
+      'date',
+      'x-content-type-options',
+    ]);
   });
 });

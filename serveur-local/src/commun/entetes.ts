@@ -27,8 +27,23 @@ export const ENTETES_REFUS: Readonly<Record<string, string>> = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
 };
 
+/**
+ * What an answer of the API carries beyond its type and length: never kept by any cache, never read
+ * as anything but JSON. The API is authorised by a bearer header, not a cookie, so an answer framed or
+ * opened by another page holds nothing of the passenger's: the page's policy, its framing rule and its
+ * referrer rule protect nothing there, and they would cost some 150 bytes on each of the hundreds of
+ * small polls an hour.
+ */
+export const ENTETES_API: Readonly<Record<string, string>> = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+};
+
 /** Headers the plugin writes for pages, which an API answer does without. */
 const ENTETES_DE_PAGE = [
+  'content-security-policy',
+  'referrer-policy',
+  'x-frame-options',
   'cross-origin-opener-policy',
   'cross-origin-resource-policy',
   'origin-agent-cluster',
@@ -99,11 +114,8 @@ export function entetesDeSecurite(app: FastifyInstance, options: OptionsEntetes)
     // is an answer of the API.
     const type = String(reponse.getHeader('content-type') ?? '');
     if (type.startsWith('application/json') && reponse.getHeader('cache-control') === undefined) {
-      // An API answer is data, never a page: it needs only the short refusal set (no-store, nosniff,
-      // no framing, nothing allowed to load). The page's policy and the rest of the page headers
-      // would cost some 800 bytes on each of the hundreds of small polls an hour.
       for (const nom of ENTETES_DE_PAGE) reponse.removeHeader(nom);
-      reponse.headers(ENTETES_REFUS);
+      reponse.headers(ENTETES_API);
     }
     return corps;
   });
