@@ -154,6 +154,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // A font written into a style sheet as text would weigh a third more, in both sheets that name it,
+    // and arrive before the first paint: fonts stay files, fetched only when a text needs them.
+    assetsInlineLimit: (fichier) => (fichier.endsWith('.woff2') ? false : undefined),
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       // MUI marks its modules "use client" for server rendering, which a browser bundle has no use for.

@@ -145,7 +145,7 @@ describe('coque hors ligne', () => {
       assert.ok(precache.has(f), `${f} dans le précache`);
     }
     assert.ok(
-      [...precache.keys()].some((f) => /^\/assets\/montserrat-latin-400-normal-[^/]*\.woff2$/.test(f)),
+      [...precache.keys()].some((f) => /^\/assets\/montserrat-400-800-[^/]*\.woff2$/.test(f)),
       'la police du texte courant dans le précache',
     );
     // Nothing else: no script or style the page does not name (the shell's chunks, the map engine and

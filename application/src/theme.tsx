@@ -3,14 +3,9 @@
 // out of the bundle); screens read them through `jetonsDe(theme)` or, in `sx`, as 'm3.<role>'.
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { alpha, createTheme, useTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
-// Only the latin faces of the weights in use, bundled with the application: no font request leaves
-// the device. French needs nothing beyond the latin subset.
-import '@fontsource/montserrat/latin-400.css';
-import '@fontsource/montserrat/latin-500.css';
-import '@fontsource/montserrat/latin-600.css';
-import '@fontsource/montserrat/latin-700.css';
-import '@fontsource/montserrat/latin-800.css';
-import '@fontsource/montserrat/latin-800-italic.css';
+// Montserrat bundled with the application (no font request leaves the device): one variable file for
+// the weights in use and the brand word's italic, cut to the characters the application shows.
+import './polices/polices.css';
 import { jetonsClair, jetonsSombre, type JetonsCouleur } from './theme_jetons.ts';
 import { t } from './textes.ts';
 
