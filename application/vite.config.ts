@@ -202,7 +202,8 @@ export default defineConfig({
             const garder = (url: string) =>
               url === 'index.html' ||
               url === 'manifest.webmanifest' ||
-              url.startsWith('assets/marque/') ||
+              // The large icon serves only the home-screen install, which fetches it itself.
+              (url.startsWith('assets/marque/') && url !== 'assets/marque/icone-512.png') ||
               fichiersPremiereRoute.has(url);
             return { manifest: entrees.filter((e) => garder(e.url)), warnings: [] };
           },
@@ -213,8 +214,9 @@ export default defineConfig({
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(cartes|telecharger|suivi|_banc)\//],
-        // Push messages and tapped notifications (public/travailleur_push.js).
-        importScripts: ['travailleur_push.js'],
+        // The precache's revalidation of what the browser holds (public/travailleur_precache.js); push
+        // messages and tapped notifications (public/travailleur_push.js).
+        importScripts: ['travailleur_precache.js', 'travailleur_push.js'],
         runtimeCaching: [
           {
             // A bundle's name changes with its content: once stored, it is right for ever.

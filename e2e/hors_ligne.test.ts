@@ -89,10 +89,14 @@ function rienDeLApplicationAuReseau(
   assert.deepEqual(reseau.echecs.filter(fichierDeLApplication), []);
 }
 
-/** First visit: the welcome screen, then the service worker installed and in control of the page. */
+/**
+ * First visit: the welcome screen and the sign-in screen, whose password field lets the service
+ * worker register; then the worker installed and in control of the page.
+ */
 async function installerCoque(p: Page): Promise<void> {
   await p.goto(essai.serveur.url);
-  await p.getByRole('button', { name: 'Commencer' }).waitFor();
+  await p.getByRole('button', { name: 'Commencer' }).click();
+  await p.getByLabel('Mot de passe', { exact: true }).waitFor();
   // Active means its install step, which fills the precache, has succeeded.
   await p.evaluate(async () => void (await navigator.serviceWorker.ready));
   await p.reload();
@@ -160,6 +164,30 @@ describe('coque hors ligne', () => {
       .filter(([f, revision]) => !revision && !/^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/.test(f))
       .map(([f]) => f);
     assert.deepEqual(sansRevision, []);
+  });
+
+  it('le service worker ne télécharge pas une seconde fois ce que la page vient de recevoir', async (t) => {
+    const { page } = essai;
+    const tailles: Promise<{ travailleur: boolean; chemin: string; corps: number }>[] = [];
+    page.context().on('requestfinished', (r) => {
+      const chemin = new URL(r.url()).pathname;
+      const travailleur = r.serviceWorker() !== null;
+      tailles.push(r.sizes().then((s) => ({ travailleur, chemin, corps: s.responseBodySize })));
+    });
+    await page.goto(essai.serveur.url);
+    await page.getByRole('button', { name: 'Commencer' }).click();
+    await page.getByLabel('Mot de passe', { exact: true }).waitFor();
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    const vues = await Promise.all(tailles);
+    const recus = new Set(vues.filter((v) => !v.travailleur && v.corps > 0).map((v) => v.chemin));
+    const parLeTravailleur = vues.filter((v) => v.travailleur && fichierDeLApplication(v.chemin));
+    t.diagnostic(parLeTravailleur.map((v) => `${v.chemin} ${v.corps}`).join(' '));
+    // The brand images the page showed are among them: the worker revalidates them (a 304).
+    assert.ok(parLeTravailleur.some((v) => v.chemin.startsWith('/assets/marque/') && recus.has(v.chemin)));
+    assert.deepEqual(
+      parLeTravailleur.filter((v) => recus.has(v.chemin) && v.corps > 0).map((v) => v.chemin),
+      [],
+    );
   });
 
   it('serveur arrêté, la bienvenue et la connexion s’ouvrent depuis le service worker', async (t) => {

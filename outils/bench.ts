@@ -182,7 +182,8 @@ async function chargementFroid(navigateur: Browser, v: Variante): Promise<Mesure
 async function contexteInstalle(navigateur: Browser, v: Variante): Promise<BrowserContext> {
   const { contexte, page } = await nouvellePage(navigateur, { serviceWorkers: 'allow' });
   await page.goto(v.serveur.url);
-  await page.getByRole('button', { name: 'Commencer' }).waitFor();
+  await page.getByRole('button', { name: 'Commencer' }).click();
+  await page.getByLabel('Mot de passe', { exact: true }).waitFor();
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
   await page.close();
   return contexte;

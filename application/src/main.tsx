@@ -8,7 +8,6 @@ import './index.css';
 import { preferences } from './plateforme/preferences.ts';
 import { PileNavigation } from './plateforme/navigation.tsx';
 import { useObservable } from './plateforme/observable.ts';
-import { installerCoqueHorsLigne } from './plateforme/hors_ligne.ts';
 import { brancherAnnuaire, chargerAdresseConnue, actualiserAdresseServeur } from './annuaire.ts';
 import { chargerEconomie } from './economie.ts';
 import { BandeauReseau } from './bandeau_reseau.tsx';
@@ -64,7 +63,6 @@ export async function main(): Promise<void> {
   if (racine) render(<TolvaneClient nom={nom} />, racine);
   // The whole body: dialogs and message bars are drawn outside the root view.
   typographierPage(document.body);
-  installerCoqueHorsLigne();
 }
 
 /** The root view: the connectivity banner above the stack of screens, and the frame once loaded. */

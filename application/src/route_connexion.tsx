@@ -8,6 +8,7 @@ import { t } from './textes.ts';
 import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
 import { connexionMotDePasse, messageErreur, type Enregistrement } from './serveur.ts';
 import { prechargerPremierEcran } from './suite.tsx';
+import { installerCoqueHorsLigne } from './plateforme/hors_ligne.ts';
 import {
   BoutonOccupe,
   Champ,
@@ -79,6 +80,9 @@ export function EcranConnexion() {
 
   // While the passenger types, the shell's first screen may come down at the lowest priority.
   useEffect(() => prechargerPremierEcran(), []);
+  // The offline shell's worker only once this field is there to type in: its scripts and downloads
+  // must not hold the sign-in of a first visit on 2G.
+  useEffect(() => installerCoqueHorsLigne(), []);
 
   const _connecter = async () => {
     if (occupe) return;

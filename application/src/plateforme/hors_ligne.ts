@@ -1,4 +1,5 @@
-// When the offline shell's service worker is registered. Its first install downloads the shell; the
+// When the offline shell's service worker is registered: once the sign-in screen's password field is
+// there, or when the shell starts (a session restored). Its first install downloads the shell; the
 // rest is cached as it is first used. With data saving on, nothing is downloaded in the background
 // before the passenger has signed in: the worker then registers when the shell starts.
 import { economieDonnees } from '../economie.ts';
