@@ -985,6 +985,20 @@ export async function supprimerFavori(id: number): Promise<void> {
 // Raw downloads (the offline map archive)
 
 /**
+ * The length of a file as it is read, once decoded: the file's own length when the server gives it
+ * (X-Taille-Decodee, which holds whether the body travels compressed or not), else the announced
+ * length of a body sent as it is; null for a compressed body of unknown length.
+ */
+function tailleDecodee(reponse: Response): number | null {
+  const donnee = reponse.headers.get('x-taille-decodee');
+  const annonce =
+    donnee ??
+    (reponse.headers.get('content-encoding') === null ? reponse.headers.get('content-length') : null);
+  const octets = Number(annonce ?? '');
+  return Number.isSafeInteger(octets) && octets > 0 ? octets : null;
+}
+
+/**
  * The size in bytes a file of the server would take to download, read from a HEAD request (no body
  * travels), or null when the server does not say or cannot be reached. Never fails.
  */
@@ -997,7 +1011,8 @@ export async function tailleFichierServeur(chemin: string, delaiMs: number): Pro
       signal: controle.signal,
       cache: 'no-store',
     });
-    if (reponse.status !== 200 || reponse.headers.get('content-encoding') !== null) return null;
+    if (reponse.status !== 200) return null;
+    // What travels: a compressed twin's own length when the server would send that.
     const octets = Number(reponse.headers.get('content-length') ?? '');
     return Number.isSafeInteger(octets) && octets > 0 ? octets : null;
   } catch {
@@ -1030,8 +1045,7 @@ export async function telechargerFichier(
       throw new ErreurServeur('', true);
     }
     if (reponse.status !== 200) return reponse.status;
-    const annonce = Number(reponse.headers.get('content-length') ?? '');
-    const total = reponse.headers.get('content-encoding') === null && annonce > 0 ? annonce : null;
+    const total = tailleDecodee(reponse);
     if (!reponse.body) {
       let tout: ArrayBuffer;
       try {

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -178,6 +179,11 @@ describe('archives des îles', () => {
         Buffer.from(readFileSync(chemin(ile))).equals(Buffer.from(premiere)),
         `${ile}.pmtiles à reconstruire`,
       ).toBe(true);
+      // The twins the server sends compressed are that same archive.
+      expect(brotliDecompressSync(readFileSync(`${chemin(ile)}.br`)).equals(Buffer.from(premiere))).toBe(
+        true,
+      );
+      expect(gunzipSync(readFileSync(`${chemin(ile)}.gz`)).equals(Buffer.from(premiere))).toBe(true);
     }
     expect(readFileSync(chemin('moheli')).length).toBeLessThan(1024 * 1024);
   });

@@ -15,6 +15,7 @@
 // Run: bash outils/node24.sh node outils/carte/construire_cartes.ts (or npm run cartes -w outils).
 
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Feature, FeatureCollection, Polygon, Position } from 'geojson';
@@ -299,12 +300,33 @@ function texteStyle(style: Record<string, unknown>): string {
   return `${tete}${(couches as unknown[]).map((c) => `  ${JSON.stringify(c)}`).join(',\n')}\n ]\n}\n`;
 }
 
+/**
+ * The archive's compressed twins, which the server sends whole to a client that accepts them (the
+ * archive's tiles are left uncompressed so that the phone reads them without decoding: the link
+ * carries them compressed instead, less than half the bytes).
+ */
+export function jumeauxArchive(archive: Uint8Array): { br: Buffer; gz: Buffer } {
+  return {
+    br: brotliCompressSync(archive, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: archive.length,
+      },
+    }),
+    gz: gzipSync(archive, { level: 9 }),
+  };
+}
+
 export function construireTout(): void {
   mkdirSync(DOSSIER_ARCHIVES, { recursive: true });
   for (const ile of Object.keys(ILES) as IdIle[]) {
     const archive = construireArchive(ile);
-    writeFileSync(join(DOSSIER_ARCHIVES, `${ile}.pmtiles`), archive);
-    console.log(`${ile}.pmtiles : ${archive.length} octets`);
+    const nom = join(DOSSIER_ARCHIVES, `${ile}.pmtiles`);
+    writeFileSync(nom, archive);
+    const { br, gz } = jumeauxArchive(archive);
+    writeFileSync(`${nom}.br`, br);
+    writeFileSync(`${nom}.gz`, gz);
+    console.log(`${ile}.pmtiles : ${archive.length} octets (br ${br.length}, gz ${gz.length})`);
   }
   mkdirSync(join(DOSSIER_STYLE, 'polices'), { recursive: true });
   for (const [variante, fichier] of Object.entries(FICHIERS_STYLE)) {

@@ -71,6 +71,13 @@ export async function statique(app: FastifyInstance, options: OptionsStatique): 
         throw introuvable("Carte introuvable : l'archive de cette île n'est pas encore construite.");
       }
       reponse.header('cache-control', 'no-cache');
+      reponse.header('vary', 'accept-encoding');
+      // The archive's own length, whatever travels: a phone that gets it compressed shows the
+      // download's progress and checks that the whole archive came.
+      reponse.header('x-taille-decodee', String(statSync(join(dossierCartes, nom)).size));
+      // A whole download may come as the build's compressed twin; a range is of the archive itself,
+      // never of a compressed file, so a request that names one is answered from the archive.
+      if (requete.headers.range !== undefined) delete requete.headers['accept-encoding'];
       return reponse.sendFile(nom, dossierCartes, { acceptRanges: true });
     },
   );

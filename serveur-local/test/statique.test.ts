@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
 import { nouvelleApp } from './aide.ts';
@@ -22,6 +23,8 @@ beforeAll(() => {
   mkdirSync(join(appli, 'assets', 'carte'), { recursive: true });
   writeFileSync(join(appli, 'assets', 'carte', 'style_fr.json'), '{}');
   writeFileSync(join(donnees, 'cartes', 'moheli.pmtiles'), carte);
+  writeFileSync(join(donnees, 'cartes', 'moheli.pmtiles.br'), brotliCompressSync(carte));
+  writeFileSync(join(donnees, 'cartes', 'moheli.pmtiles.gz'), gzipSync(carte));
   writeFileSync(join(donnees, 'telechargements', 'Zirano-Client.apk'), 'PK-apk');
   writeFileSync(join(donnees, 'secret.txt'), 'ne pas servir');
   app = nouvelleApp({ dossierAppli: appli, dossierDonnees: donnees });
@@ -95,6 +98,40 @@ describe('cartes', () => {
     expect(plage.statusCode).toBe(206);
     expect(plage.headers['content-range']).toBe(`bytes 127-1150/${carte.length}`);
     expect(plage.rawPayload.equals(carte.subarray(127, 1151))).toBe(true);
+  });
+
+  it.each<[string, string | undefined, ((b: Buffer) => Buffer) | null]>([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, null],
+  ])(
+    'Accept-Encoding %s : le jumeau compressé entier, avec la taille de l’archive',
+    async (accepte, codage, decoder) => {
+      const r = await app.inject({
+        method: 'GET',
+        url: '/cartes/moheli.pmtiles',
+        headers: { 'accept-encoding': accepte },
+      });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-encoding']).toBe(codage);
+      expect(r.headers.vary).toMatch(/accept-encoding/i);
+      expect(r.headers['x-taille-decodee']).toBe(String(carte.length));
+      const corps = decoder ? decoder(r.rawPayload) : r.rawPayload;
+      expect(corps.equals(carte)).toBe(true);
+      if (decoder) expect(r.rawPayload.length).toBeLessThan(carte.length);
+    },
+  );
+
+  it('une plage demandée par un client qui accepte la compression : les octets de l’archive', async () => {
+    const plage = await app.inject({
+      method: 'GET',
+      url: '/cartes/moheli.pmtiles',
+      headers: { range: 'bytes=0-126', 'accept-encoding': 'br, gzip' },
+    });
+    expect(plage.statusCode).toBe(206);
+    expect(plage.headers['content-encoding']).toBeUndefined();
+    expect(plage.headers['content-range']).toBe(`bytes 0-126/${carte.length}`);
+    expect(plage.rawPayload.equals(carte.subarray(0, 127))).toBe(true);
   });
 });
 

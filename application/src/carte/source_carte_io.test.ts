@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { PMTiles } from 'pmtiles';
 import {
   changerAdresseServeur,
@@ -157,6 +158,35 @@ describe('telechargerCarte', () => {
     expect(vues.map((p) => p.recus)).toEqual([...vues.map((p) => p.recus)].sort((a, b) => a - b));
     expect(observees.at(-1)).toBeNull();
     expect(progressionCarte.get()).toBeNull();
+  });
+
+  it('a compressed archive: stored decoded, its progress counted against the archive’s own length', async () => {
+    const octets = grosseArchive(200_000);
+    const compresse = gzipSync(octets);
+    repondeur = (_req, res) => {
+      res.writeHead(200, {
+        'Content-Encoding': 'gzip',
+        'Content-Length': String(compresse.length),
+        'X-Taille-Decodee': String(octets.length),
+      });
+      res.end(compresse);
+    };
+    const vues: ProgressionCarte[] = [];
+    await telechargerCarte({ surProgression: (p) => vues.push(p) });
+    expect(await contenu('moheli.pmtiles')).toEqual(octets);
+    expect(vues.slice(1).every((p) => p.total === 200_000)).toBe(true);
+    expect(vues.at(-1)?.recus).toBe(200_000);
+
+    // A compressed body that decodes to less than the archive announced is an incomplete download.
+    repondeur = (_req, res) => {
+      const court = gzipSync(octets.subarray(0, 150_000));
+      res.writeHead(200, { 'Content-Encoding': 'gzip', 'X-Taille-Decodee': String(octets.length) });
+      res.end(court);
+    };
+    f = fichiersEnMemoire();
+    installerFichiers(f);
+    expect((await echec(telechargerCarte())).injoignable).toBe(true);
+    expect(await carteEnregistree()).toBe(false);
   });
 
   type CasEchec = [string, Repondeur, string, boolean];
