@@ -68,6 +68,11 @@ export interface OptionsApp {
    * entry may be an address with its port (a push service of the tests on loopback).
    */
   hotesPush?: readonly string[];
+  /**
+   * The address of the reverse proxy in front (e.g. 127.0.0.1): its X-Forwarded-For names the
+   * client, so that the per-address limits count each phone, not the proxy. Default: none trusted.
+   */
+  mandataire?: string;
 }
 
 /** Time limits in milliseconds. */
@@ -203,7 +208,7 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: gererErreurCadre,
     clientErrorHandler: gererErreurClient,
-    trustProxy: false,
+    trustProxy: options.mandataire ?? false,
     return503OnClosing: true,
     routerOptions: { ignoreTrailingSlash: true },
   }) as unknown as AppZirano;
@@ -259,7 +264,8 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
       async (banc) => {
         // Loopback only: to anyone else the control routes do not exist.
         banc.addHook('onRequest', async (requete, reponse) => {
-          if (!estLocale(requete.socket.remoteAddress)) {
+          // The client's address (behind the proxy, the one it names), never the proxy's own.
+          if (!estLocale(requete.ip)) {
             reponse.callNotFound();
             return reponse;
           }

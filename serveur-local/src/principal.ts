@@ -9,7 +9,8 @@
 //   and wallet code, read when a database is seeded ·
 //   HOTES_PUSH: the push services' hosts a Web Push endpoint may name, comma-separated (default: the
 //   browsers' usual services) ·
-//   VITE_CLE_GOOGLE_MAPS: when set (as for the build), the pages' security policy allows the online map
+//   VITE_CLE_GOOGLE_MAPS: when set (as for the build), the pages' security policy allows the online map ·
+//   MANDATAIRE: the address of the reverse proxy in front, whose X-Forwarded-For names the client
 // Relative paths are taken from the serveur-local/ folder, wherever the command runs.
 import { resolve } from 'node:path';
 import { construireApp, DOSSIER_SERVEUR, type AppZirano } from './app.ts';
@@ -64,6 +65,7 @@ export async function lancer(env: NodeJS.ProcessEnv = process.env): Promise<Lanc
             .filter(Boolean),
         }
       : {}),
+    ...(env.MANDATAIRE ? { mandataire: env.MANDATAIRE } : {}),
   });
   await app.listen({ port, host: hote });
   const ecoute = app.server.address();

@@ -150,6 +150,30 @@ describe('routes de banc', () => {
     if (statut === 404) expect(r.json()).toEqual({ erreur: "Cette adresse n'existe pas sur le serveur." });
   });
 
+  it('derrière le mandataire de confiance, l’adresse est celle du client qu’il nomme, pas la sienne', async () => {
+    const a = app({ mode: 'test', mandataire: '127.0.0.1' });
+    const depuis = (client: string) =>
+      a.inject({
+        method: 'POST',
+        url: '/_banc/horloge/avancer',
+        payload: { secondes: 1 },
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': client },
+      });
+    expect((await depuis('198.51.100.4')).statusCode).toBe(404);
+    expect((await depuis('127.0.0.1')).statusCode).toBe(200);
+    // Without the setting, nobody's X-Forwarded-For is believed: the loopback stays the loopback.
+    const sans = app({ mode: 'test' });
+    const r = await sans.inject({
+      method: 'POST',
+      url: '/_banc/horloge/avancer',
+      payload: { secondes: 1 },
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': '198.51.100.4' },
+    });
+    expect(r.statusCode).toBe(200);
+  });
+
   it('réinitialiser : comptes, sessions, version et horloge reviennent à la graine', async () => {
     const a = app();
     const jeton = await connexion(a, '3201010');
