@@ -41,12 +41,15 @@ export interface OptionsServeur {
   dossierAppli?: string;
   /** Port to listen on (default: a free one). */
   port?: number;
+  /** The repository whose local server runs (default: this one); the bench measures earlier ones. */
+  depot?: string;
 }
 
 export async function demarrerServeur({
   sans = [],
   dossierAppli = join(racine, 'application/dist'),
   port: portVoulu,
+  depot = racine,
 }: OptionsServeur = {}): Promise<ServeurLocal> {
   const port = portVoulu ?? (await portLibre());
   const dossier = mkdtempSync(join(tmpdir(), 'zirano-e2e-'));
@@ -66,7 +69,7 @@ export async function demarrerServeur({
   }
 
   const lancer = async () => {
-    processus = spawn(process.execPath, [join(racine, 'serveur-local/src/principal.ts')], {
+    processus = spawn(process.execPath, [join(depot, 'serveur-local/src/principal.ts')], {
       env: {
         ...process.env,
         PORT: String(port),
@@ -162,8 +165,8 @@ export const ARGUMENTS_CHROMIUM: readonly string[] = [
   '--disable-sync',
 ];
 
-export async function lancerNavigateur(): Promise<Browser> {
-  return chromium.launch({ executablePath: cheminChromium(), args: [...ARGUMENTS_CHROMIUM] });
+export async function lancerNavigateur(enPlus: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: cheminChromium(), args: [...ARGUMENTS_CHROMIUM, ...enPlus] });
 }
 
 export interface OptionsPage {

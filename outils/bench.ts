@@ -9,6 +9,10 @@
 //                                          so that both see the same machine
 //   npm run bench -- --suivi               the driver tracking screen only
 //   npm run bench -- --accueil             the home tab only
+//   npm run bench -- --avant-git <commit>  also measures the application and local server of that
+//                                          commit (exported into a temporary folder and built there)
+//   npm run bench -- --octets              the data figures only (first minute, hours of polling),
+//                                          counted on the socket
 // Setting PORT: the port of the server of the build measured (default: a free one).
 import { gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
@@ -26,15 +30,19 @@ import {
 import { carteInactive, champ, ouvrirProfil } from '../e2e/parcours.ts';
 import { construireBancSuivi, ouvrirBancSuivi } from '../e2e/banc_suivi.ts';
 import { courseConvenue, SAID } from '../e2e/trajets.ts';
-import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { mesurerAccueil } from './bench_accueil.ts';
-import { mesurerSuivi } from './bench_suivi.ts';
+import { heureDeDemande, heureDeSuivi, premiereMinute, type Mesure, type Phase } from './bench_octets.ts';
+import { preparerDepot } from './bench_avant.ts';
+import { compterOctets, type Compteur } from './compteur_octets.ts';
+import { certificatJetable, demarrerNginx, trouverNginx, type Certificat } from './proxy_nginx.ts';
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ESSAIS = 7;
 /** `npm run bench -- --suivi` measures the driver tracking screen only, `-- --accueil` the home tab only. */
 const seulementSuivi = process.argv.includes('--suivi');
 const seulementAccueil = process.argv.includes('--accueil');
+const seulementOctets = process.argv.includes('--octets');
 const LATENCE_MS = 400;
 const DEBIT_BITS = 400 * 1000;
 const PROFIL_RESEAU = {
@@ -43,13 +51,12 @@ const PROFIL_RESEAU = {
   downloadThroughput: DEBIT_BITS / 8,
   uploadThroughput: DEBIT_BITS / 8,
 };
-/** How long a first visit is watched, on the page's clock. */
-const PREMIERE_MINUTE_MS = 60_000;
-
 interface Variante {
   nom: string;
   dossier: string;
   serveur: ServeurLocal;
+  /** The relay in front of the server that counts the bytes of the data figures. */
+  compteur: Compteur;
 }
 
 function ligne(libelle: string, valeurs: string[], budget = '') {
@@ -232,55 +239,6 @@ async function poidsRoute(
   }
 }
 
-/**
- * Bytes a first visit that stops at the sign-in screen downloads in its first minute, the service
- * worker's own downloads included. The watch ends early once the network has been quiet for 15 s
- * (the sign-in screen runs no timer of its own).
- */
-async function premiereMinute(
-  navigateur: Browser,
-  v: Variante,
-  economie: boolean,
-): Promise<{ octets: number; duree: number }> {
-  const { contexte, page } = await nouvellePage(navigateur, { serviceWorkers: 'allow' });
-  try {
-    if (economie) await page.addInitScript(() => localStorage.setItem('zirano.economie_donnees', 'true'));
-    await ralentir(await contexte.newCDPSession(page));
-    const debut = Date.now();
-    let octets = 0;
-    let dernier = Date.now();
-    let enCours = 0;
-    contexte.on('request', (r) => {
-      if (Date.now() - debut > PREMIERE_MINUTE_MS) return;
-      enCours += 1;
-      dernier = Date.now();
-      const fin = () => {
-        enCours -= 1;
-        dernier = Date.now();
-      };
-      void r
-        .response()
-        .then(async (reponse) => {
-          if (!reponse) return;
-          await reponse.finished();
-          const tailles = await r.sizes();
-          octets += tailles.responseBodySize + tailles.responseHeadersSize;
-        })
-        .catch(() => undefined)
-        .finally(fin);
-    });
-    await page.goto(v.serveur.url);
-    await page.getByRole('button', { name: 'Commencer' }).click();
-    await page.getByLabel('Mot de passe', { exact: true }).waitFor();
-    while (Date.now() - debut < PREMIERE_MINUTE_MS && (enCours > 0 || Date.now() - dernier < 15_000)) {
-      await page.waitForTimeout(250);
-    }
-    return { octets, duree: Date.now() - debut };
-  } finally {
-    await contexte.close();
-  }
-}
-
 /** From opening the map screen (archive already stored) to the engine's idle event, CPU ×4. */
 async function ouverturesCarte(navigateur: Browser, v: Variante): Promise<number[]> {
   const { contexte, page } = await nouvellePage(navigateur);
@@ -355,14 +313,6 @@ async function seConnecterPar(page: Page, url: string): Promise<void> {
   await page.getByRole('navigation').getByText('Portefeuille').waitFor();
 }
 
-async function reglerEconomie(page: Page, active: boolean): Promise<void> {
-  await ouvrirProfil(page);
-  await page.getByRole('button', { name: 'Paramètres' }).click();
-  await page.getByRole('switch', { name: /Économie de données/ }).setChecked(active);
-  await page.goBack();
-  await page.getByRole('button', { name: 'Se déconnecter' }).waitFor();
-}
-
 /** Pushes the tracking screen of the ride on the bench page. */
 async function ouvrirSuivi(page: Page, demande: number): Promise<void> {
   await page.evaluate((id) => {
@@ -374,108 +324,11 @@ async function ouvrirSuivi(page: Page, demande: number): Promise<void> {
   }, demande);
 }
 
-interface Trafic {
-  requetes: number;
-  /** Request and response headers, as HTTP/1.1 writes them out. */
-  entetes: number;
-  corps: number;
-  /** Requests in the hour, by path. */
-  parChemin: Map<string, number>;
-}
-
-/**
- * Bytes on the wire of the tracking screen with its messages panel over one hour of the page's
- * clock, once the screen has opened and drawn the car (what opening costs is not counted).
- */
-async function uneHeureDeSuivi(page: Page, url: string, demande: number): Promise<Trafic> {
-  // The load state "network idle" never comes on this page: the map worker's module stays in flight
-  // to the browser's tooling. What the hour counts is the server's answers, so those are awaited.
-  const enVol = new Set<Request>();
-  const depart = (r: Request) => {
-    if (!new URL(r.url()).pathname.startsWith('/assets/')) enVol.add(r);
-  };
-  const fin = (r: Request) => void enVol.delete(r);
-  page.on('request', depart);
-  page.on('requestfinished', fin);
-  page.on('requestfailed', fin);
-  const reponsesRecues = async () => {
-    do await page.waitForTimeout(500);
-    while (enVol.size > 0);
-  };
-  await page.clock.resume();
-  await ouvrirBancSuivi(page, url);
-  await ouvrirSuivi(page, demande);
-  await page.getByText(/^Position de /).waitFor();
-  await page.locator('[data-carte="hors-ligne"][data-etat="inactive"] .marqueur-zirano').waitFor();
-  await reponsesRecues();
-  const trafic: Trafic = { requetes: 0, entetes: 0, corps: 0, parChemin: new Map() };
-  const attente: Promise<void>[] = [];
-  const surRequete = (r: Request) => {
-    const chemin = new URL(r.url()).pathname;
-    trafic.parChemin.set(chemin, (trafic.parChemin.get(chemin) ?? 0) + 1);
-    attente.push(
-      r.sizes().then((t) => {
-        trafic.requetes += 1;
-        trafic.entetes += t.requestHeadersSize + t.responseHeadersSize;
-        trafic.corps += t.requestBodySize + t.responseBodySize;
-      }),
-    );
-  };
-  page.on('requestfinished', surRequete);
-  const maintenant = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(maintenant + 1000);
-  // Five seconds at a time, so that each tick's requests complete before the next.
-  for (let s = 0; s < 3600; s += 5) {
-    await page.clock.runFor(5_000);
-    await page.waitForTimeout(25);
-  }
-  await reponsesRecues();
-  page.off('requestfinished', surRequete);
-  page.off('request', depart);
-  page.off('requestfinished', fin);
-  page.off('requestfailed', fin);
-  await Promise.all(attente);
-  return trafic;
-}
-
-/**
- * The driver tracking screen: bytes per hour on the wire with its messages panel, and the time from
- * opening it (archive stored on the device) to the car drawn, on a 4× slower CPU.
- */
+/** The driver tracking screen: the time from opening it (archive stored) to the car drawn, CPU ×4. */
 async function suiviChauffeur(navigateur: Browser, serveur: ServeurLocal): Promise<void> {
   await construireBancSuivi();
   console.log('\nSuivi du chauffeur :');
-  {
-    // One passenger and one ride, first as he leaves it, then with data saving on: the map's archive
-    // is on the device from the first hour, as it would be.
-    await serveur.reinitialiser();
-    const { contexte, page } = await nouvellePage(navigateur);
-    try {
-      page.setDefaultTimeout(120_000);
-      await page.clock.install();
-      await seConnecterPar(page, serveur.url);
-      const demande = await courseConvenue(page, serveur);
-      for (const [economie, libelle, budget] of [
-        [false, 'sans économie de données', '600 Ko'],
-        [true, 'en économie de données', '150 Ko'],
-      ] as const) {
-        if (economie) {
-          await page.clock.resume();
-          await page.goto(serveur.url);
-          await page.getByRole('navigation').getByText('Portefeuille').waitFor();
-          await reglerEconomie(page, true);
-        }
-        const t = await uneHeureDeSuivi(page, serveur.url, demande);
-        ligne(`Octets par heure, ${libelle}`, [ko(t.entetes + t.corps)], budget);
-        ligne(`  dont en-têtes HTTP/1.1 (${t.requetes} requêtes)`, [ko(t.entetes)]);
-        ligne('  dont corps', [ko(t.corps)]);
-        for (const [chemin, n] of t.parChemin) ligne(`  ${chemin}`, [`${n} /h`]);
-      }
-    } finally {
-      await contexte.close();
-    }
-    await serveur.reinitialiser();
-  }
+  await serveur.reinitialiser();
   const { contexte, page } = await nouvellePage(navigateur);
   try {
     page.setDefaultTimeout(120_000);
@@ -506,6 +359,115 @@ async function suiviChauffeur(navigateur: Browser, serveur: ServeurLocal): Promi
   }
 }
 
+const PHASES: ReadonlyArray<[Phase, string]> = [
+  ['approche', 'le chauffeur approche'],
+  ['a_bord', 'après la prise en charge'],
+];
+
+/** Where the browser is pointed for one column of the data figures. */
+interface Colonne {
+  nom: string;
+  serveur: ServeurLocal;
+  compteur: Compteur;
+}
+
+/**
+ * The columns of the data figures: each build over the local server's plain HTTP/1.1 and, when nginx
+ * is there, through the shipped proxy configuration (TLS, HTTP/2, compression), counted in front of it.
+ */
+async function colonnesOctets(
+  variantes: Variante[],
+  nginx: { executable: string; certificat: Certificat } | null,
+): Promise<{ colonnes: Colonne[]; arreter(): Promise<void> }> {
+  const colonnes: Colonne[] = variantes.map((v) => ({
+    nom: v.nom,
+    serveur: v.serveur,
+    compteur: v.compteur,
+  }));
+  const aArreter: Array<() => Promise<void>> = [];
+  if (nginx) {
+    for (const v of variantes) {
+      const proxy = await demarrerNginx(nginx.executable, v.serveur.port, nginx.certificat);
+      const compteur = await compterOctets({ port: proxy.port, https: true });
+      aArreter.push(compteur.arreter, proxy.arreter);
+      colonnes.push({ nom: `${v.nom.replace(/ .*/, '')} nginx`, serveur: v.serveur, compteur });
+    }
+  }
+  return {
+    colonnes,
+    arreter: async () => {
+      for (const a of aArreter) await a();
+    },
+  };
+}
+
+/** Every data figure, for each column, counted on the socket, with the requests of the hours by path. */
+async function octets(navigateur: Browser, variantes: Colonne[]): Promise<void> {
+  const noms = variantes.map((v) => v.nom);
+  const details: string[] = [];
+  const rangee = async (
+    libelle: string,
+    budget: string,
+    f: (v: Colonne) => Promise<Mesure>,
+  ): Promise<void> => {
+    const mesures: Mesure[] = [];
+    for (const v of variantes) {
+      try {
+        mesures.push(await f(v));
+      } catch (e) {
+        console.log(`  ${libelle}, ${v.nom} : pas de mesure (${(e as Error).message.split('\n')[0]})`);
+        mesures.push({ montants: NaN, descendants: NaN, total: NaN, parChemin: new Map() });
+      }
+    }
+    ligne(
+      libelle,
+      mesures.map((m) => ko(m.total)),
+      budget,
+    );
+    ligne(
+      '  dont envoyés',
+      mesures.map((m) => ko(m.montants)),
+    );
+    for (const [j, m] of mesures.entries()) {
+      const chemins = [...m.parChemin].filter(([c]) => !c.startsWith('/assets/'));
+      if (chemins.length > 0 && chemins.length < 12)
+        details.push(`  ${libelle}, ${noms[j]} : ${chemins.map(([c, n]) => `${c} ×${n}`).join(', ')}`);
+    }
+  };
+  console.log(
+    '\nOctets comptés sur le socket (dans les deux sens) : HTTP/1.1 du serveur local, puis à travers nginx (TLS, HTTP/2) ; budgets à travers nginx :',
+  );
+  ligne('', noms);
+  for (const [economie, suffixe, budget] of [
+    [false, '', '300 Ko'],
+    [true, ', économie de données', '50 Ko'],
+  ] as const) {
+    await rangee(`Première visite, première minute${suffixe}`, budget, (v) =>
+      premiereMinute(navigateur, v.compteur, economie),
+    );
+  }
+  for (const [phase, libelle] of PHASES) {
+    for (const [economie, suffixe, budget] of [
+      [false, '', '600 Ko'],
+      [true, ', économie', '150 Ko'],
+    ] as const) {
+      await rangee(`Suivi, une heure, ${libelle}${suffixe}`, budget, (v) =>
+        heureDeSuivi(navigateur, v.serveur, v.compteur, phase, economie),
+      );
+    }
+  }
+  for (const [economie, suffixe, budget] of [
+    [false, '', '200 Ko'],
+    [true, ', économie', '60 Ko'],
+  ] as const) {
+    await rangee(`Suivi de demande, une heure${suffixe}`, budget, (v) =>
+      heureDeDemande(navigateur, v.serveur, v.compteur, economie),
+    );
+  }
+  console.log('\nRequêtes par chemin :');
+  for (const d of details) console.log(d);
+}
+
 function poidsCarte(dossier: string): { moteur: number; travailleur: number } {
   const assets = join(dossier, 'assets');
   const poids = (motif: RegExp) =>
@@ -531,29 +493,71 @@ async function main() {
   const port = process.env.PORT ? Number(process.env.PORT) : undefined;
   if (port !== undefined && !Number.isInteger(port)) throw new Error(`PORT invalide : ${process.env.PORT}`);
 
-  const variantes: Variante[] = [{ nom: 'mesuré', dossier: dist, serveur: await demarrerServeur({ port }) }];
-  if (dossierAvant) {
-    const dossier = resolve(dossierAvant);
-    variantes.push({ nom: 'avant', dossier, serveur: await demarrerServeur({ dossierAppli: dossier }) });
+  const iGit = process.argv.indexOf('--avant-git');
+  const referenceAvant = iGit >= 0 ? process.argv[iGit + 1] : undefined;
+  if (iGit >= 0 && !referenceAvant) throw new Error('--avant-git demande un commit (main, 56892af…)');
+
+  const variante = async (nom: string, dossier: string, options: Parameters<typeof demarrerServeur>[0]) => {
+    const serveur = await demarrerServeur({ dossierAppli: dossier, ...options });
+    return { nom, dossier, serveur, compteur: await compterOctets({ port: serveur.port }) };
+  };
+  const variantes: Variante[] = [];
+  if (referenceAvant) {
+    const depot = preparerDepot(racine, referenceAvant);
+    variantes.push(await variante(`avant ${depot.commit}`, depot.dist, { depot: depot.racine }));
   }
-  const navigateur = await lancerNavigateur();
+  if (dossierAvant) variantes.push(await variante('avant', resolve(dossierAvant), {}));
+  // The build measured comes last, so that each row reads before → after.
+  variantes.push(await variante('mesuré', dist, { port }));
+  const mesuree = variantes.at(-1)!;
+  const arreterTout = async () => {
+    for (const v of variantes) {
+      await v.compteur.arreter();
+      await v.serveur.arreter();
+    }
+  };
+  // The shipped proxy, with a certificate of the moment that this browser alone is told to trust.
+  const executableNginx = seulementAccueil || seulementSuivi ? null : trouverNginx();
+  const nginx = executableNginx ? { executable: executableNginx, certificat: certificatJetable() } : null;
+  if (!nginx && !seulementAccueil && !seulementSuivi)
+    console.log('\nnginx introuvable (ni installable ici) : pas de mesure à travers le proxy.');
+  const navigateur = await lancerNavigateur(
+    nginx ? [`--ignore-certificate-errors-spki-list=${nginx.certificat.spki}`] : [],
+  );
+  const mesurerOctets = async () => {
+    const { colonnes, arreter } = await colonnesOctets(variantes, nginx);
+    try {
+      await octets(navigateur, colonnes);
+    } finally {
+      await arreter();
+    }
+  };
+  if (seulementOctets) {
+    try {
+      await mesurerOctets();
+    } finally {
+      await navigateur.close();
+      await arreterTout();
+    }
+    return;
+  }
   // The home tab's figures are printed on one column each.
   const ligneSimple = (libelle: string, valeur: string, budget?: string) => ligne(libelle, [valeur], budget);
   if (seulementAccueil) {
     try {
-      await mesurerAccueil(navigateur, variantes[0]!.serveur, ligneSimple);
+      await mesurerAccueil(navigateur, mesuree.serveur, ligneSimple);
     } finally {
       await navigateur.close();
-      for (const v of variantes) await v.serveur.arreter();
+      await arreterTout();
     }
     return;
   }
   if (seulementSuivi) {
     try {
-      await suiviChauffeur(navigateur, variantes[0]!.serveur);
+      await suiviChauffeur(navigateur, mesuree.serveur);
     } finally {
       await navigateur.close();
-      for (const v of variantes) await v.serveur.arreter();
+      await arreterTout();
     }
     return;
   }
@@ -623,26 +627,9 @@ async function main() {
       '120 Ko',
     );
 
-    // 3. The first minute of a first visit that stops at the sign-in screen.
-    const minutes: Array<Array<{ octets: number; duree: number }>> = [];
-    for (const economie of [false, true])
-      minutes.push(await pourChacune((v) => premiereMinute(navigateur, v, economie)));
-    console.log('\nPremière visite arrêtée à la connexion, octets reçus dans la première minute :');
-    ligne('', noms);
-    ligne(
-      'Sans économie de données',
-      minutes[0]!.map((m) => ko(m.octets)),
-      '300 Ko',
-    );
-    ligne(
-      'Avec économie de données',
-      minutes[1]!.map((m) => ko(m.octets)),
-      'la route seule',
-    );
-    ligne(
-      '  (durée observée)',
-      minutes.flat().map((m) => secondes(m.duree)),
-    );
+    // 3. Every data figure, counted on the socket: the first minute of a first visit, the hours of
+    // tracking and of the request follow-up.
+    await mesurerOctets();
 
     // 4. The offline map.
     console.log('\nCarte hors ligne :');
@@ -666,23 +653,16 @@ async function main() {
 
     // 5. The driver tracking screen, for the build measured (the earlier build may lack it).
     try {
-      await suiviChauffeur(navigateur, variantes[0]!.serveur);
+      await suiviChauffeur(navigateur, mesuree.serveur);
     } catch (e) {
       console.log(`\nLe suivi du chauffeur n'a pas pu être mesuré : ${(e as Error).message}`);
     }
 
     // 6. The home tab: an hour on the wire with and without data saving, and its first paint's script.
     try {
-      await mesurerAccueil(navigateur, variantes[0]!.serveur, ligneSimple);
+      await mesurerAccueil(navigateur, mesuree.serveur, ligneSimple);
     } catch (e) {
       console.log(`\nL'accueil n'a pas pu être mesuré : ${(e as Error).message}`);
-    }
-
-    // 6 bis. The request follow-up's polling: bytes per hour, with and without data saving.
-    try {
-      await mesurerSuivi(navigateur, variantes[0]!.serveur, ligneSimple);
-    } catch (e) {
-      console.log(`\nLe suivi de demande n'a pas pu être mesuré : ${(e as Error).message}`);
     }
   } finally {
     await navigateur.close();
@@ -716,7 +696,7 @@ async function main() {
   } catch (e) {
     console.log(`\nLighthouse n'a pas pu tourner : ${(e as Error).message}`);
   } finally {
-    for (const v of variantes) await v.serveur.arreter();
+    await arreterTout();
   }
 }
 
