@@ -85,6 +85,8 @@ describe('carte hors ligne', () => {
     await page.getByRole('switch', { name: /Économie de données/ }).uncheck();
     await page.goBack();
     const octets = statSync(ARCHIVE).size;
+    // What the download costs: the browser accepts brotli, so the archive travels as its twin.
+    const transfert = statSync(new URL(`${ARCHIVE.href}.br`)).size;
     // A slow link, so that the download lasts long enough to be seen.
     const cdp = await contexte.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -102,9 +104,9 @@ describe('carte hors ligne', () => {
       if (lecture && new URL(r.url()).pathname === '/cartes/moheli.pmtiles') telechargements.push(r.status());
     });
     await ouvrirCarte(page);
-    // Before the archive is there, the line tells its real size, asked of the server.
+    // Before the archive is there, the line tells what the download takes, asked of the server.
     await ecran(page)
-      .getByText(`Télécharge la carte (${Math.round(octets / 1024)} Ko) pour l'utiliser sans internet.`)
+      .getByText(`Télécharge la carte (${Math.round(transfert / 1024)} Ko) pour l'utiliser sans internet.`)
       .waitFor();
 
     // The map below downloads the missing archive itself; the screen's bar follows it.
