@@ -238,8 +238,8 @@ describe('suivre son chauffeur', () => {
     });
   }
 
-  it('partage ma position toutes les 8 s, jusqu’à ce que je l’arrête', async () => {
-    const { page } = essai;
+  it('partage ma position toutes les 8 s quand je bouge, toutes les 30 s sur place, jusqu’à ce que je l’arrête', async () => {
+    const { page, contexte } = essai;
     await page.clock.install();
     const envois = compter(page, 'POST', '/client/ma-position');
     const arrets = compter(page, 'POST', '/client/ma-position/arreter');
@@ -251,7 +251,16 @@ describe('suivre son chauffeur', () => {
     const maintenant = await page.evaluate(() => Date.now());
     await page.clock.pauseAt(maintenant + 1000);
     // A tick that comes while a reading is under way is skipped: each period is let run on its own.
-    for (let i = 0; i < 3; i++) assert.equal(await apres(page, envois, () => page.clock.runFor(8_000)), 1);
+    // Walking, he is 22 m further at each period: each one sends.
+    let latitude = -12.28759;
+    for (let i = 0; i < 3; i++) {
+      latitude += 0.0002;
+      await contexte.setGeolocation({ latitude, longitude: 43.74344, accuracy: 12 });
+      assert.equal(await apres(page, envois, () => page.clock.runFor(8_000)), 1);
+    }
+    // Standing still, the periods at 8, 16 and 24 s have nothing new to tell; the one at 32 s sends.
+    for (let i = 0; i < 3; i++) assert.equal(await apres(page, envois, () => page.clock.runFor(8_000)), 0);
+    assert.equal(await apres(page, envois, () => page.clock.runFor(8_000)), 1);
     await interrupteur.uncheck();
     await ecran(page).getByText("Pour qu'il vous trouve plus facilement.", { exact: false }).waitFor();
     assert.equal(arrets(), 1);
