@@ -66,29 +66,41 @@ const arrets = () => serveur.requetes.filter((r) => r.route === ARRET);
 const reponses = (...partage: Array<boolean | undefined>) =>
   serveur.repondre(ENVOI, ...partage.map((p) => ({ corps: p === undefined ? {} : { partage: p } })));
 
+/**
+ * Follows the sends of `p` to their end. The server records a request before its reply is back, and a
+ * tick that comes while the reply is still on its way is skipped: the test advances the clock only once
+ * the sends it started are over, however long the machine takes.
+ */
+function suivreEnvois(p: PartageMaPosition): () => Promise<void> {
+  const envoi = vi.spyOn(p, 'envoyerMaintenant');
+  return () => quand(() => expect(envoi.mock.settledResults.map((r) => r.type)).not.toContain('incomplete'));
+}
+
 describe('sharing', () => {
   it('sends at once and then every 8 seconds while the server wants more', async () => {
     reponses(true, true, true);
     const p = new PartageMaPosition('taxi_entier', 42);
+    const envoisFinis = suivreEnvois(p);
     expect(p.etat.get()).toBe('arretee');
     p.demarrer();
     await quand(() => expect(p.etat.get()).toBe('envoyee'));
     expect(envois().map((r) => r.json)).toEqual([
       { type: 'taxi_entier', id: 42, latitude: -12.29, longitude: 43.74, precision: 9 },
     ]);
+    await envoisFinis();
     vi.advanceTimersByTime(PERIODE_PARTAGE_MS - 1);
     await laisserFaire();
     expect(envois()).toHaveLength(1);
     vi.advanceTimersByTime(1);
     await quand(() => expect(envois()).toHaveLength(2));
-    await laisserFaire();
+    await envoisFinis();
     vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
     await quand(() => expect(envois()).toHaveLength(3));
-    await laisserFaire();
+    await envoisFinis();
     // Starting again while it runs starts no second timer.
     p.demarrer();
     await quand(() => expect(envois()).toHaveLength(4));
-    await laisserFaire();
+    await envoisFinis();
     reponses(true, true, true, true);
     vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
     await quand(() => expect(envois()).toHaveLength(5));
@@ -123,6 +135,7 @@ describe('sharing', () => {
     const p = new PartageMaPosition('place', 7);
     p.demarrer();
     vi.advanceTimersByTime(3 * PERIODE_PARTAGE_MS);
+    await quand(() => expect(lectures).toHaveLength(1));
     await laisserFaire();
     expect(lectures).toHaveLength(1);
     lectures[0]({ latitude: -12.3, longitude: 43.8, precision: 5, date: 0 });
@@ -166,11 +179,14 @@ describe('sharing', () => {
     reponses(true);
     serveur.repondre(ENVOI, { statut: 500, corps: { erreur: 'Panne.' } });
     const p = new PartageMaPosition('place', 7);
+    const envoisFinis = suivreEnvois(p);
     p.demarrer();
     await quand(() => expect(p.etat.get()).toBe('envoyee'));
+    await envoisFinis();
     vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
     await quand(() => expect(envois()).toHaveLength(2));
-    await laisserFaire();
+    // The failure has come back and been handled, not merely sent.
+    await envoisFinis();
     expect(p.etat.get()).toBe('envoyee');
     expect(p.actif.get()).toBe(true);
     await p.arreter();
@@ -238,7 +254,8 @@ describe('the switch row', () => {
     await quand(() => expect(arrets()).toHaveLength(1));
     expect((interrupteur as HTMLInputElement).checked).toBe(false);
     screen.getByText(t('ma_position.etat.arretee'));
-    expect(changements).toBe(2);
+    // The change is told once the server has answered the stop, which the request alone does not mean.
+    await quand(() => expect(changements).toBe(2));
   });
 
   it('stays on while a problem shows, and is off and disabled once the driver has picked up', async () => {
