@@ -163,6 +163,12 @@ describe('PanneauMessages', () => {
     await screen.findByText('Passerelle en panne.');
     fireEvent.click(screen.getByRole('button', { name: t('msg.sur_place') }));
     await quand(() => expect(lectures()).toHaveLength(2));
+    // The buttons stay disabled until the reading after a send has come back, not only left.
+    await quand(() =>
+      expect((screen.getByRole('button', { name: t('msg.retard') }) as HTMLButtonElement).disabled).toBe(
+        false,
+      ),
+    );
     fireEvent.click(screen.getByRole('button', { name: t('msg.retard') }));
     await quand(() => expect(lectures()).toHaveLength(3));
     const ids = envois().map((r) => r.entetes['x-id-action']);
