@@ -263,12 +263,12 @@ describe('pickup card', () => {
     });
     const { container } = afficher(<CarteVenezMeChercher departId={7} />);
     await waitFor(() => expect(serveur.routes()).toEqual(['GET /taxi/departs/7']));
-    await attendreServeur();
     if (texte === null) {
+      await attendreServeur();
       expect(container.querySelector('[data-ramassage]')).toBeNull();
       return;
     }
-    expect(screen.getByText(texte)).toBeTruthy();
+    expect(await screen.findByText(texte)).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(boutons);
   });
 
