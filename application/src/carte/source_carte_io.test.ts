@@ -312,15 +312,16 @@ describe('telechargerCarte', () => {
       res.write(Buffer.from(octets.subarray(0, 1000)));
     };
     const debut = performance.now();
-    let fini = false;
-    const promesse = telechargerCarte({ delaiMs: 400 }).finally(() => {
-      fini = true;
-    });
-    await new Promise((r) => setTimeout(r, 250));
-    expect(fini).toBe(false);
-    expect(progressionCarte.get()?.recus).toBe(1000);
-    const e = await echec(promesse);
+    // The shared progress, read as it changes rather than at a moment the test guesses.
+    const vus: Array<number | undefined> = [];
+    const arreterSuivi = progressionCarte.listen((p) => void vus.push(p?.recus));
+    // The verdict is attached at once: on a busy machine the limit can pass before the test looks.
+    const e = await echec(telechargerCarte({ delaiMs: 400 }));
+    arreterSuivi();
     expect(performance.now() - debut).toBeGreaterThanOrEqual(395);
+    // The first piece showed while the download ran, and the progress went with it.
+    expect(vus).toContain(1000);
+    expect(vus.at(-1)).toBeUndefined();
     expect(e.injoignable).toBe(true);
     expect(e.message).toBe('');
     expect(await f.existe('moheli.pmtiles')).toBe(false);
