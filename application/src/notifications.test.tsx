@@ -19,6 +19,7 @@ import { ouvreurNotification } from './session.tsx';
 import { installerPush, type SourcePush } from './plateforme/push.ts';
 import type { Enregistrement } from './serveur.ts';
 import { serveurDuFichier, type ReponseEssai } from './serveur_essai.test-fixture.ts';
+import { quand } from './attente.test-fixture.ts';
 
 const serveur = serveurDuFichier();
 // The bell also starts push: a device without a push service, as in a browser without one.
@@ -167,11 +168,8 @@ describe('rythme', () => {
   });
   const comptes = () => serveur.routes().filter((r) => r === 'GET /notifications/compte');
   const pause = () => new Promise((r) => setTimeout(r, 80));
-  // vi.waitFor would move the fake clock itself: wait on the real one.
-  const attendreComptes = async (n: number) => {
-    for (let i = 0; i < 100 && comptes().length < n; i++) await new Promise((r) => setTimeout(r, 20));
-    expect(comptes()).toHaveLength(n);
-  };
+  // vi.waitFor would move the fake clock itself: wait on the real one, as long as a busy machine needs.
+  const attendreComptes = (n: number) => quand(() => expect(comptes()).toHaveLength(n));
 
   it.each([
     [false, 30_000],

@@ -36,7 +36,8 @@ const brut =
   };
 const jamais: Repondeur = () => {};
 
-async function attendre(condition: () => boolean, ms = 1000): Promise<boolean> {
+// The limit only bounds a wait that fails: on a busy machine the directory read can take seconds.
+async function attendre(condition: () => boolean, ms = 10_000): Promise<boolean> {
   const fin = performance.now() + ms;
   while (!condition() && performance.now() < fin) await new Promise((r) => setTimeout(r, 10));
   return condition();

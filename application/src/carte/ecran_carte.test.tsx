@@ -159,7 +159,7 @@ describe('CarteHorsLigne with data saving on', () => {
     await w.terminer();
     afficher(<CarteHorsLigne marqueurs={[]} zoom={10.5} boutonModes />);
     // jsdom has no WebGL: reaching the engine shows what a browser without it would.
-    expect(await screen.findByText(t('carte.navigateur'), {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText(t('carte.navigateur'))).toBeTruthy();
     expect(screen.queryByText(t('economie.carte'))).toBeNull();
     expect(demandes).not.toContain('/cartes/moheli.pmtiles');
   });
