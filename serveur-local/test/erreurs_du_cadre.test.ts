@@ -86,7 +86,13 @@ async function brut(
     if (typeof m === 'number') await new Promise((r) => setTimeout(r, m));
     else if (!socket.destroyed) socket.write(m);
   }
-  const fermee = await Promise.race([fin, new Promise<boolean>((r) => setTimeout(() => r(false), 3000))]);
+  // The limit only bounds a connection the server never closes; a busy machine may close it late.
+  let limite: ReturnType<typeof setTimeout> | undefined;
+  const fermee = await Promise.race([
+    fin,
+    new Promise<boolean>((r) => (limite = setTimeout(() => r(false), 15_000))),
+  ]);
+  clearTimeout(limite);
   socket.destroy();
   return { texte, fermee };
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
 import { reseauMoheli } from '../src/lieux/reseau.ts';
 import { connexion, get, nouvelleApp, post } from './aide.ts';
@@ -197,11 +197,16 @@ describe('conducteurs simulés', () => {
     app = nouvelleApp({ mode: 'developpement', horloge: () => maintenant });
     const ali = await connexion(app, '3201010');
     const d = await creerDemande(app, ali);
-    // The clock moves on by itself here (no control route): the simulation's own timer notices.
+    // The clock moves on by itself here (no control route): the simulation's own timer notices, at its
+    // next step, however late a busy machine runs it.
     maintenant += 6000;
-    await new Promise((fin) => setTimeout(fin, 1300));
-    const fils = (await get(app, `/negociation/demandes/${d.id}`, ali)).corps.negociations as FilLu[];
-    expect(fils.length).toBeGreaterThanOrEqual(1);
-    expect(fils[0].offres[0].auteur_role).toBe('chauffeur');
+    await vi.waitFor(
+      async () => {
+        const fils = (await get(app, `/negociation/demandes/${d.id}`, ali)).corps.negociations as FilLu[];
+        expect(fils.length).toBeGreaterThanOrEqual(1);
+        expect(fils[0].offres[0].auteur_role).toBe('chauffeur');
+      },
+      { timeout: 15_000, interval: 100 },
+    );
   });
 });
