@@ -6,7 +6,15 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { nouvellePage, verifierAccessibilite } from './banc.ts';
 import { pageBanc, src } from './banc_composants.ts';
-import { champ, couperLesReponses, ecran, parcours, tirerPourActualiser, taper } from './parcours.ts';
+import {
+  attendre,
+  champ,
+  couperLesReponses,
+  ecran,
+  parcours,
+  tirerPourActualiser,
+  taper,
+} from './parcours.ts';
 import { api, compter } from './trajets.ts';
 
 const essai = parcours();
@@ -67,8 +75,9 @@ describe('portefeuille', () => {
     await page.getByRole('navigation').getByText('Accueil', { exact: true }).click();
     await page.getByRole('navigation').getByText('Portefeuille', { exact: true }).click();
     await e.getByText('25000 KMF', { exact: true }).waitFor();
-    // The balance was on the page already: give a reload the time to leave before counting. The one
-    // more read is the home's, which reads the balance again each time it is shown.
+    // The one more read is the home's, which reads the balance again each time it is shown: wait for
+    // it. The balance was on the page already: then give a reload the time to leave before counting.
+    await attendre(() => lectures() >= 2, 'la lecture du solde par l’accueil');
     await page.waitForTimeout(500);
     assert.equal(lectures(), 2);
   });

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
 import { construireBancSuivi, ouvrirBancSuivi } from './banc_suivi.ts';
-import { ecran, mettreAuPremierPlan, ouvrirProfil, parcours } from './parcours.ts';
+import { attendre, ecran, mettreAuPremierPlan, ouvrirProfil, parcours } from './parcours.ts';
 import { compter, courseConvenue, SAID } from './trajets.ts';
 
 const essai = parcours({ preparer: construireBancSuivi });
@@ -161,12 +161,31 @@ async function voitureSur(p: Page, point: { latitude: number; longitude: number 
   return vue;
 }
 
-/** How many times `compte` grew, once the requests a tick starts have had time to leave. */
-async function apres(p: Page, compte: () => number, action: () => Promise<void>): Promise<number> {
+/**
+ * Checks that `compte` grows by exactly `attendu` with `action`: waits for the requests expected, however
+ * long the machine takes, then gives one more the time to leave before counting.
+ */
+async function apres(
+  p: Page,
+  compte: () => number,
+  action: () => Promise<void>,
+  attendu: number,
+  quoi: string,
+): Promise<void> {
   const avant = compte();
   await action();
+  await attendre(() => compte() - avant >= attendu, quoi, 15_000);
   await p.waitForTimeout(400);
-  return compte() - avant;
+  assert.equal(compte() - avant, attendu, quoi);
+}
+
+/** How many `methode chemin` requests have had their whole reply back. */
+function compterFinies(p: Page, methode: string, chemin: string): () => number {
+  let n = 0;
+  p.on('requestfinished', (r) => {
+    if (r.method() === methode && new URL(r.url()).pathname === chemin) n++;
+  });
+  return () => n;
 }
 
 describe('suivre son chauffeur', () => {
@@ -228,13 +247,13 @@ describe('suivre son chauffeur', () => {
       const maintenant = await page.evaluate(() => Date.now());
       await page.clock.pauseAt(maintenant + 1000);
       // Over four short periods the reads are counted: one per period, whatever the tick's phase.
-      assert.equal(await apres(page, lectures, () => page.clock.runFor(20_000)), 20_000 / periode);
-      assert.equal(await apres(page, lectures, () => page.clock.runFor(periode)), 1);
+      await apres(page, lectures, () => page.clock.runFor(20_000), 20_000 / periode, 'lectures en 20 s');
+      await apres(page, lectures, () => page.clock.runFor(periode), 1, 'lecture en une période');
       // Behind another application nothing is read; back in front, the position is read at once.
       await mettreAuPremierPlan(page, false);
-      assert.equal(await apres(page, lectures, () => page.clock.runFor(4 * periode)), 0);
-      assert.equal(await apres(page, lectures, () => mettreAuPremierPlan(page, true)), 1);
-      assert.equal(await apres(page, lectures, () => page.clock.runFor(periode)), 1);
+      await apres(page, lectures, () => page.clock.runFor(4 * periode), 0, 'lectures en arrière-plan');
+      await apres(page, lectures, () => mettreAuPremierPlan(page, true), 1, 'lecture au retour');
+      await apres(page, lectures, () => page.clock.runFor(periode), 1, 'lecture une période après le retour');
     });
   }
 
@@ -242,6 +261,7 @@ describe('suivre son chauffeur', () => {
     const { page, contexte } = essai;
     await page.clock.install();
     const envois = compter(page, 'POST', '/client/ma-position');
+    const envoisFinis = compterFinies(page, 'POST', '/client/ma-position');
     const arrets = compter(page, 'POST', '/client/ma-position/arreter');
     await suivreUneCourse(page);
     const interrupteur = ecran(page).getByRole('switch', { name: 'Partager ma position avec le chauffeur' });
@@ -250,21 +270,27 @@ describe('suivre son chauffeur', () => {
     assert.equal(envois(), 1);
     const maintenant = await page.evaluate(() => Date.now());
     await page.clock.pauseAt(maintenant + 1000);
-    // A tick that comes while a reading is under way is skipped: each period is let run on its own.
+    // A tick that comes while a reading is under way is skipped: each period is let run on its own,
+    // once the send of the one before has had its reply.
     // Walking, he is 22 m further at each period: each one sends.
+    await attendre(() => envoisFinis() === 1, 'réponse au premier envoi', 15_000);
     let latitude = -12.28759;
-    for (let i = 0; i < 3; i++) {
+    for (let i = 2; i <= 4; i++) {
       latitude += 0.0002;
       await contexte.setGeolocation({ latitude, longitude: 43.74344, accuracy: 12 });
-      assert.equal(await apres(page, envois, () => page.clock.runFor(8_000)), 1);
+      await apres(page, envois, () => page.clock.runFor(8_000), 1, `envoi ${i} en marchant`);
+      await attendre(() => envoisFinis() === i, `réponse à l’envoi ${i}`, 15_000);
     }
     // Standing still, the periods at 8, 16 and 24 s have nothing new to tell; the one at 32 s sends.
-    for (let i = 0; i < 3; i++) assert.equal(await apres(page, envois, () => page.clock.runFor(8_000)), 0);
-    assert.equal(await apres(page, envois, () => page.clock.runFor(8_000)), 1);
+    for (let i = 0; i < 3; i++) {
+      await apres(page, envois, () => page.clock.runFor(8_000), 0, 'envoi à l’arrêt avant 30 s');
+    }
+    await apres(page, envois, () => page.clock.runFor(8_000), 1, 'envoi à l’arrêt après 30 s');
     await interrupteur.uncheck();
     await ecran(page).getByText("Pour qu'il vous trouve plus facilement.", { exact: false }).waitFor();
     assert.equal(arrets(), 1);
-    for (let i = 0; i < 3; i++) assert.equal(await apres(page, envois, () => page.clock.runFor(8_000)), 0);
+    for (let i = 0; i < 3; i++)
+      await apres(page, envois, () => page.clock.runFor(8_000), 0, 'envoi après l’arrêt');
   });
 });
 
@@ -305,6 +331,6 @@ describe('messages de la course', () => {
     await panneau.getByText('Course terminée : plus de messages.').waitFor();
     assert.equal(await panneau.getByRole('button').count(), 0);
     // A closed thread is not read again.
-    assert.equal(await apres(page, lectures, () => page.clock.runFor(60_000)), 0);
+    await apres(page, lectures, () => page.clock.runFor(60_000), 0, 'lecture d’un fil fermé');
   });
 });
