@@ -69,10 +69,14 @@ describe('refus du cadre', () => {
   );
 });
 
-/** Sends `morceaux` on a raw connection (a pause where a number stands) and yields all it receives. */
+/**
+ * Sends `morceaux` on a raw connection (a pause where a number stands) and yields all it receives,
+ * and whether the server closed it within `limiteMs` of the last piece.
+ */
 async function brut(
   port: number,
   morceaux: Array<string | number>,
+  limiteMs = 15_000,
 ): Promise<{ texte: string; fermee: boolean }> {
   const socket = connect(port, '127.0.0.1');
   let texte = '';
@@ -86,11 +90,12 @@ async function brut(
     if (typeof m === 'number') await new Promise((r) => setTimeout(r, m));
     else if (!socket.destroyed) socket.write(m);
   }
-  // The limit only bounds a connection the server never closes; a busy machine may close it late.
+  // By default the limit only bounds a connection the server never closes; a busy machine may close
+  // it late.
   let limite: ReturnType<typeof setTimeout> | undefined;
   const fermee = await Promise.race([
     fin,
-    new Promise<boolean>((r) => (limite = setTimeout(() => r(false), 15_000))),
+    new Promise<boolean>((r) => (limite = setTimeout(() => r(false), limiteMs))),
   ]);
   clearTimeout(limite);
   socket.destroy();
@@ -155,7 +160,8 @@ describe('refus de la connexion', () => {
 
   it('une connexion gardée ouverte après une réponse est fermée après le même silence', async () => {
     const port = await ecouter({ requete: 10_000, entetes: 10_000, inactivite: 500 });
-    const { texte, fermee } = await brut(port, ['GET /version HTTP/1.1\r\nHost: x\r\n\r\n']);
+    // Closed well before Node's own 5 s keep-alive default: the bound is the check here.
+    const { texte, fermee } = await brut(port, ['GET /version HTTP/1.1\r\nHost: x\r\n\r\n'], 3000);
     expect(texte).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
     expect(texte).toMatch(/\r\nconnection: keep-alive\r\n/i);
     expect(fermee).toBe(true);
