@@ -4,13 +4,14 @@ import { act } from '@testing-library/react';
 
 /** Waits until the expectation holds: a reply on a busy machine can take longer than any pause. */
 export async function quand(attente: () => void): Promise<void> {
-  const fin = Date.now() + 10_000;
+  // performance.now, not Date.now: a test that fakes Date would freeze this limit, and wait for ever.
+  const fin = performance.now() + 10_000;
   for (;;) {
     try {
       attente();
       return;
     } catch (e) {
-      if (Date.now() > fin) throw e;
+      if (performance.now() > fin) throw e;
     }
     await act(() => new Promise((ok) => setTimeout(ok, 20)));
   }

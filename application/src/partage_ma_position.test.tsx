@@ -197,28 +197,31 @@ describe('sharing', () => {
     ici = -12.29;
     reponses(true, true, true, true);
     const p = new PartageMaPosition('taxi_entier', 42);
+    const finis = suivreEnvois(p);
     p.demarrer();
     await quand(() => expect(envois()).toHaveLength(1));
     // Three ticks (8, 16, 24 s) read the same place and send nothing; the fourth (32 s) sends.
     for (let tic = 1; tic <= 3; tic++) {
+      await finis();
       vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
       await quand(() => expect(lues).toBe(tic + 1));
-      await laisserFaire();
+      await finis();
     }
     expect(envois()).toHaveLength(1);
     expect(p.etat.get()).toBe('envoyee');
     vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
     await quand(() => expect(envois()).toHaveLength(2));
-    await laisserFaire();
+    await finis();
     // 9 m from the last sent is still the same place; 11 m is not, 8 s after it.
     ici = -12.29 + 0.00008;
     vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
     await quand(() => expect(lues).toBe(6));
-    await laisserFaire();
+    await finis();
     expect(envois()).toHaveLength(2);
     ici = -12.29 + 0.0001;
     vi.advanceTimersByTime(PERIODE_PARTAGE_MS);
     await quand(() => expect(envois()).toHaveLength(3));
+    await finis();
     // Turned off and on again, it sends at once, wherever the phone is.
     await p.arreter();
     p.demarrer();
