@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { PileNavigation } from './plateforme/navigation.tsx';
+import { cleNavigation, definirSecoursEcran, PileNavigation } from './plateforme/navigation.tsx';
+import { EcranEnEchec } from './route_parties.tsx';
 import { themeTolvane } from './theme.tsx';
 import {
   compteurDe,
@@ -16,6 +17,17 @@ import { preferences } from './plateforme/preferences.ts';
 import { serveurDuFichier } from './serveur_essai.test-fixture.ts';
 
 const serveur = serveurDuFichier();
+
+// The services tab carries a drawing fault: the shell must go on without it.
+vi.mock('./ecran_services.tsx', () => ({
+  EcranServices: () => {
+    throw new TypeError('lecture de undefined');
+  },
+}));
+
+function Plante(): never {
+  throw new TypeError('champ absent');
+}
 
 const portefeuille = {
   solde: 25000,
@@ -49,6 +61,49 @@ describe('coque client', () => {
     await act(async () => {});
     // Back on the wallet: the same page, not rebuilt.
     expect(screen.getByRole('heading', { name: 'Mon portefeuille' })).toBe(titre);
+  });
+});
+
+describe('un écran échoue seul', () => {
+  it('un onglet ou un écran poussé qui plante montre son échec, les autres continuent', async () => {
+    definirSecoursEcran((p) => <EcranEnEchec {...p} />);
+    const console_ = vi.spyOn(console, 'error').mockImplementation(() => {});
+    serveur.repondre('GET /compte/profil', { corps: { id: 1, nom: 'Ali Madi', photo_id: null } });
+    for (let i = 0; i < 4; i++) serveur.repondre('GET /portefeuille', { corps: portefeuille });
+    render(
+      <ThemeProvider theme={themeTolvane('light')}>
+        <PileNavigation premier={<CoqueClient nom="Ali Madi" />} />
+      </ThemeProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Portefeuille' }));
+    const titre = await screen.findByRole('heading', { name: 'Mon portefeuille' });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Services' }));
+    expect(await screen.findByRole('alert')).toHaveProperty(
+      'textContent',
+      "Cet écran n'a pas pu s'afficher.",
+    );
+    expect(console_.mock.calls.flat()).toContainEqual(new TypeError('lecture de undefined'));
+    // The tab bar still works, and the wallet was not rebuilt.
+    fireEvent.click(screen.getByRole('button', { name: 'Portefeuille' }));
+    expect(screen.getByRole('heading', { name: 'Mon portefeuille' })).toBe(titre);
+    fireEvent.click(screen.getByRole('button', { name: 'Services' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Revenir' }));
+    expect(screen.getByRole('button', { name: 'Accueil' }).className).toContain('Mui-selected');
+
+    let resultat: unknown = 'ouvert';
+    await act(async () => {
+      void cleNavigation.courant!.pousser(<Plante />).then((r) => (resultat = r));
+    });
+    expect(screen.getByRole('alert').textContent).toBe("Cet écran n'a pas pu s'afficher.");
+    expect(console_.mock.calls.flat()).toContainEqual(new TypeError('champ absent'));
+    fireEvent.click(screen.getByRole('button', { name: 'Revenir' }));
+    await act(async () => {});
+    expect(resultat).toBeUndefined();
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Portefeuille' }));
+    expect(screen.getByRole('heading', { name: 'Mon portefeuille' })).toBe(titre);
+    console_.mockRestore();
   });
 });
 

@@ -34,7 +34,7 @@ import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import { t } from './textes.ts';
 import { Page } from './page.tsx';
 import { LigneMenu, ListeTirable, OngletAffiche } from './parties_ecran.tsx';
-import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
+import { BarriereEcran, useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
 import { seDeconnecter } from './session.tsx';
 import { useObservable } from './plateforme/observable.ts';
 import { changerEconomie, economieDonnees } from './economie.ts';
@@ -145,7 +145,9 @@ export function CoqueClient({ nom }: { nom: string }) {
             {...(index === courant ? {} : { inert: true, 'aria-hidden': true })}
           >
             {visites.has(index) ? (
-              <OngletAffiche affiche={index === courant}>{page(index)}</OngletAffiche>
+              <OngletAffiche affiche={index === courant}>
+                <BarriereEcran revenir={index === 0 ? null : () => aller(0)}>{page(index)}</BarriereEcran>
+              </OngletAffiche>
             ) : null}
           </Box>
         ))}

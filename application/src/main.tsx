@@ -6,7 +6,7 @@ import { render } from 'preact';
 import type { ReactElement } from 'react';
 import './index.css';
 import { preferences } from './plateforme/preferences.ts';
-import { PileNavigation } from './plateforme/navigation.tsx';
+import { definirSecoursEcran, PileNavigation } from './plateforme/navigation.tsx';
 import { useObservable } from './plateforme/observable.ts';
 import { brancherAnnuaire, chargerAdresseConnue, actualiserAdresseServeur } from './annuaire.ts';
 import { chargerEconomie } from './economie.ts';
@@ -15,10 +15,12 @@ import { definirJetonSession, definirSurSessionExpiree } from './serveur.ts';
 import { Bienvenue, EcranConnexion, suiteConnexion, type EcranCompte } from './route_connexion.tsx';
 import { cadreCharge, chargerCadre, definirEcranConnexion, EcranDiffere } from './suite.tsx';
 import { typographierPage } from './typographie.ts';
+import { EcranEnEchec } from './route_parties.tsx';
 
 export { EcranBienvenue } from './route_connexion.tsx';
 
 definirEcranConnexion(() => <EcranConnexion />);
+definirSecoursEcran((p) => <EcranEnEchec {...p} />);
 
 /** Session operations, loaded with the frame they navigate in. */
 async function session() {

@@ -299,3 +299,25 @@ export function LogoVertical({ taille, blanc = false }: { taille: number; blanc?
     </div>
   );
 }
+
+/**
+ * What a screen (or a tab) whose drawing failed shows instead: it says so, and leads back to the
+ * screen below, or tries again where there is nothing below. Drawn with plain CSS: the failure may
+ * be the component toolkit's own.
+ */
+export function EcranEnEchec({
+  revenir,
+  reessayer,
+}: {
+  revenir: (() => void) | null;
+  reessayer: () => void;
+}) {
+  return (
+    <PageRoute titre={t('erreur.ecran.titre')}>
+      <p role="alert">{t('erreur.ecran.texte')}</p>
+      <button type="button" className="zr-bouton zr-plein zr-large" onClick={revenir ?? reessayer}>
+        {revenir ? t('erreur.ecran.revenir') : t('erreur.ecran.reessayer')}
+      </button>
+    </PageRoute>
+  );
+}

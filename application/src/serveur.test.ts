@@ -268,7 +268,7 @@ describe('reply judgement', () => {
     repondeur = json(200, { pas: 'une liste' });
     const e = await S.mesFavoris().catch((x: unknown) => x);
     expect(e).toBeInstanceOf(TypeError);
-    expect(S.messageErreur(e)).toBe('Pas de réseau, nous réessayons.');
+    expect(S.messageErreur(e)).toBe("Une erreur inattendue s'est produite.");
     repondeur = json(200, [{ id: 1 }]);
     await expect(S.lireAide()).rejects.toBeInstanceOf(TypeError);
     await expect(S.mesFavoris()).resolves.toEqual([{ id: 1 }]);
@@ -278,7 +278,8 @@ describe('reply judgement', () => {
     expect(S.messageErreur(new S.ErreurServeur('Solde insuffisant.', false))).toBe('Solde insuffisant.');
     expect(S.messageErreur(new S.ErreurServeur('', false))).toBe('Pas de réseau, nous réessayons.');
     expect(S.messageErreur(new S.ErreurServeur('', true))).toBe('Pas de réseau, nous réessayons.');
-    expect(S.messageErreur(new Error('autre'))).toBe('Pas de réseau, nous réessayons.');
+    expect(S.messageErreur(new Error('autre'))).toBe("Une erreur inattendue s'est produite.");
+    expect(S.messageErreur(new TypeError('x is undefined'))).toBe("Une erreur inattendue s'est produite.");
   });
 });
 

@@ -97,7 +97,10 @@ export function reglerDelaisReseau(changes?: Partial<Delais>): void {
 
 /** The text to show the user for any failure raised by an operation. */
 export function messageErreur(erreur: unknown): string {
-  if (erreur instanceof ErreurServeur && erreur.message !== '') return erreur.message;
+  // Only the transport's own failures speak of the network: a fault of the program (a TypeError on a
+  // reply of the wrong shape, say) must not send the passenger looking for a signal.
+  if (!(erreur instanceof ErreurServeur)) return t('erreur.inattendue');
+  if (erreur.message !== '') return erreur.message;
   return t('erreur.reseau');
 }
 

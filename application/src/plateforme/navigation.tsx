@@ -3,7 +3,7 @@
 // screen closes with. The browser's back button (and Android's) pops the top screen.
 // Written with Preact's own API, not React's compatibility layer: the welcome and sign-in screens run
 // in this stack before the rest of the application (and that layer) has loaded.
-import { createContext, type FunctionComponent } from 'preact';
+import { Component, createContext, type ComponentChildren, type FunctionComponent } from 'preact';
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ReactElement, ReactNode } from 'react';
 
@@ -76,6 +76,48 @@ export function intercepterRetour(fermer: () => void): () => void {
     if (i >= 0) intercepteurs.splice(i, 1);
   };
 }
+
+/** What a screen whose drawing failed shows: a way back to the screen below, or a fresh try. */
+export type SecoursEcran = (p: { revenir: (() => void) | null; reessayer: () => void }) => ReactElement;
+
+// Set once by the entry, which holds the catalogue; until then a failed screen is left empty.
+let secours: SecoursEcran | null = null;
+export function definirSecoursEcran(f: SecoursEcran): void {
+  secours = f;
+}
+
+/**
+ * A screen fails alone: a fault while drawing what it holds shows the entry's "could not be shown"
+ * in its place, and the screens below it (or the other tabs) go on working.
+ */
+class Barriere extends Component<
+  { revenir: (() => void) | null; children: ComponentChildren },
+  { echec: boolean }
+> {
+  override state = { echec: false };
+
+  static override getDerivedStateFromError() {
+    return { echec: true };
+  }
+
+  override componentDidCatch(erreur: unknown) {
+    // A bug must be seen by whoever develops, and only by them.
+    if (import.meta.env.DEV) console.error(erreur);
+  }
+
+  override render() {
+    if (!this.state.echec) return this.props.children;
+    return (
+      secours?.({ revenir: this.props.revenir, reessayer: () => this.setState({ echec: false }) }) ?? null
+    );
+  }
+}
+
+/** Typed for the React JSX the screens are written in; it is Preact's own class. */
+export const BarriereEcran = Barriere as unknown as (p: {
+  revenir: (() => void) | null;
+  children: ReactNode;
+}) => ReactElement;
 
 export function PileNavigation({ premier }: { premier: ReactElement }) {
   const [pile, setPile] = useState<Entree[]>(() => [nouvelleEntree(premier, () => {})]);
@@ -214,7 +256,9 @@ function CoucheEcran({
   const attributs = auDessus ? {} : { hidden: true, inert: true as const, 'aria-hidden': true as const };
   return (
     <div className="couche-ecran" {...attributs}>
-      <Fournisseur value={contexte}>{entree.ecran}</Fournisseur>
+      <Fournisseur value={contexte}>
+        <BarriereEcran revenir={index > 0 ? () => contexte.fermer() : null}>{entree.ecran}</BarriereEcran>
+      </Fournisseur>
     </div>
   );
 }
