@@ -66,7 +66,7 @@ import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { chauffeursProches, lirePortefeuilleTolvane, messageErreur, type Enregistrement } from './serveur.ts';
 import type { PointGeo } from './mon_ile.ts';
 import { selonEconomie } from './economie.ts';
-import { enKmf } from './ecran_portefeuille.tsx';
+import { enKmf } from './formats.ts';
 import { photoProfil } from './ecran_mon_profil.tsx';
 import { AvatarChauffeur } from './choix_chauffeur.tsx';
 import { LogoZirano } from './theme.tsx';

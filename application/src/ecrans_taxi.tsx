@@ -34,7 +34,8 @@ import {
   texteDe,
   type Enregistrement,
 } from './serveur.ts';
-import { kmf, lireDateIso, PaiementPortefeuille } from './ecran_portefeuille.tsx';
+import { PaiementPortefeuille } from './ecran_portefeuille.tsx';
+import { kmf, lireDateIso } from './formats.ts';
 import { ChampLieu } from './choix_lieu.tsx';
 import { AvatarChauffeur } from './choix_chauffeur.tsx';
 import { BoutonPartagerTrajet } from './bouton_appeler.tsx';

@@ -1,0 +1,72 @@
+// Amounts, times and numbers read from server records and typed fields: one rule for each, shared by
+// every screen. Below the screens, so that a screen never takes a plain helper from another one.
+
+/** The currency sign written after every amount. */
+export const UNITE = 'KMF';
+
+const NOMBRE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
+
+/** Any JSON value as a number: JSON numbers and numeric texts; NaN for anything else. */
+export function nombreDe(valeur: unknown): number {
+  if (typeof valeur === 'number') return Number.isFinite(valeur) ? valeur : NaN;
+  if (typeof valeur === 'string') {
+    const s = valeur.trim();
+    if (!NOMBRE.test(s)) return NaN;
+    const n = Number(s);
+    return Number.isFinite(n) ? n : NaN;
+  }
+  return NaN;
+}
+
+/** Any JSON value as a whole number of KMF, halves away from zero; 0 when it is not a number. */
+export function kmf(valeur: unknown): number {
+  const n = nombreDe(valeur);
+  if (Number.isNaN(n)) return 0;
+  const arrondi = Math.sign(n) * Math.round(Math.abs(n));
+  // No "-0": a debit that rounds to nothing is written 0.
+  return arrondi === 0 ? 0 : arrondi;
+}
+
+export function chiffres(n: number): string {
+  // Past 2^53 `String` switches to exponent notation; the digits must stay plain.
+  return Number.isSafeInteger(n) ? String(n) : BigInt(n).toString();
+}
+
+/** The amount as shown everywhere: plain digits, "-" when negative, then " KMF". */
+export function enKmf(valeur: unknown): string {
+  return `${chiffres(kmf(valeur))} ${UNITE}`;
+}
+
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/** An ISO 8601 date and time; one without zone is local time, as is the date-only form. */
+export function lireDateIso(s: string): Date | null {
+  const m = ISO.exec(s.trim());
+  if (!m) return null;
+  const [an, mois, jour] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [heure, minute, seconde] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  const milli = Number((m[7] ?? '').slice(0, 3).padEnd(3, '0'));
+  if (heure > 23 || minute > 59 || seconde > 59) return null;
+  // The day must exist (no 31 April rolling over into May).
+  const jourReel = new Date(0);
+  jourReel.setUTCFullYear(an, mois - 1, jour);
+  if (jourReel.getUTCMonth() !== mois - 1 || jourReel.getUTCDate() !== jour) return null;
+  const zone = m[8];
+  if (zone === undefined) {
+    const d = new Date(2000, 0, 1, heure, minute, seconde, milli);
+    d.setFullYear(an, mois - 1, jour);
+    return d;
+  }
+  let decalageMinutes = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const h = Number(zone.slice(1, 3));
+    const reste = zone.slice(3).replace(':', '');
+    const mn = reste === '' ? 0 : Number(reste);
+    if (h > 23 || mn > 59) return null;
+    decalageMinutes = (zone.startsWith('-') ? -1 : 1) * (h * 60 + mn);
+  }
+  const d = new Date(Date.UTC(2000, 0, 1, heure, minute, seconde, milli));
+  d.setUTCFullYear(an, mois - 1, jour);
+  return new Date(d.getTime() - decalageMinutes * 60_000);
+}
