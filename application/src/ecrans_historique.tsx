@@ -44,7 +44,7 @@ import { useAction, useChargement } from './action.ts';
 import { signalerProbleme } from './dialogues.tsx';
 import { BoutonSuivreChauffeur } from './carte/ecran_suivi_chauffeur.tsx';
 import { ecransNotification } from './session.tsx';
-import { heureLocale, montant } from './ecrans_taxi.tsx';
+import { heureLocale, montant } from './formats.ts';
 import { ChampRempli, ListeTirable, _messageErreur } from './parties_ecran.tsx';
 
 /** The stars' amber (shade 700), opaque. */

@@ -65,7 +65,7 @@ import { PhotoServeur } from './photos.tsx';
 import { PaiementPortefeuille } from './ecran_portefeuille.tsx';
 import { ChampRempli, choisirDateHeure, Colonne, _messageErreur } from './parties_ecran.tsx';
 import { ecranDe } from './session.tsx';
-import { heureLocale, montant } from './ecrans_taxi.tsx';
+import { heureLocale, montant } from './formats.ts';
 import { CarteChauffeurRetenu, filRetenu, suiviPossible } from './chauffeur_retenu.tsx';
 import { EcranLitige } from './ecran_litige.tsx';
 import { BoutonSuivreChauffeur } from './carte/ecran_suivi_chauffeur.tsx';

@@ -61,7 +61,8 @@ import { repeterAuPremierPlan } from './plateforme/premier_plan.ts';
 import { afficherMessage } from './plateforme/messages.tsx';
 import { useObservable } from './plateforme/observable.ts';
 import { textesOutils } from './plateforme/localisation.ts';
-import { descriptionVehicule, heureLocale, montant } from './ecrans_taxi.tsx';
+import { descriptionVehicule } from './ecrans_taxi.tsx';
+import { heureLocale, montant } from './formats.ts';
 import {
   CarteChauffeurRetenu,
   filRetenu,

@@ -35,7 +35,7 @@ import {
   type Enregistrement,
 } from './serveur.ts';
 import { PaiementPortefeuille } from './ecran_portefeuille.tsx';
-import { kmf, lireDateIso } from './formats.ts';
+import { heureLocale, heureMinute, lendemain, memeJour, montant } from './formats.ts';
 import { ChampLieu } from './choix_lieu.tsx';
 import { AvatarChauffeur } from './choix_chauffeur.tsx';
 import { BoutonPartagerTrajet } from './bouton_appeler.tsx';
@@ -51,43 +51,10 @@ import { afficherMessage } from './plateforme/messages.tsx';
 import { preferences } from './plateforme/preferences.ts';
 import { textesOutils } from './plateforme/localisation.ts';
 
+export { heureLocale, montant };
+
 // ---------------------------------------------------------------------------------------------------
 // Readers of trip records
-
-/**
- * Prices, seat counts and ids of trip records: any JSON value as a whole number, halves away from
- * zero, 0 when it is not a number. The same reading as wallet amounts, so a price and the payment of
- * that price can never disagree by a rounding.
- */
-export function montant(valeur: unknown): number {
-  return kmf(valeur);
-}
-
-const deuxChiffres = (n: number) => String(n).padStart(2, '0');
-
-function memeJour(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-/** The day after `d`, at the same local wall-clock time. */
-function lendemain(d: Date): Date {
-  const l = new Date(d);
-  l.setDate(l.getDate() + 1);
-  return l;
-}
-
-const heureMinute = (d: Date) => `${deuxChiffres(d.getHours())}:${deuxChiffres(d.getMinutes())}`;
-
-/**
- * A server time as the phone's local time: "hour:minute" when it falls today, "day/month hour:minute"
- * on any other day; empty when the value is not an ISO 8601 date-time.
- */
-export function heureLocale(valeur: unknown, maintenant: Date = new Date()): string {
-  const d = lireDateIso(texteDe(valeur));
-  if (d === null || Number.isNaN(d.getTime())) return '';
-  if (memeJour(d, maintenant)) return heureMinute(d);
-  return `${deuxChiffres(d.getDate())}/${deuxChiffres(d.getMonth() + 1)} ${heureMinute(d)}`;
-}
 
 /** "Taxi Toyota blanche": the vehicle's kind, make and colour; empty when the kind is unknown. */
 export function descriptionVehicule(enregistrement: Enregistrement): string {

@@ -1,5 +1,6 @@
 // Amounts, times and numbers read from server records and typed fields: one rule for each, shared by
 // every screen. Below the screens, so that a screen never takes a plain helper from another one.
+import { texteDe } from './enregistrement.ts';
 
 /** The currency sign written after every amount. */
 export const UNITE = 'KMF';
@@ -69,4 +70,39 @@ export function lireDateIso(s: string): Date | null {
   const d = new Date(Date.UTC(2000, 0, 1, heure, minute, seconde, milli));
   d.setUTCFullYear(an, mois - 1, jour);
   return new Date(d.getTime() - decalageMinutes * 60_000);
+}
+
+/**
+ * Prices, seat counts and ids of trip records: any JSON value as a whole number, halves away from
+ * zero, 0 when it is not a number. The same reading as wallet amounts, so a price and the payment of
+ * that price can never disagree by a rounding.
+ */
+export function montant(valeur: unknown): number {
+  return kmf(valeur);
+}
+
+export const deuxChiffres = (n: number) => String(n).padStart(2, '0');
+
+export function memeJour(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** The day after `d`, at the same local wall-clock time. */
+export function lendemain(d: Date): Date {
+  const l = new Date(d);
+  l.setDate(l.getDate() + 1);
+  return l;
+}
+
+export const heureMinute = (d: Date) => `${deuxChiffres(d.getHours())}:${deuxChiffres(d.getMinutes())}`;
+
+/**
+ * A server time as the phone's local time: "hour:minute" when it falls today, "day/month hour:minute"
+ * on any other day; empty when the value is not an ISO 8601 date-time.
+ */
+export function heureLocale(valeur: unknown, maintenant: Date = new Date()): string {
+  const d = lireDateIso(texteDe(valeur));
+  if (d === null || Number.isNaN(d.getTime())) return '';
+  if (memeJour(d, maintenant)) return heureMinute(d);
+  return `${deuxChiffres(d.getDate())}/${deuxChiffres(d.getMonth() + 1)} ${heureMinute(d)}`;
 }
