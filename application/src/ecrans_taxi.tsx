@@ -35,7 +35,7 @@ import {
   type Enregistrement,
 } from './serveur.ts';
 import { PaiementPortefeuille } from './ecran_portefeuille.tsx';
-import { heureLocale, heureMinute, lendemain, memeJour, montant } from './formats.ts';
+import { _quand, heureLocale, montant, nomJour, prochainPassage } from './formats.ts';
 import { ChampLieu } from './choix_lieu.tsx';
 import { AvatarChauffeur } from './choix_chauffeur.tsx';
 import { BoutonPartagerTrajet } from './bouton_appeler.tsx';
@@ -51,7 +51,7 @@ import { afficherMessage } from './plateforme/messages.tsx';
 import { preferences } from './plateforme/preferences.ts';
 import { textesOutils } from './plateforme/localisation.ts';
 
-export { heureLocale, montant };
+export { _quand, heureLocale, montant, nomJour, prochainPassage };
 
 // ---------------------------------------------------------------------------------------------------
 // Readers of trip records
@@ -80,56 +80,6 @@ const PLACES_PAR_RESERVATION = { taxi: 4, bus: 10 };
 export function placesReservables(depart: Enregistrement): number {
   const plafond = depart.genre === 'bus' ? PLACES_PAR_RESERVATION.bus : PLACES_PAR_RESERVATION.taxi;
   return Math.min(plafond, Math.max(0, placesLibres(depart)));
-}
-
-// ---------------------------------------------------------------------------------------------------
-// Schedules: the next passage of a weekly boat or plane
-
-/** Weekday as the schedules number it: 1 = Monday … 7 = Sunday. */
-const jourSemaine = (d: Date) => ((d.getDay() + 6) % 7) + 1;
-
-/** A whole number written in plain digits, or NaN. */
-function entierTexte(s: string | undefined): number {
-  const texte = (s ?? '').trim();
-  return /^\d+$/.test(texte) ? Number(texte) : NaN;
-}
-
-/**
- * The next local date-time, from now to a week ahead, that falls on one of `jours` (comma-separated
- * weekday numbers, 1 = Monday) at `heure` ("7:30"); null when no day of the list is a weekday. An
- * unreadable hour counts as 0, as does a missing or unreadable minute.
- */
-export function prochainPassage(jours: string, heure: string, maintenant: Date = new Date()): Date | null {
-  const voulus = new Set(
-    jours
-      .split(',')
-      .map((j) => entierTexte(j))
-      .filter((j) => !Number.isNaN(j)),
-  );
-  const [texteHeure, texteMinute] = heure.split(':');
-  const h = entierTexte(texteHeure);
-  const m = entierTexte(texteMinute);
-  const heures = Number.isNaN(h) || h > 23 ? 0 : h;
-  const minutes = Number.isNaN(m) || m > 59 ? 0 : m;
-  let jour = new Date(maintenant.getFullYear(), maintenant.getMonth(), maintenant.getDate(), heures, minutes);
-  for (let i = 0; i <= 7; i++) {
-    if (voulus.has(jourSemaine(jour)) && jour.getTime() > maintenant.getTime()) return jour;
-    jour = lendemain(jour);
-  }
-  return null;
-}
-
-/** The abbreviated name of weekday `n` (1 = Monday … 7 = Sunday), as the schedules write it. */
-export function nomJour(n: number): string {
-  return t(`jour.${n}`);
-}
-
-/** "aujourd'hui à 07:30", "demain à 07:30" or "mer à 07:30". */
-export function _quand(date: Date, maintenant: Date = new Date()): string {
-  const heure = heureMinute(date);
-  if (memeJour(date, maintenant)) return t('horaires.aujourdhui', { heure });
-  if (memeJour(date, lendemain(maintenant))) return t('horaires.demain', { heure });
-  return t('horaires.le', { jour: nomJour(jourSemaine(date)), heure });
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 // Amounts, times and numbers read from server records and typed fields: one rule for each, shared by
 // every screen. Below the screens, so that a screen never takes a plain helper from another one.
+import { t } from './textes.ts';
 import { texteDe } from './enregistrement.ts';
 
 /** The currency sign written after every amount. */
@@ -83,18 +84,18 @@ export function montant(valeur: unknown): number {
 
 export const deuxChiffres = (n: number) => String(n).padStart(2, '0');
 
-export function memeJour(a: Date, b: Date): boolean {
+function memeJour(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 /** The day after `d`, at the same local wall-clock time. */
-export function lendemain(d: Date): Date {
+function lendemain(d: Date): Date {
   const l = new Date(d);
   l.setDate(l.getDate() + 1);
   return l;
 }
 
-export const heureMinute = (d: Date) => `${deuxChiffres(d.getHours())}:${deuxChiffres(d.getMinutes())}`;
+const heureMinute = (d: Date) => `${deuxChiffres(d.getHours())}:${deuxChiffres(d.getMinutes())}`;
 
 /**
  * A server time as the phone's local time: "hour:minute" when it falls today, "day/month hour:minute"
@@ -105,4 +106,53 @@ export function heureLocale(valeur: unknown, maintenant: Date = new Date()): str
   if (d === null || Number.isNaN(d.getTime())) return '';
   if (memeJour(d, maintenant)) return heureMinute(d);
   return `${deuxChiffres(d.getDate())}/${deuxChiffres(d.getMonth() + 1)} ${heureMinute(d)}`;
+}
+
+// Schedules: the next passage of a weekly boat or plane
+
+/** Weekday as the schedules number it: 1 = Monday … 7 = Sunday. */
+const jourSemaine = (d: Date) => ((d.getDay() + 6) % 7) + 1;
+
+/** A whole number written in plain digits, or NaN. */
+function entierTexte(s: string | undefined): number {
+  const texte = (s ?? '').trim();
+  return /^\d+$/.test(texte) ? Number(texte) : NaN;
+}
+
+/**
+ * The next local date-time, from now to a week ahead, that falls on one of `jours` (comma-separated
+ * weekday numbers, 1 = Monday) at `heure` ("7:30"); null when no day of the list is a weekday. An
+ * unreadable hour counts as 0, as does a missing or unreadable minute.
+ */
+export function prochainPassage(jours: string, heure: string, maintenant: Date = new Date()): Date | null {
+  const voulus = new Set(
+    jours
+      .split(',')
+      .map((j) => entierTexte(j))
+      .filter((j) => !Number.isNaN(j)),
+  );
+  const [texteHeure, texteMinute] = heure.split(':');
+  const h = entierTexte(texteHeure);
+  const m = entierTexte(texteMinute);
+  const heures = Number.isNaN(h) || h > 23 ? 0 : h;
+  const minutes = Number.isNaN(m) || m > 59 ? 0 : m;
+  let jour = new Date(maintenant.getFullYear(), maintenant.getMonth(), maintenant.getDate(), heures, minutes);
+  for (let i = 0; i <= 7; i++) {
+    if (voulus.has(jourSemaine(jour)) && jour.getTime() > maintenant.getTime()) return jour;
+    jour = lendemain(jour);
+  }
+  return null;
+}
+
+/** The abbreviated name of weekday `n` (1 = Monday … 7 = Sunday), as the schedules write it. */
+export function nomJour(n: number): string {
+  return t(`jour.${n}`);
+}
+
+/** "aujourd'hui à 07:30", "demain à 07:30" or "mer à 07:30". */
+export function _quand(date: Date, maintenant: Date = new Date()): string {
+  const heure = heureMinute(date);
+  if (memeJour(date, maintenant)) return t('horaires.aujourdhui', { heure });
+  if (memeJour(date, lendemain(maintenant))) return t('horaires.demain', { heure });
+  return t('horaires.le', { jour: nomJour(jourSemaine(date)), heure });
 }

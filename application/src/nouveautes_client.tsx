@@ -48,7 +48,7 @@ import { CarteMoheli, type MarqueurLieu } from './carte/carte_moheli.tsx';
 import { ChampLieu, EcranChoixLieu } from './choix_lieu.tsx';
 import { useAction, useChargement } from './action.ts';
 import { ListeTirable } from './parties_ecran.tsx';
-import { _quand, nomJour, prochainPassage } from './ecrans_taxi.tsx';
+import { _quand, nomJour, prochainPassage } from './formats.ts';
 import { ecranDe } from './session.tsx';
 
 // ---------------------------------------------------------------------------------------------------
