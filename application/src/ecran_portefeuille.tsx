@@ -58,15 +58,13 @@ import { textesOutils } from './plateforme/localisation.ts';
 import { ChampRempli, LigneMenu, ListeTirable, TitreSection } from './parties_ecran.tsx';
 import { demanderCodeSecret } from './dialogues.tsx';
 import { useAction, useIntention } from './action.ts';
-import { chiffres, enKmf, kmf, lireDateIso, nombreDe, UNITE } from './formats.ts';
+import { chiffres, deuxChiffres, enKmf, kmf, lireDateIso, nombreDe, UNITE } from './formats.ts';
 
 export { demanderCodeSecret };
 export { enKmf, kmf, lireDateIso };
 
 // ---------------------------------------------------------------------------------------------------
 // Amounts, dates and small readers shared by the wallet screens
-
-const deuxChiffres = (n: number) => String(n).padStart(2, '0');
 
 /** A server time as the phone's local "day/month hour:minute"; empty when it does not parse. */
 export function _date(valeur: unknown): string {
