@@ -58,7 +58,7 @@ import { textesOutils } from './plateforme/localisation.ts';
 import { ChampRempli, LigneMenu, ListeTirable, TitreSection } from './parties_ecran.tsx';
 import { demanderCodeSecret } from './dialogues.tsx';
 import { useAction, useIntention } from './action.ts';
-import { chiffres, deuxChiffres, enKmf, kmf, lireDateIso, nombreDe, UNITE } from './formats.ts';
+import { chiffres, deuxChiffres, enKmf, entierSaisi, kmf, lireDateIso, nombreDe, UNITE } from './formats.ts';
 
 export { demanderCodeSecret };
 export { enKmf, kmf, lireDateIso };
@@ -94,14 +94,6 @@ export function libelleOperateur(id: unknown): string {
 function encrePrimaire(theme: Theme): string {
   const c = jetonsDe(theme);
   return theme.palette.mode === 'light' ? c.surfaceTint : c.primary;
-}
-
-/** A whole number typed in a digits field; null when empty, not an integer or beyond exact range. */
-function entierSaisi(saisie: string): number | null {
-  const s = saisie.trim();
-  if (!/^[+-]?\d+$/.test(s)) return null;
-  const n = Number(s);
-  return Number.isSafeInteger(n) ? n : null;
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -62,7 +62,7 @@ import { afficherMessage } from './plateforme/messages.tsx';
 import { useObservable } from './plateforme/observable.ts';
 import { textesOutils } from './plateforme/localisation.ts';
 import { descriptionVehicule } from './ecrans_taxi.tsx';
-import { heureLocale, montant } from './formats.ts';
+import { entierSaisi, heureLocale, montant } from './formats.ts';
 import {
   CarteChauffeurRetenu,
   filRetenu,
@@ -769,13 +769,6 @@ export function erreurSaisie(s: SaisieDemande, maintenant: Date = new Date()): s
   if (s.type === 'course_privee' && s.description.trim() === '') return 'nego.form.description_vide';
   if (s.heure !== null && s.heure.getTime() < maintenant.getTime()) return 'nego.form.heure.passee';
   return null;
-}
-
-function entierSaisi(texte: string): number | null {
-  const s = texte.trim();
-  if (!/^[+-]?\d+$/.test(s)) return null;
-  const n = Number(s);
-  return Number.isSafeInteger(n) ? n : null;
 }
 
 /** The request as sent to the server. */

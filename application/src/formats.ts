@@ -20,6 +20,14 @@ export function nombreDe(valeur: unknown): number {
   return NaN;
 }
 
+/** A whole number typed in a digits field; null when empty, not an integer or beyond exact range. */
+export function entierSaisi(saisie: string): number | null {
+  const s = saisie.trim();
+  if (!/^[+-]?\d+$/.test(s)) return null;
+  const n = Number(s);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
 /** Any JSON value as a whole number of KMF, halves away from zero; 0 when it is not a number. */
 export function kmf(valeur: unknown): number {
   const n = nombreDe(valeur);
