@@ -58,7 +58,8 @@ import { textesOutils } from './plateforme/localisation.ts';
 import { ChampRempli, LigneMenu, ListeTirable, TitreSection } from './parties_ecran.tsx';
 import { demanderCodeSecret } from './dialogues.tsx';
 import { useAction, useIntention } from './action.ts';
-import { chiffres, deuxChiffres, enKmf, entierSaisi, kmf, lireDateIso, nombreDe, UNITE } from './formats.ts';
+import { chiffres, deuxChiffres, enKmf, entierSaisi, kmf, lireDateIso, UNITE } from './formats.ts';
+import { nombreDe } from './enregistrement.ts';
 
 export { demanderCodeSecret };
 export { enKmf, kmf, lireDateIso };

@@ -66,6 +66,7 @@ import { PaiementPortefeuille } from './ecran_portefeuille.tsx';
 import { ChampRempli, choisirDateHeure, Colonne, _messageErreur } from './parties_ecran.tsx';
 import { ecranDe } from './session.tsx';
 import { heureLocale, montant } from './formats.ts';
+import { entierDe } from './enregistrement.ts';
 import { CarteChauffeurRetenu, filRetenu, suiviPossible } from './chauffeur_retenu.tsx';
 import { EcranLitige } from './ecran_litige.tsx';
 import { BoutonSuivreChauffeur } from './carte/ecran_suivi_chauffeur.tsx';
@@ -199,12 +200,6 @@ export function texteApresChoix(texte: string, lieu: Enregistrement | undefined)
 
 // ---------------------------------------------------------------------------------------------------
 // Reading a delivery record
-
-/** A whole number of a record (a JSON number or a numeric text), or null. */
-function entierDe(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isInteger(n) ? n : null;
-}
 
 /** A time of a record, or null when absent or unreadable. */
 function instantDe(v: unknown): Date | null {

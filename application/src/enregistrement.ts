@@ -18,3 +18,23 @@ export function texteDe(v: unknown): string {
 export function estObjet(v: unknown): v is Enregistrement {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
+
+const NOMBRE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
+
+/** Any JSON value as a number: JSON numbers and numeric texts; NaN for anything else. */
+export function nombreDe(valeur: unknown): number {
+  if (typeof valeur === 'number') return Number.isFinite(valeur) ? valeur : NaN;
+  if (typeof valeur === 'string') {
+    const s = valeur.trim();
+    if (!NOMBRE.test(s)) return NaN;
+    const n = Number(s);
+    return Number.isFinite(n) ? n : NaN;
+  }
+  return NaN;
+}
+
+/** A whole number of a record (a JSON number or a numeric text), or null. */
+export function entierDe(v: unknown): number | null {
+  const n = nombreDe(v);
+  return Number.isInteger(n) ? n : null;
+}

@@ -1,24 +1,11 @@
 // Amounts, times and numbers read from server records and typed fields: one rule for each, shared by
-// every screen. Below the screens, so that a screen never takes a plain helper from another one.
+// every screen (the number readers themselves are record readers, in enregistrement.ts). Below the
+// screens, so that a screen never takes a plain helper from another one.
 import { t } from './textes.ts';
-import { texteDe } from './enregistrement.ts';
+import { nombreDe, texteDe } from './enregistrement.ts';
 
 /** The currency sign written after every amount. */
 export const UNITE = 'KMF';
-
-const NOMBRE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
-
-/** Any JSON value as a number: JSON numbers and numeric texts; NaN for anything else. */
-export function nombreDe(valeur: unknown): number {
-  if (typeof valeur === 'number') return Number.isFinite(valeur) ? valeur : NaN;
-  if (typeof valeur === 'string') {
-    const s = valeur.trim();
-    if (!NOMBRE.test(s)) return NaN;
-    const n = Number(s);
-    return Number.isFinite(n) ? n : NaN;
-  }
-  return NaN;
-}
 
 /** A whole number typed in a digits field; null when empty, not an integer or beyond exact range. */
 export function entierSaisi(saisie: string): number | null {
