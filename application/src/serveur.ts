@@ -6,7 +6,7 @@
 import { observable } from './plateforme/observable.ts';
 import { t } from './textes.ts';
 import type { PointGeo } from './mon_ile.ts';
-import { estObjet, texteDe, type Enregistrement } from './enregistrement.ts';
+import { entierDe, estObjet, texteDe, type Enregistrement } from './enregistrement.ts';
 
 export { texteDe, type Enregistrement };
 
@@ -143,9 +143,9 @@ function point(p: PointGeo): PointGeo {
 
 /** The reply's field taken as an integer (JSON number or numeric text). */
 function entierLu(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  if (!Number.isFinite(n)) throw new TypeError('réponse sans identifiant');
-  return Math.trunc(n);
+  const n = entierDe(v);
+  if (n === null) throw new TypeError('réponse sans identifiant');
+  return n;
 }
 
 function enObjet(v: unknown): Enregistrement {
