@@ -32,6 +32,7 @@ import Search from '@mui/icons-material/Search';
 import { t } from './textes.ts';
 import { Page } from './page.tsx';
 import { lieux as lireLieux, messageErreur, texteDe, type Enregistrement } from './serveur.ts';
+import { entierDe } from './enregistrement.ts';
 import { observable, useObservable } from './plateforme/observable.ts';
 import { textesOutils } from './plateforme/localisation.ts';
 import type { PointGeo } from './mon_ile.ts';
@@ -60,9 +61,7 @@ export function sansAccents(texte: string): string {
 
 /** A place's id: a whole number, or null when the record has none that reads as one. */
 export function idDuLieu(lieu: Enregistrement): number | null {
-  const v = lieu.id;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isInteger(n) ? n : null;
+  return entierDe(lieu.id);
 }
 
 /** The places whose folded name holds the folded query, in their order; every place for a blank one. */
