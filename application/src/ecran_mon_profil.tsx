@@ -28,6 +28,7 @@ import {
   retirerPhotoProfil,
   type Enregistrement,
 } from './serveur.ts';
+import { entierDe } from './enregistrement.ts';
 import { observable, useObservable } from './plateforme/observable.ts';
 import { useNavigation } from './plateforme/navigation.tsx';
 import { textesOutils } from './plateforme/localisation.ts';
@@ -42,16 +43,10 @@ import { useOngletAffiche } from './parties_ecran.tsx';
 /** Id of the passenger's profile photo, or null when he has none (or it is not known yet). */
 export const photoProfil = observable<number | null>(null);
 
-/** A JSON id as an integer: a number or numeric text; anything else is no id. */
-function idPhoto(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : null;
-}
-
 /** Reads the profile in the background to learn the photo id; a failure keeps what was known. */
 export async function chargerPhotoProfil(): Promise<void> {
   try {
-    photoProfil.set(idPhoto((await monProfil()).photo_id));
+    photoProfil.set(entierDe((await monProfil()).photo_id));
   } catch {
     // The shell works without it; the card will try again when opened.
   }
@@ -104,7 +99,7 @@ export function CarteMonProfil({ actualisation }: { actualisation?: DemandeActua
     enCours.current = true;
     try {
       const p = await monProfil();
-      photoProfil.set(idPhoto(p.photo_id));
+      photoProfil.set(entierDe(p.photo_id));
       complet.current = profilComplet(p);
       if (estAffiche()) {
         setProfil(p);
