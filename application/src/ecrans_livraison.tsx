@@ -65,7 +65,7 @@ import { PhotoServeur } from './photos.tsx';
 import { PaiementPortefeuille } from './ecran_portefeuille.tsx';
 import { ChampRempli, choisirDateHeure, Colonne, _messageErreur } from './parties_ecran.tsx';
 import { ecranDe } from './session.tsx';
-import { heureLocale, montant } from './formats.ts';
+import { heureLocale, lireDateIso, montant } from './formats.ts';
 import { entierDe } from './enregistrement.ts';
 import { CarteChauffeurRetenu, filRetenu, suiviPossible } from './chauffeur_retenu.tsx';
 import { EcranLitige } from './ecran_litige.tsx';
@@ -201,13 +201,6 @@ export function texteApresChoix(texte: string, lieu: Enregistrement | undefined)
 // ---------------------------------------------------------------------------------------------------
 // Reading a delivery record
 
-/** A time of a record, or null when absent or unreadable. */
-function instantDe(v: unknown): Date | null {
-  if (typeof v !== 'string' || v === '') return null;
-  const ms = Date.parse(v);
-  return Number.isNaN(ms) ? null : new Date(ms);
-}
-
 /** The place of a status among the six steps, or null for a status outside them. */
 export function etapeCourante(statut: unknown): number | null {
   const i = (ETAPES_LIVRAISON as readonly unknown[]).indexOf(statut);
@@ -241,7 +234,8 @@ const STATUTS_PAIEMENT = ['prix_convenu', 'chauffeur_en_route', 'colis_recupere'
 export function litigeOuvrable(l: Enregistrement, maintenant: Date): boolean {
   if (l.litige !== null && l.litige !== undefined) return false;
   if (!STATUTS_LITIGE.includes(texteDe(l.statut))) return false;
-  const limite = instantDe(l.litige_possible_jusqu_au);
+  const limite =
+    typeof l.litige_possible_jusqu_au === 'string' ? lireDateIso(l.litige_possible_jusqu_au) : null;
   return limite === null || limite.getTime() >= maintenant.getTime();
 }
 
