@@ -50,7 +50,7 @@ import { useNavigation, useNavigationFacultative } from './plateforme/navigation
 import { afficherMessage } from './plateforme/messages.tsx';
 import { copierTexte } from './plateforme/presse_papiers.ts';
 import { useAction } from './action.ts';
-import { ChampLieu, idDuLieu } from './choix_lieu.tsx';
+import { ChampLieu } from './choix_lieu.tsx';
 import { EcranPointCarte } from './nouveautes_client.tsx';
 import {
   AvertissementPrecision,
@@ -395,7 +395,7 @@ export function EcranDemandeLivraison() {
   };
 
   const lieuDe = (id: number | undefined) =>
-    id === undefined ? undefined : lieux.find((l) => idDuLieu(l) === id);
+    id === undefined ? undefined : lieux.find((l) => entierDe(l.id) === id);
 
   let sousTitreGps: ReactNode;
   if (localisation) sousTitreGps = t('gps.recherche');
