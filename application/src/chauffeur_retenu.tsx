@@ -1,7 +1,6 @@
 // What the ride and delivery follow-ups share about an agreement: whether a price was agreed and the
 // driver can be followed, which thread is the retained driver's, and the card that shows him. Apart
-// from both screens (and from the shared parts, since it reads the seat screens' vehicle wording) so
-// that neither follow-up imports the other.
+// from both screens so that neither follow-up imports the other.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -10,7 +9,7 @@ import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import Star from '@mui/icons-material/Star';
 import { t } from './textes.ts';
 import { texteDe, type Enregistrement } from './enregistrement.ts';
-import { descriptionVehicule } from './ecrans_taxi.tsx';
+import { descriptionVehicule } from './formats.ts';
 import { AvatarChauffeur } from './choix_chauffeur.tsx';
 import { PhotoServeur } from './photos.tsx';
 import { messageErreur, signaler } from './serveur.ts';

@@ -61,8 +61,7 @@ import { repeterAuPremierPlan } from './plateforme/premier_plan.ts';
 import { afficherMessage } from './plateforme/messages.tsx';
 import { useObservable } from './plateforme/observable.ts';
 import { textesOutils } from './plateforme/localisation.ts';
-import { descriptionVehicule } from './ecrans_taxi.tsx';
-import { entierSaisi, heureLocale, montant } from './formats.ts';
+import { descriptionVehicule, entierSaisi, heureLocale, montant } from './formats.ts';
 import {
   CarteChauffeurRetenu,
   filRetenu,

@@ -35,7 +35,7 @@ import {
   type Enregistrement,
 } from './serveur.ts';
 import { PaiementPortefeuille } from './ecran_portefeuille.tsx';
-import { _quand, heureLocale, montant, nomJour, prochainPassage } from './formats.ts';
+import { _quand, descriptionVehicule, heureLocale, montant, nomJour, prochainPassage } from './formats.ts';
 import { ChampLieu } from './choix_lieu.tsx';
 import { AvatarChauffeur } from './choix_chauffeur.tsx';
 import { BoutonPartagerTrajet } from './bouton_appeler.tsx';
@@ -51,22 +51,10 @@ import { afficherMessage } from './plateforme/messages.tsx';
 import { preferences } from './plateforme/preferences.ts';
 import { textesOutils } from './plateforme/localisation.ts';
 
-export { _quand, heureLocale, montant, nomJour, prochainPassage };
+export { _quand, descriptionVehicule, heureLocale, montant, nomJour, prochainPassage };
 
 // ---------------------------------------------------------------------------------------------------
 // Readers of trip records
-
-/** "Taxi Toyota blanche": the vehicle's kind, make and colour; empty when the kind is unknown. */
-export function descriptionVehicule(enregistrement: Enregistrement): string {
-  const type = texteDe(enregistrement.vehicule_type).trim();
-  if (type === '') return '';
-  const morceaux = [t(`vehicule.type.${type}`)];
-  for (const champ of [enregistrement.vehicule_marque, enregistrement.vehicule_couleur]) {
-    const texte = texteDe(champ).trim();
-    if (texte !== '') morceaux.push(texte);
-  }
-  return morceaux.join(' ');
-}
 
 /** Seats still free in a departure (negative when the server counts more taken than exist). */
 export function placesLibres(depart: Enregistrement): number {

@@ -2,7 +2,7 @@
 // every screen (the number readers themselves are record readers, in enregistrement.ts). Below the
 // screens, so that a screen never takes a plain helper from another one.
 import { t } from './textes.ts';
-import { nombreDe, texteDe } from './enregistrement.ts';
+import { nombreDe, texteDe, type Enregistrement } from './enregistrement.ts';
 
 /** The currency sign written after every amount. */
 export const UNITE = 'KMF';
@@ -101,6 +101,18 @@ export function heureLocale(valeur: unknown, maintenant: Date = new Date()): str
   if (d === null || Number.isNaN(d.getTime())) return '';
   if (memeJour(d, maintenant)) return heureMinute(d);
   return `${deuxChiffres(d.getDate())}/${deuxChiffres(d.getMonth() + 1)} ${heureMinute(d)}`;
+}
+
+/** "Taxi Toyota blanche": the vehicle's kind, make and colour; empty when the kind is unknown. */
+export function descriptionVehicule(enregistrement: Enregistrement): string {
+  const type = texteDe(enregistrement.vehicule_type).trim();
+  if (type === '') return '';
+  const morceaux = [t(`vehicule.type.${type}`)];
+  for (const champ of [enregistrement.vehicule_marque, enregistrement.vehicule_couleur]) {
+    const texte = texteDe(champ).trim();
+    if (texte !== '') morceaux.push(texte);
+  }
+  return morceaux.join(' ');
 }
 
 // Schedules: the next passage of a weekly boat or plane
