@@ -38,7 +38,8 @@ import { BarriereEcran, useEstAffiche, useNavigation } from './plateforme/naviga
 import { seDeconnecter } from './session.tsx';
 import { useObservable } from './plateforme/observable.ts';
 import { changerEconomie, economieDonnees } from './economie.ts';
-import { CarteMonProfil, chargerPhotoProfil } from './ecran_mon_profil.tsx';
+import { CarteMonProfil } from './ecran_mon_profil.tsx';
+import { chargerPhotoProfil } from './photos.tsx';
 import { BandeauNouvelleVersion } from './nouvelle_version.tsx';
 import { EcranCarte } from './carte/ecran_carte.tsx';
 import { EcranPortefeuilleTolvane } from './ecran_portefeuille.tsx';
@@ -67,7 +68,7 @@ import { chauffeursProches, lirePortefeuilleTolvane, messageErreur, type Enregis
 import type { PointGeo } from './mon_ile.ts';
 import { selonEconomie } from './economie.ts';
 import { enKmf } from './formats.ts';
-import { photoProfil } from './ecran_mon_profil.tsx';
+import { photoProfil } from './photos.tsx';
 import { AvatarChauffeur } from './choix_chauffeur.tsx';
 import { LogoZirano } from './theme.tsx';
 import { EcranRechercheTaxi } from './ecrans_taxi.tsx';

@@ -29,28 +29,18 @@ import {
   type Enregistrement,
 } from './serveur.ts';
 import { entierDe } from './enregistrement.ts';
-import { observable, useObservable } from './plateforme/observable.ts';
+import { useObservable } from './plateforme/observable.ts';
 import { useNavigation } from './plateforme/navigation.tsx';
 import { textesOutils } from './plateforme/localisation.ts';
 import { AvatarChauffeur } from './choix_chauffeur.tsx';
-import { memoriserPhoto } from './photos.tsx';
+import { chargerPhotoProfil, memoriserPhoto, photoProfil } from './photos.tsx';
+
+export { chargerPhotoProfil, photoProfil };
 import { prendrePhoto } from './prise_photo.tsx';
 import { EcranMonEmail } from './ecran_mon_email.tsx';
 import { EcranMotDePasse } from './ecrans_connexion.tsx';
 import { useAction } from './action.ts';
 import { useOngletAffiche } from './parties_ecran.tsx';
-
-/** Id of the passenger's profile photo, or null when he has none (or it is not known yet). */
-export const photoProfil = observable<number | null>(null);
-
-/** Reads the profile in the background to learn the photo id; a failure keeps what was known. */
-export async function chargerPhotoProfil(): Promise<void> {
-  try {
-    photoProfil.set(entierDe((await monProfil()).photo_id));
-  } catch {
-    // The shell works without it; the card will try again when opened.
-  }
-}
 
 /**
  * Whether the record says everything the card shows, each field in its type: a name and a phone as

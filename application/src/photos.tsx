@@ -1,6 +1,7 @@
 // Photos shown from the server: one in-memory cache for the whole process (each photo is
 // downloaded once), the photo box that waits to be asked while data saving is on, and the
-// full-screen viewer with pan and pinch zoom.
+// full-screen viewer with pan and pinch zoom; and the id of the passenger's own photo, which the shell
+// and the profile card both show.
 import { useEffect, useRef, useState, type PointerEvent as EvenementPointeur, type WheelEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,10 +11,27 @@ import Typography from '@mui/material/Typography';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import { t } from './textes.ts';
 import { Page } from './page.tsx';
-import { lirePhoto } from './serveur.ts';
+import { lirePhoto, monProfil } from './serveur.ts';
+import { entierDe } from './enregistrement.ts';
+import { observable } from './plateforme/observable.ts';
 import { economieDonnees } from './economie.ts';
 import { useEstAffiche, useNavigationFacultative } from './plateforme/navigation.tsx';
 import { textesOutils } from './plateforme/localisation.ts';
+
+// ---------------------------------------------------------------------------------------------------
+// The passenger's own photo
+
+/** Id of the passenger's profile photo, or null when he has none (or it is not known yet). */
+export const photoProfil = observable<number | null>(null);
+
+/** Reads the profile in the background to learn the photo id; a failure keeps what was known. */
+export async function chargerPhotoProfil(): Promise<void> {
+  try {
+    photoProfil.set(entierDe((await monProfil()).photo_id));
+  } catch {
+    // The shell works without it; the card will try again when opened.
+  }
+}
 
 // ---------------------------------------------------------------------------------------------------
 // Cache
