@@ -39,11 +39,8 @@ import { _quand, descriptionVehicule, heureLocale, montant, nomJour, prochainPas
 import { ChampLieu } from './choix_lieu.tsx';
 import { AvatarChauffeur } from './choix_chauffeur.tsx';
 import { BoutonPartagerTrajet } from './bouton_appeler.tsx';
-import {
-  BoutonSuivreChauffeur,
-  carteRamassage,
-  EcranSuiviChauffeur,
-} from './carte/ecran_suivi_chauffeur.tsx';
+import { BoutonSuivreChauffeur, EcranSuiviChauffeur } from './carte/ecran_suivi_chauffeur.tsx';
+import { carteRamassage } from './session.tsx';
 import { ListeTirable, _messageErreur } from './parties_ecran.tsx';
 import { useAction } from './action.ts';
 import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';

@@ -3,7 +3,7 @@
 // into the screen of its subject. The screens they lead to register themselves (the entry registers the
 // sign-in and home screens; each subject's module registers its screen when it loads), so that these
 // operations import no screen and screens may import them freely.
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { preferences } from './plateforme/preferences.ts';
 import { cleNavigation, type Navigateur } from './plateforme/navigation.tsx';
 import { afficherMessage, cleMessages } from './plateforme/messages.tsx';
@@ -166,6 +166,12 @@ export function ecranDe(cible: CibleEcran): ReactElement | null {
   const fabrique = ecransNotification[cible.ecran] as ((c: CibleEcran) => ReactElement) | undefined;
   return fabrique ? fabrique(cible) : null;
 }
+
+/**
+ * The pickup card of a seat booking, which the seat screens put here when they load: the tracking
+ * screen shows it, and the seat screens open that screen, so neither imports the other for it.
+ */
+export const carteRamassage: { composant: ComponentType<{ departId: number }> | null } = { composant: null };
 
 export function ouvrirEcranNotification(navigateur: Navigateur, donnees: Enregistrement): void {
   const cible = cibleNotification(donnees);

@@ -1,7 +1,7 @@
 // "Where is my driver?": the retained driver's last shared position, read every few seconds and drawn
 // as a car seen from above that glides and turns with his heading; why no position shows when there
 // is none; calling him, giving him the passenger's number or position; and the ride's messages.
-import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -37,7 +37,7 @@ import { AvatarChauffeur } from '../choix_chauffeur.tsx';
 import { BoutonAppeler, BoutonPartagerTrajet } from '../bouton_appeler.tsx';
 import { CaseMaPosition, PartageMaPosition } from '../partage_ma_position.tsx';
 import { PanneauMessages } from '../panneau_messages.tsx';
-import { ecransNotification } from '../session.tsx';
+import { carteRamassage, ecransNotification } from '../session.tsx';
 import {
   BoutonSuiviCarte,
   CarteMoheli,
@@ -48,18 +48,14 @@ import {
   type SuiviCarte,
 } from './carte_moheli.tsx';
 
+export { carteRamassage };
+
 /** The driver's position is read this often (four times less often in data saving). */
 export const PERIODE_SUIVI_MS = 5_000;
 
 /** Zoom of the camera that follows the road, and of the one centred north up on the car. */
 const ZOOM_ROUTE = 17;
 const ZOOM_CENTRE = 16;
-
-/**
- * The pickup card of a seat booking, which the seat screens put here when they load: they open this
- * screen, so this module cannot import them back.
- */
-export const carteRamassage: { composant: ComponentType<{ departId: number }> | null } = { composant: null };
 
 /** How old the position is: seconds up to 59, then whole minutes. */
 export function depuis(secondes: number): string {
