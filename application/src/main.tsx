@@ -13,7 +13,13 @@ import { chargerEconomie } from './economie.ts';
 import { BandeauReseau } from './bandeau_reseau.tsx';
 import { definirJetonSession, definirSurSessionExpiree } from './serveur.ts';
 import { Bienvenue, EcranConnexion, suiteConnexion, type EcranCompte } from './route_connexion.tsx';
-import { cadreCharge, chargerCadre, definirEcranConnexion, EcranDiffere } from './suite.tsx';
+import {
+  cadreCharge,
+  chargerCadre,
+  definirEcranConnexion,
+  EcranDiffere,
+  prechargerPremierEcran,
+} from './suite.tsx';
 import { typographierPage } from './typographie.ts';
 import { EcranEnEchec } from './route_parties.tsx';
 
@@ -38,6 +44,7 @@ suiteConnexion.courant = {
   ouvrirSession: async (estAffiche, utilisateur, telephone) =>
     (await session()).ouvrirSession(estAffiche, utilisateur, telephone),
   ecranCompte: (quel) => <EcranDiffere charger={ecransCompte[quel]} />,
+  precharger: prechargerPremierEcran,
 };
 
 /** The theme's colour roles for the plain-CSS screens, before anything is drawn. */

@@ -7,7 +7,6 @@ import type { ReactElement } from 'react';
 import { t } from './textes.ts';
 import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
 import { connexionMotDePasse, messageErreur, type Enregistrement } from './serveur.ts';
-import { prechargerPremierEcran } from './suite.tsx';
 import { installerCoqueHorsLigne } from './plateforme/hors_ligne.ts';
 import {
   BoutonOccupe,
@@ -31,6 +30,8 @@ export interface SuiteConnexion {
   ouvrirSession(estAffiche: () => boolean, utilisateur: Enregistrement, telephone: string): Promise<void>;
   /** The account screen to push (drawn once loaded, with a visible wait meanwhile). */
   ecranCompte(quel: EcranCompte): ReactElement;
+  /** Fetches ahead, while the screen is idle, what the home needs; answers its cancellation. */
+  precharger(): () => void;
 }
 
 export const suiteConnexion: { courant: SuiteConnexion | null } = { courant: null };
@@ -79,7 +80,7 @@ export function EcranConnexion() {
   const [erreur, setErreur] = useState<string | undefined>(undefined);
 
   // While the passenger types, the shell's first screen may come down at the lowest priority.
-  useEffect(() => prechargerPremierEcran(), []);
+  useEffect(() => suiteConnexion.courant?.precharger(), []);
   // The offline shell's worker only once this field is there to type in: its scripts and downloads
   // must not hold the sign-in of a first visit on 2G.
   useEffect(() => installerCoqueHorsLigne(), []);
