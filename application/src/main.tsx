@@ -11,7 +11,7 @@ import { useObservable } from './plateforme/observable.ts';
 import { brancherAnnuaire, chargerAdresseConnue, actualiserAdresseServeur } from './annuaire.ts';
 import { chargerEconomie } from './economie.ts';
 import { BandeauReseau } from './bandeau_reseau.tsx';
-import { definirJetonSession, definirSurSessionExpiree } from './serveur.ts';
+import { chargerCode, definirJetonSession, definirSurSessionExpiree } from './serveur.ts';
 import { Bienvenue, EcranConnexion, suiteConnexion, type EcranCompte } from './route_connexion.tsx';
 import {
   cadreCharge,
@@ -30,7 +30,7 @@ definirSecoursEcran((p) => <EcranEnEchec {...p} />);
 
 /** Session operations, loaded with the frame they navigate in. */
 async function session() {
-  const [s] = await Promise.all([import('./session.tsx'), chargerCadre()]);
+  const [s] = await Promise.all([chargerCode(import('./session.tsx')), chargerCadre()]);
   return s;
 }
 

@@ -104,6 +104,16 @@ export function messageErreur(erreur: unknown): string {
   return t('erreur.reseau');
 }
 
+/**
+ * The application's own code loaded on demand: a module that could not be fetched is the network's
+ * failure, shown as one, unlike a fault of the program.
+ */
+export function chargerCode<T>(chargement: Promise<T>): Promise<T> {
+  return chargement.catch(() => {
+    throw new ErreurServeur('', true);
+  });
+}
+
 /** A fresh action id: microseconds since the Unix epoch, "-", a random positive number in base 36. */
 export function nouvelIdAction(): string {
   // The wall clock gives the time: the page's monotonic clock stands still while a phone sleeps, so
@@ -560,7 +570,7 @@ export async function lirePhoto(id: number): Promise<Uint8Array<ArrayBuffer>> {
 /** The places of the user's island (all places when the island is unknown). */
 export async function lieux(): Promise<Enregistrement[]> {
   // Island detection and its location service load with the first place list, not with sign-in.
-  const { monIle, lieuxDeMonIle } = await import('./mon_ile.ts');
+  const { monIle, lieuxDeMonIle } = await chargerCode(import('./mon_ile.ts'));
   const ile = await monIle();
   const liste = await _lireListe('/taxi/lieux-disponibles', ile === null ? undefined : { ile });
   return lieuxDeMonIle(liste);

@@ -9,7 +9,7 @@ import { observable } from './plateforme/observable.ts';
 import { entourerEcrans, useEstAffiche } from './plateforme/navigation.tsx';
 import { textesOutils } from './plateforme/localisation.ts';
 import { economieDonnees } from './economie.ts';
-import { messageErreur } from './serveur.ts';
+import { chargerCode, messageErreur } from './serveur.ts';
 import { chargerTextes } from './textes.ts';
 import { Cercle } from './route_parties.tsx';
 
@@ -41,7 +41,7 @@ let cadre: Promise<ModuleCadre> | null = null;
  */
 export function chargerCadre(): Promise<ModuleCadre> {
   // The rest of the catalogue comes with it: every screen after the first ones reads it.
-  cadre ??= Promise.all([import('./cadre.tsx'), chargerTextes()]).then(
+  cadre ??= chargerCode(Promise.all([import('./cadre.tsx'), chargerTextes()])).then(
     ([m]) => {
       if (!ecranConnexion) throw new Error('écran de connexion non défini');
       m.installer(ecranConnexion);
@@ -70,7 +70,7 @@ export function EcranDiffere({ charger }: { charger: () => Promise<ReactElement>
   const [essai, setEssai] = useState(0);
   useEffect(() => {
     setErreur(null);
-    Promise.all([chargerCadre(), charger()]).then(
+    Promise.all([chargerCadre(), chargerCode(charger())]).then(
       ([m, element]) => {
         if (estAffiche()) setEcran(m.entourer(element));
       },
