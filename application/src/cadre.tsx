@@ -14,6 +14,7 @@ import { HoteBoites } from './plateforme/boites.tsx';
 import { HoteMessages } from './plateforme/messages.tsx';
 import { textesOutils } from './plateforme/localisation.ts';
 import { installerCoqueHorsLigne } from './plateforme/hors_ligne.ts';
+import { economieDonnees } from './economie.ts';
 import { definirEcransSession, ouvreurNotification, ouvrirEcranNotification } from './session.tsx';
 import { EcranMotDePasse } from './ecrans_connexion.tsx';
 
@@ -59,7 +60,7 @@ function demarrerCoque(): void {
   if (coqueDemarree) return;
   coqueDemarree = true;
   void import('./mon_ile.ts').then((m) => m.monIle());
-  installerCoqueHorsLigne({ coqueDemarree: true });
+  installerCoqueHorsLigne({ economie: economieDonnees.get(), coqueDemarree: true });
 }
 
 /** The home screen after sign-in: the client shell. */

@@ -8,6 +8,7 @@ import { t } from './textes.ts';
 import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
 import { connexionMotDePasse, messageErreur, type Enregistrement } from './serveur.ts';
 import { installerCoqueHorsLigne } from './plateforme/hors_ligne.ts';
+import { economieDonnees } from './economie.ts';
 import {
   BoutonOccupe,
   Champ,
@@ -83,7 +84,7 @@ export function EcranConnexion() {
   useEffect(() => suiteConnexion.courant?.precharger(), []);
   // The offline shell's worker only once this field is there to type in: its scripts and downloads
   // must not hold the sign-in of a first visit on 2G.
-  useEffect(() => installerCoqueHorsLigne(), []);
+  useEffect(() => installerCoqueHorsLigne({ economie: economieDonnees.get() }), []);
 
   const _connecter = async () => {
     if (occupe) return;
