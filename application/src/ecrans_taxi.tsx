@@ -40,12 +40,11 @@ import { ChampLieu } from './choix_lieu.tsx';
 import { AvatarChauffeur } from './choix_chauffeur.tsx';
 import { BoutonPartagerTrajet } from './bouton_appeler.tsx';
 import { BoutonSuivreChauffeur, EcranSuiviChauffeur } from './carte/ecran_suivi_chauffeur.tsx';
-import { carteRamassage } from './session.tsx';
+import { carteRamassage, monTelephone } from './session.tsx';
 import { ListeTirable, _messageErreur } from './parties_ecran.tsx';
 import { useAction } from './action.ts';
 import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
-import { preferences } from './plateforme/preferences.ts';
 import { textesOutils } from './plateforme/localisation.ts';
 
 export { _quand, descriptionVehicule, heureLocale, montant, nomJour, prochainPassage };
@@ -382,7 +381,7 @@ export function EcranDetailTaxi({ depart }: { depart: Enregistrement }) {
 
   const _reserver = () =>
     lancer(async () => {
-      const telephone = (await (await preferences()).lireTexte('telephone')) ?? '';
+      const telephone = await monTelephone();
       const reponse = await reserverPlaces(montant(depart.id), telephone, nombre);
       if (estAffiche()) void navigateur.remplacer(<EcranConfirmation depart={reponse} places={nombre} />);
     });

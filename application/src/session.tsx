@@ -58,6 +58,11 @@ async function _effacerSession(): Promise<void> {
   await changerEconomie(economieDonnees.get());
 }
 
+/** The passenger's own number, as the session stored it; sent with every request he makes or answers. */
+export async function monTelephone(): Promise<string> {
+  return (await (await preferences()).lireTexte('telephone')) ?? '';
+}
+
 /** Stores the session of a passenger the server has just accepted, then shows the home screen. */
 export async function ouvrirSession(
   estAffiche: () => boolean,
