@@ -29,7 +29,6 @@ import { selonEconomie } from '../economie.ts';
 import type { PointGeo } from '../mon_ile.ts';
 import { observable, useObservable, type Observable } from '../plateforme/observable.ts';
 import { useEstAffiche, useNavigation } from '../plateforme/navigation.tsx';
-import { preferences } from '../plateforme/preferences.ts';
 import { confirmer } from '../plateforme/boites.tsx';
 import { afficherMessage } from '../plateforme/messages.tsx';
 import { repeterAuPremierPlan } from '../plateforme/premier_plan.ts';
@@ -37,7 +36,7 @@ import { AvatarChauffeur } from '../choix_chauffeur.tsx';
 import { BoutonAppeler, BoutonPartagerTrajet } from '../bouton_appeler.tsx';
 import { CaseMaPosition, PartageMaPosition } from '../partage_ma_position.tsx';
 import { PanneauMessages } from '../panneau_messages.tsx';
-import { carteRamassage, ecransNotification } from '../session.tsx';
+import { carteRamassage, ecransNotification, monTelephone } from '../session.tsx';
 import {
   BoutonSuiviCarte,
   CarteMoheli,
@@ -248,7 +247,7 @@ export function EcranSuiviChauffeur({
   };
 
   const rafraichir = async () => {
-    const telephone = (await (await preferences()).lireTexte('telephone')) ?? '';
+    const telephone = await monTelephone();
     let r: Enregistrement;
     try {
       r = await positionChauffeur(telephone, lienType, lienId);
