@@ -20,7 +20,7 @@ import { signaler, type TypeTrajet } from './serveur.ts';
 import { ouvrirDialogue } from './plateforme/boites.tsx';
 import { ChampRempli } from './parties_ecran.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
-import { preferences } from './plateforme/preferences.ts';
+import { monTelephone } from './session.tsx';
 
 /** Secret codes have at most six digits; the server judges the rest. */
 const CHIFFRES_CODE_MAX = 6;
@@ -217,7 +217,7 @@ export async function signalerProbleme(
 ): Promise<boolean> {
   const choix = await dialogueSignaler({ typeInitial });
   if (!choix) return false;
-  const telephone = (await (await preferences()).lireTexte('telephone')) ?? '';
+  const telephone = await monTelephone();
   await signaler(telephone, choix.type, choix.description, id, tableReference(type));
   afficherMessage(t('signaler.envoye'));
   return true;
