@@ -16,7 +16,7 @@ import { messageErreur, signaler } from './serveur.ts';
 import { dialogueSignaler } from './dialogues.tsx';
 import { useAction } from './action.ts';
 import { afficherMessage } from './plateforme/messages.tsx';
-import { preferences } from './plateforme/preferences.ts';
+import { monTelephone } from './session.tsx';
 
 const STATUTS_CONVENUS = new Set([
   'prix_convenu',
@@ -123,7 +123,7 @@ export function CarteChauffeurRetenu({
     lancer(async () => {
       const choix = await dialogueSignaler({ typeInitial: 'vehicule_non_conforme' });
       if (!choix) return;
-      const telephone = (await (await preferences()).lireTexte('telephone')) ?? '';
+      const telephone = await monTelephone();
       try {
         await signaler(telephone, choix.type, choix.description, referenceId, referenceTable);
         afficherMessage(t('signaler.envoye'));
