@@ -85,7 +85,7 @@ import {
   type ProblemeGps,
 } from './position_exacte.tsx';
 import { CarteMoheli } from './carte/carte_moheli.tsx';
-import { ecransNotification } from './session.tsx';
+import { ecransNotification, monTelephone } from './session.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // Reading the request record
@@ -163,10 +163,6 @@ async function oublierEnCours(livraison: boolean, id: number): Promise<void> {
   const cle = livraison ? 'livraison_en_cours' : 'demande_en_cours';
   const p = await preferences();
   if ((await p.lireEntier(cle)) === id) await p.retirer(cle);
-}
-
-async function telephone(): Promise<string> {
-  return (await (await preferences()).lireTexte('telephone')) ?? '';
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -587,7 +583,7 @@ export function EcranSuiviDemande({
         void (async () => {
           const saisie = await demanderContreOffre(nom);
           if (!saisie || !estAffiche()) return;
-          const tel = await telephone();
+          const tel = await monTelephone();
           await agir(() =>
             livraison
               ? contreOffreLivraison(idFil, tel, saisie.montant, saisie.message)
@@ -897,7 +893,7 @@ export function EcranDemandeCourse({
         setErreur(t(cle));
         return;
       }
-      const cree = await creerDemande(champsDemande(saisie, await telephone()));
+      const cree = await creerDemande(champsDemande(saisie, await monTelephone()));
       const id = montant(cree.id);
       await (await preferences()).ecrireEntier('demande_en_cours', id);
       if (estAffiche()) void navigateur.remplacer(<EcranSuiviDemande demandeId={id} livraison={false} />);
