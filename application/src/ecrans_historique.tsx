@@ -43,7 +43,7 @@ import { textesOutils } from './plateforme/localisation.ts';
 import { useAction, useChargement } from './action.ts';
 import { signalerProbleme } from './dialogues.tsx';
 import { BoutonSuivreChauffeur } from './carte/ecran_suivi_chauffeur.tsx';
-import { ecransNotification } from './session.tsx';
+import { ecransNotification, monTelephone } from './session.tsx';
 import { heureLocale, montant } from './formats.ts';
 import { ChampRempli, ListeTirable, _messageErreur } from './parties_ecran.tsx';
 
@@ -120,10 +120,6 @@ export function LigneEtoiles({ nombre, taille }: { nombre: number; taille: numbe
       )}
     </Box>
   );
-}
-
-async function telephoneEnregistre(): Promise<string> {
-  return (await (await preferences()).lireTexte('telephone')) ?? '';
 }
 
 /**
@@ -248,7 +244,7 @@ export function EcranHistorique() {
     erreur,
     enCours: chargement,
     charger,
-  } = useChargement(async () => historique(await telephoneEnregistre()));
+  } = useChargement(async () => historique(await monTelephone()));
 
   const ouvrir = async (entree: Enregistrement) => {
     await navigateur.pousser(<EcranDetailCourse entree={entree} />);
@@ -317,7 +313,7 @@ export function EcranDetailCourse({ entree }: { entree: Enregistrement }) {
     setErreur(null);
     try {
       await noterCourse(
-        await telephoneEnregistre(),
+        await monTelephone(),
         texteDe(entree.type),
         montant(entree.id),
         etoiles,
