@@ -64,7 +64,7 @@ import { BoutonAppeler } from './bouton_appeler.tsx';
 import { PhotoServeur } from './photos.tsx';
 import { PaiementPortefeuille } from './ecran_portefeuille.tsx';
 import { ChampRempli, choisirDateHeure, Colonne, _messageErreur } from './parties_ecran.tsx';
-import { ecranDe } from './session.tsx';
+import { ecranDe, monTelephone } from './session.tsx';
 import { heureLocale, lireDateIso, montant } from './formats.ts';
 import { entierDe } from './enregistrement.ts';
 import { CarteChauffeurRetenu, filRetenu, suiviPossible } from './chauffeur_retenu.tsx';
@@ -383,7 +383,7 @@ export function EcranDemandeLivraison() {
     }
     void lancer(async () => {
       const p = await preferences();
-      const telephone = (await p.lireTexte('telephone')) ?? '';
+      const telephone = await monTelephone();
       const cree = await creerLivraison(champsLivraison(f, telephone));
       const id = entierDe(cree.id);
       if (id === null) throw new TypeError('réponse inattendue : id de livraison');
