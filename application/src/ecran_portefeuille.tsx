@@ -53,7 +53,7 @@ import {
 import { useNavigation } from './plateforme/navigation.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
 import { copierTexte } from './plateforme/presse_papiers.ts';
-import { preferences } from './plateforme/preferences.ts';
+import { monTelephone } from './session.tsx';
 import { textesOutils } from './plateforme/localisation.ts';
 import { ChampRempli, LigneMenu, ListeTirable, TitreSection } from './parties_ecran.tsx';
 import { demanderCodeSecret } from './dialogues.tsx';
@@ -663,7 +663,7 @@ export function EcranRetrait({ portefeuille }: { portefeuille: Enregistrement })
   useEffect(() => {
     void (async () => {
       try {
-        const telephone = await (await preferences()).lireTexte('telephone');
+        const telephone = await monTelephone();
         // What the passenger typed before the preferences arrived wins.
         if (estAffiche() && numeroCourant.current === '') setNumero(telephone ?? '');
       } catch {
