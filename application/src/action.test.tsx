@@ -1,7 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { nouvelleIntention, useAction, useChargement, useIntention, type OptionsLancer } from './action.ts';
+import {
+  nouvelleIntention,
+  useAction,
+  useChargement,
+  useIntention,
+  useLectureReguliere,
+  type OptionsLancer,
+} from './action.ts';
+import { installerPremierPlan, premierPlanWeb } from './plateforme/premier_plan.ts';
 import * as S from './serveur.ts';
 import { ErreurServeur } from './serveur.ts';
 
@@ -206,5 +214,76 @@ describe('une intention, un identifiant d’action', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'agir' })));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'agir' })));
     expect(ids).toEqual([ids[0], ids[0]]);
+  });
+});
+
+describe('lecture régulière', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    installerPremierPlan(premierPlanWeb());
+  });
+
+  function Suivi({ lire, affiche }: { lire: () => void; affiche: boolean }) {
+    const arreter = useLectureReguliere(lire, 5_000, affiche);
+    return <button onClick={arreter}>arrêter</button>;
+  }
+
+  it('lit à l’ouverture puis à chaque période, montrée et devant, avec la dernière fonction, jusqu’à l’arrêt', () => {
+    vi.useFakeTimers();
+    let devant = true;
+    const ecouteurs = new Set<(d: boolean) => void>();
+    installerPremierPlan({
+      estAuPremierPlan: () => devant,
+      surChangement: (f) => {
+        ecouteurs.add(f);
+        return () => ecouteurs.delete(f);
+      },
+    });
+    const mettre = (d: boolean) => act(() => ((devant = d), ecouteurs.forEach((f) => f(d))));
+    const premiere = vi.fn();
+    const { rerender, unmount } = render(<Suivi lire={premiere} affiche />);
+    expect(premiere).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(premiere).toHaveBeenCalledTimes(3);
+
+    // A new render hands a new function: no extra reading, and the next tick calls the new one.
+    const seconde = vi.fn();
+    rerender(<Suivi lire={seconde} affiche />);
+    act(() => vi.advanceTimersByTime(5_000));
+    expect([premiere.mock.calls.length, seconde.mock.calls.length]).toEqual([3, 1]);
+
+    // A hidden tab reads nothing; shown again, it reads at once.
+    rerender(<Suivi lire={seconde} affiche={false} />);
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(seconde).toHaveBeenCalledTimes(1);
+    rerender(<Suivi lire={seconde} affiche />);
+    expect(seconde).toHaveBeenCalledTimes(2);
+
+    // Behind another application, nothing; back in front, at once.
+    mettre(false);
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(seconde).toHaveBeenCalledTimes(2);
+    mettre(true);
+    expect(seconde).toHaveBeenCalledTimes(3);
+
+    // Stopped for good: neither the period, nor coming back, nor being shown again reads.
+    fireEvent.click(screen.getByRole('button', { name: 'arrêter' }));
+    act(() => vi.advanceTimersByTime(30_000));
+    mettre(false);
+    mettre(true);
+    rerender(<Suivi lire={seconde} affiche={false} />);
+    rerender(<Suivi lire={seconde} affiche />);
+    expect(seconde).toHaveBeenCalledTimes(3);
+    unmount();
+    expect(ecouteurs.size).toBe(0);
+  });
+
+  it('ne lit plus une fois l’écran fermé', () => {
+    vi.useFakeTimers();
+    const lire = vi.fn();
+    const { unmount } = render(<Suivi lire={lire} affiche />);
+    unmount();
+    vi.advanceTimersByTime(60_000);
+    expect(lire).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,6 +3,7 @@
 // action buttons are disabled (they read `occupe`).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useEstAffiche } from './plateforme/navigation.tsx';
+import { repeterAuPremierPlan } from './plateforme/premier_plan.ts';
 import { ErreurServeur, messageErreur, nouvelIdAction } from './serveur.ts';
 
 export interface Action {
@@ -168,4 +169,32 @@ export function nouvelleIntention(): Intention {
 export function useIntention(): Intention {
   const [intention] = useState(nouvelleIntention);
   return intention;
+}
+
+/**
+ * The one way a screen follows something live: `lire` runs when the screen opens (or is shown again,
+ * `affiche` turning true), then every `periode` ms while it is shown and the application is in front,
+ * and never after the screen has gone. The latest `lire` of the screen is the one called. Answers the
+ * function that stops the readings for good (a final status, a closed thread).
+ */
+export function useLectureReguliere(lire: () => unknown, periode: number, affiche = true): () => void {
+  const courante = useRef(lire);
+  courante.current = lire;
+  const arret = useRef<(() => void) | null>(null);
+  const fini = useRef(false);
+  const arreter = useCallback(() => {
+    fini.current = true;
+    arret.current?.();
+    arret.current = null;
+  }, []);
+  useEffect(() => {
+    if (!affiche || fini.current) return;
+    arret.current = repeterAuPremierPlan(() => void courante.current(), periode);
+    void courante.current();
+    return () => {
+      arret.current?.();
+      arret.current = null;
+    };
+  }, [periode, affiche]);
+  return arreter;
 }
