@@ -50,14 +50,13 @@ import {
 } from './serveur.ts';
 import type { PointGeo } from './mon_ile.ts';
 import { selonEconomie, economieDonnees } from './economie.ts';
-import { useAction } from './action.ts';
+import { useAction, useLectureReguliere } from './action.ts';
 import { ChampRempli, choisirDateHeure, ListeTirable, _messageErreur } from './parties_ecran.tsx';
 import { BoutonSuivreChauffeur } from './carte/ecran_suivi_chauffeur.tsx';
 import { EnTeteLivraison, SuiviLivraison } from './ecrans_livraison.tsx';
 import { preferences } from './plateforme/preferences.ts';
 import { useNavigation } from './plateforme/navigation.tsx';
 import { confirmer, ouvrirDialogue } from './plateforme/boites.tsx';
-import { repeterAuPremierPlan } from './plateforme/premier_plan.ts';
 import { afficherMessage } from './plateforme/messages.tsx';
 import { useObservable } from './plateforme/observable.ts';
 import { textesOutils } from './plateforme/localisation.ts';
@@ -515,12 +514,9 @@ export function EcranSuiviDemande({
   const { occupe, erreur, setErreur, estAffiche, lancer } = useAction();
   const [record, setRecord] = useState<Enregistrement | null>(null);
   const [tirage, setTirage] = useState(false);
-  const lecture = useRef<(() => void) | null>(null);
-
-  const arreterMinuteur = useCallback(() => {
-    lecture.current?.();
-    lecture.current = null;
-  }, []);
+  // The period is fixed when the screen opens.
+  const [periode] = useState(() => selonEconomie(PERIODE_SUIVI_MS));
+  const arreterMinuteur = useLectureReguliere(() => actualiser(), periode);
 
   // Every record read or returned by an action goes through here, so that the stop condition and
   // the in-progress preference follow whichever answer came last.
@@ -542,12 +538,6 @@ export function EcranSuiviDemande({
       if (estAffiche()) setErreur(messageErreur(e));
     }
   }, [livraison, demandeId, estAffiche, recevoir, setErreur]);
-
-  useEffect(() => {
-    void actualiser();
-    lecture.current = repeterAuPremierPlan(() => void actualiser(), selonEconomie(PERIODE_SUIVI_MS));
-    return arreterMinuteur;
-  }, [actualiser, arreterMinuteur]);
 
   const agir = (operation: () => Promise<Enregistrement>) =>
     lancer(async () => {
