@@ -1,7 +1,7 @@
 // "Where is my driver?": the retained driver's last shared position, read every few seconds and drawn
 // as a car seen from above that glides and turns with his heading; why no position shows when there
 // is none; calling him, giving him the passenger's number or position; and the ride's messages.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -26,12 +26,12 @@ import {
   type TypeTrajet,
 } from '../serveur.ts';
 import { selonEconomie } from '../economie.ts';
+import { useLectureReguliere } from '../action.ts';
 import type { PointGeo } from '../mon_ile.ts';
 import { observable, useObservable, type Observable } from '../plateforme/observable.ts';
 import { useEstAffiche, useNavigation } from '../plateforme/navigation.tsx';
 import { confirmer } from '../plateforme/boites.tsx';
 import { afficherMessage } from '../plateforme/messages.tsx';
-import { repeterAuPremierPlan } from '../plateforme/premier_plan.ts';
 import { AvatarChauffeur } from '../choix_chauffeur.tsx';
 import { BoutonAppeler, BoutonPartagerTrajet } from '../bouton_appeler.tsx';
 import { CaseMaPosition, PartageMaPosition } from '../partage_ma_position.tsx';
@@ -239,12 +239,9 @@ export function EcranSuiviChauffeur({
   const [, redessiner] = useState(0);
   const etatSuivi = useObservable(suivi.etat);
   const partageActif = useObservable(partage.actif);
-  const lecture = useRef<(() => void) | null>(null);
-
-  const arreterLecture = () => {
-    lecture.current?.();
-    lecture.current = null;
-  };
+  // The period is fixed when the screen opens.
+  const [periode] = useState(() => selonEconomie(PERIODE_SUIVI_MS));
+  const arreterLecture = useLectureReguliere(() => rafraichir(), periode);
 
   const rafraichir = async () => {
     const telephone = await monTelephone();
@@ -271,10 +268,7 @@ export function EcranSuiviChauffeur({
 
   useEffect(() => {
     if (partagerPosition) partage.demarrer();
-    void rafraichir();
-    lecture.current = repeterAuPremierPlan(() => void rafraichir(), selonEconomie(PERIODE_SUIVI_MS));
     return () => {
-      arreterLecture();
       void partage.arreter();
     };
     // Created once per screen: the trip does not change while it is shown.
