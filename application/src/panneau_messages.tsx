@@ -1,7 +1,7 @@
 // The ride's messages between the passenger and the driver, without either seeing the other's number:
 // nobody types, every message is one of the quick messages the server offers for the trip's present
 // state. The panel reads the thread while the service runs and stops once the server closes it.
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -20,8 +20,7 @@ import {
 import { selonEconomie } from './economie.ts';
 import { useEstAffiche } from './plateforme/navigation.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
-import { repeterAuPremierPlan } from './plateforme/premier_plan.ts';
-import { useIntention } from './action.ts';
+import { useIntention, useLectureReguliere } from './action.ts';
 
 /** The thread is read this often while the service runs (four times less often in data saving). */
 export const PERIODE_MESSAGES_MS = 15_000;
@@ -78,17 +77,15 @@ export function PanneauMessages({ lienType, lienId }: { lienType: TypeTrajet; li
   const [reponse, setReponse] = useState<Enregistrement | null>(null);
   const [codeEnvoi, setCodeEnvoi] = useState<string | null>(null);
   const [erreurEnvoi, setErreurEnvoi] = useState<string>();
-  const lecture = useRef<(() => void) | null>(null);
   // A second tap lands before the buttons are drawn disabled: this mark refuses it at once.
   const envoiEnCours = useRef(false);
   const idTitre = useId();
   // A message retried after a lost reply keeps its action id: the driver gets it once.
   const intention = useIntention();
 
-  const arreterLecture = () => {
-    lecture.current?.();
-    lecture.current = null;
-  };
+  // The period is fixed when the panel appears; one thread per panel: the embedding screen keeps its trip.
+  const [periode] = useState(() => selonEconomie(PERIODE_MESSAGES_MS));
+  const arreterLecture = useLectureReguliere(() => lire(), periode);
 
   const lire = async () => {
     let r: Enregistrement;
@@ -103,15 +100,6 @@ export function PanneauMessages({ lienType, lienId }: { lienType: TypeTrajet; li
     // A closed thread is not read again on its own.
     if (r.en_cours !== true) arreterLecture();
   };
-
-  useEffect(() => {
-    void lire();
-    // The period is fixed when the panel appears.
-    lecture.current = repeterAuPremierPlan(() => void lire(), selonEconomie(PERIODE_MESSAGES_MS));
-    return arreterLecture;
-    // One thread per panel: the embedding screen keeps its trip.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const envoyer = async (code: string) => {
     if (envoiEnCours.current) return;
