@@ -58,6 +58,7 @@ const HORS_OPERATIONS = new Set([
   'reglerDelaisReseau',
   'messageErreur',
   'nouvelIdAction',
+  'chargerCode',
   'versIsoUtc',
   'texteDe',
   'horsLigne',
