@@ -718,6 +718,26 @@ describe('request form', () => {
     expect((plus as HTMLButtonElement).disabled).toBe(desactive);
   });
 
+  test.each([
+    ['taxi_partage', true],
+    ['taxi_entier', false],
+    ['course_privee', false],
+  ] as const)(
+    '%s: the announced departures offered %s, opening the shared-taxi search',
+    async (type, offert) => {
+      positionAppareil(null);
+      serveur.repondre('GET /taxi/mes-reservations?genre=taxi', { corps: [] });
+      ouvrirFormulaire({ type, lieuDepartId: 1 });
+      await screen.findByRole('button', { name: 'Envoyer la demande aux chauffeurs' });
+      const bouton = screen.queryByRole('button', { name: t('partage.departs_annonces') });
+      expect(bouton !== null).toBe(offert);
+      if (!bouton) return;
+      fireEvent.click(bouton);
+      await screen.findByRole('heading', { name: t('taxi.recherche.titre') });
+      await waitFor(() => expect(serveur.routes()).toContain('GET /taxi/mes-reservations?genre=taxi'));
+    },
+  );
+
   test('a failed send shows the server text and keeps what was typed', async () => {
     positionAppareil(null);
     serveur.repondre('POST /negociation/demandes', {

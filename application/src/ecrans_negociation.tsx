@@ -61,6 +61,7 @@ import { afficherMessage } from './plateforme/messages.tsx';
 import { useObservable } from './plateforme/observable.ts';
 import { textesOutils } from './plateforme/localisation.ts';
 import { descriptionVehicule, entierSaisi, heureLocale, montant } from './formats.ts';
+import { EcranRechercheTaxi } from './ecrans_taxi.tsx';
 import {
   CarteChauffeurRetenu,
   filRetenu,
@@ -1122,6 +1123,15 @@ export function EcranDemandeCourse({
           <InfoOutlined aria-hidden />
           <Typography variant="body2">{partage ? t('partage.info') : t('trajet.info')}</Typography>
         </Box>
+        {partage ? (
+          <Button
+            variant="outlined"
+            startIcon={<LocalTaxi />}
+            onClick={() => void navigateur.pousser(<EcranRechercheTaxi bus={false} />)}
+          >
+            {t('partage.departs_annonces')}
+          </Button>
+        ) : null}
         {_messageErreur(erreur)}
         <Button
           variant="contained"
