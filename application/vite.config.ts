@@ -212,6 +212,9 @@ export default defineConfig({
         // under assets/ keep theirs across builds, so they are stored under a revision, or a phone
         // would keep the first version it got for ever.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+        // The first page, which came from the network, is held by the worker as soon as it is active:
+        // otherwise nothing it opens (the map above all) would be kept until the next start.
+        clientsClaim: true,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(cartes|telecharger|suivi|_banc)\//],
         // The precache's revalidation of what the browser holds (public/travailleur_precache.js); push
@@ -223,6 +226,7 @@ export default defineConfig({
             urlPattern: ({ url, sameOrigin }) =>
               sameOrigin && /^\/assets\/[^/]+-[\w-]{8}\.(js|mjs|css|woff2)$/.test(url.pathname),
             handler: 'CacheFirst',
+            // The page fills it too (plateforme/service_worker.ts): the name is shared.
             options: { cacheName: 'morceaux', expiration: { maxEntries: 200 } },
           },
           {

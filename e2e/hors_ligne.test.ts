@@ -273,3 +273,60 @@ describe('coque hors ligne', () => {
     }
   });
 });
+
+describe('carte hors ligne dès la première visite', () => {
+  it('la carte vue une fois, page pas encore tenue par le service worker, se dessine serveur arrêté', async (t) => {
+    const { page } = essai;
+    // A new passenger: the first page came from the network and signs in at once, before the
+    // worker has even installed.
+    await essai.seConnecter(page, { telephone: '3201010' });
+    await carteInactive(page).waitFor({ timeout: 30_000 });
+    await ouvrirCarte(page);
+    await carteInactive(page).waitFor({ timeout: 30_000 });
+    // Active: its install step, which fills the precache, has succeeded.
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    const coupure = await couperServeur();
+    try {
+      const reseau = suivreReseau(page);
+      await page.reload();
+      await page.getByRole('navigation').getByText('Portefeuille').waitFor();
+      // The home's map, then the map screen's.
+      await carteInactive(page).waitFor({ timeout: 30_000 });
+      await ouvrirCarte(page);
+      await carteInactive(page).waitFor({ timeout: 30_000 });
+      const { lieux } = await traitsDessines(page);
+      assert.ok(lieux.includes('Fomboni'), `« Fomboni » dessiné (vu : ${lieux.join(', ')})`);
+      rienDeLApplicationAuReseau(t, coupure, reseau);
+    } finally {
+      await coupure.retablir();
+    }
+  });
+
+  it('une carte qui n’a pas pu se charger réessaie quand le réseau revient', async () => {
+    const { page } = essai;
+    // Data saving: the home shows no map, so nothing of it is stored yet.
+    await page.goto(essai.serveur.url);
+    await page.evaluate(() => window.localStorage.setItem('zirano.economie_donnees', 'true'));
+    await essai.seConnecter(page, { telephone: '3201010', depuis: 'adresse' });
+    const barre = page.getByRole('navigation');
+    const coupure = await couperServeur();
+    let retabli = false;
+    try {
+      // Data saving off with the server out of reach: the home's map cannot load.
+      await ouvrirProfil(page);
+      await ecran(page).getByRole('button', { name: 'Paramètres' }).click();
+      await page.getByRole('switch', { name: /Économie de données/ }).uncheck();
+      await page.goBack();
+      await barre.getByText('Accueil', { exact: true }).click();
+      await ecran(page).getByText('Pas de réseau, nous réessayons.').first().waitFor();
+      await coupure.retablir();
+      retabli = true;
+      // Any exchange with the server tells the application the network is back: here the rides tab.
+      await barre.getByText('Mes courses', { exact: true }).click();
+      await barre.getByText('Accueil', { exact: true }).click();
+      await carteInactive(page).waitFor({ timeout: 30_000 });
+    } finally {
+      if (!retabli) await coupure.retablir();
+    }
+  });
+});

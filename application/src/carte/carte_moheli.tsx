@@ -227,8 +227,8 @@ type EtatHorsLigne =
 
 /**
  * The offline renderer: the island's vector map from the archive on the phone. With data saving on
- * and no archive yet, nothing is downloaded until the passenger asks. It loads once: after a failure
- * the map must be created anew to try again.
+ * and no archive yet, nothing is downloaded until the passenger asks. After a failure it loads again
+ * once the network is back.
  */
 export function CarteHorsLigne(props: ProprietesCarte) {
   const estAffiche = useEstAffiche();
@@ -271,6 +271,28 @@ export function CarteHorsLigne(props: ProprietesCarte) {
     // Prepared once, at creation.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A map that could not load tries again when the network is back: an exchange with the server
+  // succeeds after one failed, or the browser says it is connected again.
+  const echec = etat.phase === 'echec';
+  useEffect(() => {
+    if (!echec) return;
+    let horsVu = horsLigne.get();
+    const reessayer = () => {
+      if (estAffiche()) void charger();
+    };
+    const arreter = horsLigne.listen((hors) => {
+      if (hors) horsVu = true;
+      else if (horsVu) reessayer();
+    });
+    window.addEventListener('online', reessayer);
+    return () => {
+      arreter();
+      window.removeEventListener('online', reessayer);
+    };
+    // charger reads only refs and setters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [echec, estAffiche]);
 
   // A change of theme while the map is shown swaps its style; the archive and the engine stay.
   const pret = etat.phase === 'pret';
