@@ -442,6 +442,26 @@ describe('follow-up screen', () => {
     expect(screen.getByRole('button', { name: 'Annuler ma demande' })).toBeTruthy();
   });
 
+  test.each([
+    ['ouverte', true],
+    ['offres_recues', true],
+    ['prix_convenu', false],
+    ['en_cours', false],
+    ['annulee', false],
+  ])('a request "%s": cancelling offered %s', async (statut, offert) => {
+    serveur.repondre(LIRE, {
+      corps: demande({
+        statut,
+        ...(statut === 'prix_convenu' || statut === 'en_cours'
+          ? { chauffeur_retenu_id: 7, prix_convenu: 6000 }
+          : {}),
+      }),
+    });
+    ecranSuivi();
+    await screen.findByText('Fomboni → Nioumachoua');
+    expect(screen.queryByRole('button', { name: 'Annuler ma demande' }) !== null).toBe(offert);
+  });
+
   test('polls every 10 s, every 40 s in data saving, and stops once a price is agreed', async () => {
     for (const [economie, periode] of [
       [false, PERIODE_SUIVI_MS],

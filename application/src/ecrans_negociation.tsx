@@ -619,7 +619,9 @@ export function EcranSuiviDemande({
   const choisi = texteDe(record.chauffeur_choisi_nom);
   const ouverte = demandeOuverte(statut);
   // A retained driver who is late may be cancelled: the server tells when, and refuses before.
-  const annulable = !livraison && (ouverte || (statut === 'prix_convenu' && !record.chauffeur_arrive_le));
+  // Once a price is agreed the server refuses a cancellation (the record does not say when a late
+  // driver would allow one), so the button would only earn its refusal.
+  const annulable = !livraison && ouverte;
   return (
     <Page titre={titre} pleinEcran>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
