@@ -213,3 +213,100 @@ describe('finitions', () => {
     await carteInactive(page).waitFor({ timeout: 30_000 });
   });
 });
+
+/** The colour of one pixel of the page as drawn (the map's canvas included), as "#rrggbb". */
+async function couleurPixel(p: Page, x: number, y: number): Promise<string> {
+  const png = await p.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } });
+  // One pixel: after the 8-byte signature, the IHDR chunk, then IDAT holding one filter byte (no
+  // neighbour to predict from, so every filter leaves the bytes as they are) and the colour.
+  const { inflateSync } = await import('node:zlib');
+  let i = 8;
+  const donnees: Buffer[] = [];
+  while (i < png.length) {
+    const longueur = png.readUInt32BE(i);
+    const type = png.toString('latin1', i + 4, i + 8);
+    if (type === 'IDAT') donnees.push(png.subarray(i + 8, i + 8 + longueur));
+    i += 12 + longueur;
+  }
+  const brut = inflateSync(Buffer.concat(donnees));
+  return `#${[...brut.subarray(1, 4)].map((o) => o.toString(16).padStart(2, '0')).join('')}`;
+}
+
+type Boite = { x: number; y: number; width: number; height: number };
+const dedans = (a: Boite, b: Boite) =>
+  a.x >= b.x - 0.5 &&
+  a.y >= b.y - 0.5 &&
+  a.x + a.width <= b.x + b.width + 0.5 &&
+  a.y + a.height <= b.y + b.height + 0.5;
+const recouvre = (a: Boite, b: Boite) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+describe('crédits et bords de la carte', () => {
+  it('crédits repliés dans le coin, entiers dans la carte, hors de la feuille ; la mer jusqu’aux bords, en clair et en sombre', async () => {
+    const { page } = essai;
+    await seConnecter(page, { telephone: '3201010' });
+    const MER = { light: '#80deea', dark: '#31353f' } as const;
+    for (const largeur of [360, 390]) {
+      for (const theme of ['light', 'dark'] as const) {
+        const cas = `${largeur} px, ${theme}`;
+        await page.setViewportSize({ width: largeur, height: 780 });
+        await page.emulateMedia({ colorScheme: theme });
+        await page.getByRole('navigation').getByText('Accueil', { exact: true }).click();
+        await carteInactive(page).waitFor({ timeout: 30_000 });
+        const credits = ecran(page).locator('.maplibregl-ctrl-attrib');
+        // The home: folded to its button, inside the map and clear of the sheet and of the strip of
+        // nearby drivers over the map's foot.
+        const carteAccueil = (await carteInactive(page).boundingBox())!;
+        const boutonAccueil = (await credits.boundingBox())!;
+        assert.equal(
+          await credits.evaluate((e) => e.classList.contains('maplibregl-compact-show')),
+          false,
+          cas,
+        );
+        assert.ok(dedans(boutonAccueil, carteAccueil), `${cas} : crédits dans la carte de l’accueil`);
+        const feuille = (await ecran(page).locator('[data-accueil] > .MuiPaper-root').first().boundingBox())!;
+        assert.ok(
+          boutonAccueil.y + boutonAccueil.height <= feuille.y,
+          `${cas} : crédits au-dessus de la feuille`,
+        );
+        const proches = (await ecran(page).locator('[data-proches]').boundingBox())!;
+        assert.ok(!recouvre(boutonAccueil, proches), `${cas} : crédits hors de la ligne des proches (${JSON.stringify([boutonAccueil, proches])})`);
+
+        // The map screen: opened, the credits stay whole inside the map's right-hand corner.
+        await ouvrirProfil(page);
+        await ecran(page).getByRole('button', { name: 'Carte de Mohéli' }).click();
+        await carteInactive(page).waitFor({ timeout: 30_000 });
+        const carte = (await carteInactive(page).boundingBox())!;
+        assert.equal(
+          await credits.evaluate((e) => e.classList.contains('maplibregl-compact-show')),
+          false,
+          cas,
+        );
+        await credits.locator('summary').click();
+        await credits.locator('.maplibregl-ctrl-attrib-inner').waitFor();
+        const ouverts = (await credits.boundingBox())!;
+        assert.ok(
+          dedans(ouverts, carte),
+          `${cas} : crédits ouverts dans la carte (${JSON.stringify([ouverts, carte])})`,
+        );
+        assert.ok(ouverts.x + ouverts.width >= carte.x + carte.width - 16, `${cas} : crédits à droite`);
+        // At the widest zoom the sea reaches the top and bottom edges.
+        await carteInactive(page).evaluate((el) => {
+          const m = (
+            el as HTMLElement & { carteMapLibre: { jumpTo(o: { zoom: number }): void; getMinZoom(): number } }
+          ).carteMapLibre;
+          m.jumpTo({ zoom: m.getMinZoom() });
+        });
+        await carteInactive(page).waitFor({ timeout: 30_000 });
+        for (const y of [carte.y + 2, carte.y + carte.height - 3]) {
+          assert.equal(
+            await couleurPixel(page, carte.x + 4, y),
+            MER[theme],
+            `${cas} : mer au bord (y = ${y})`,
+          );
+        }
+        await page.goBack();
+      }
+    }
+  });
+});

@@ -258,6 +258,9 @@ export function PageMenuClient() {
   );
 }
 
+/** How far the strip of nearby drivers stands above the foot of the home's map. */
+const BAS_PROCHES = 24;
+
 export function EcranParametres() {
   const economie = useObservable(economieDonnees);
   const idLibelle = 'parametres-economie';
@@ -426,6 +429,16 @@ export function AccueilCarte({
   const { navigateur, auDessus } = useNavigation();
   const economie = useObservable(economieDonnees);
   const photo = useObservable(photoProfil);
+  // The strip of nearby drivers wraps on a narrow screen: the map's credits stay above it.
+  const refProches = useRef<HTMLDivElement>(null);
+  const [hautProches, setHautProches] = useState(48);
+  useEffect(() => {
+    const el = refProches.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setHautProches(el.offsetHeight));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
   const [, setVersion] = useState(0);
   const redessiner = useCallback(() => setVersion((v) => v + 1), []);
   const [cible] = useState(() => observable<CibleCamera | null>(null));
@@ -770,6 +783,8 @@ export function AccueilCarte({
             cercle={s.maPosition ? { centre: s.maPosition, rayon: s.rayonKm * 1000 } : null}
             cible={cible}
             hautBoutons={64}
+            // Above the strip of nearby drivers and the sheet, which cover the foot of the map.
+            basCredits={BAS_PROCHES + hautProches + 4}
             boutonModes
             surDeplacementManuel={() => {
               if (s.suivi !== 'libre') {
@@ -845,7 +860,11 @@ export function AccueilCarte({
             />
           </Box>
         ) : null}
-        <Box sx={{ position: 'absolute', left: 12, right: 12, bottom: 24 }}>
+        <Box
+          ref={refProches}
+          data-proches=""
+          sx={{ position: 'absolute', left: 12, right: 12, bottom: BAS_PROCHES }}
+        >
           <LigneProches
             gps={s.gps}
             reponse={s.reponse}

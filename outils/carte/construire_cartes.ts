@@ -257,7 +257,8 @@ function adapter(valeur: unknown): unknown {
 export const FICHIERS_STYLE = { clair: 'style_fr.json', sombre: 'style_fr_sombre.json' } as const;
 
 export function construireStyle(variante: keyof typeof FICHIERS_STYLE = 'clair'): Record<string, unknown> {
-  // Grey where no tile is drawn, as the offline map promises; Montserrat like the rest of the app; and
+  // The sea's colour where no tile is drawn, so that a tall screen shows sea to its edges beyond the
+  // archive's tiles; Montserrat like the rest of the app; and
   // a darker edge to the roads, which are the only thing drawn on the land besides the villages. The
   // dark map is the same layer set in the dark flavour, with the same fonts.
   const polices = { regular: 'Montserrat Regular', bold: 'Montserrat SemiBold', italic: 'Montserrat Italic' };
@@ -265,12 +266,12 @@ export function construireStyle(variante: keyof typeof FICHIERS_STYLE = 'clair')
     variante === 'clair'
       ? {
           ...LIGHT,
-          background: '#e0e0e0',
+          background: LIGHT.water,
           major_casing_early: '#bdb5aa',
           major_casing_late: '#bdb5aa',
           ...polices,
         }
-      : { ...DARK, background: '#1f1f1f', ...polices };
+      : { ...DARK, background: DARK.water, ...polices };
   const couches = layers('protomaps', theme, { lang: 'fr' })
     // One-way arrows and road shields are images from a sprite, which we do not ship.
     .filter(

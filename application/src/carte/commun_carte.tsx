@@ -84,6 +84,8 @@ export interface ProprietesCarte {
   cible?: CibleCarte;
   /** Distance of the compass and mode buttons from the top, in pixels (8 when absent). */
   hautBoutons?: number;
+  /** Distance of the map's credits from its bottom edge, in pixels, where something covers the foot of the map (0 when absent). */
+  basCredits?: number;
   /** Shows the map-mode button (when a mode can be chosen at all). */
   boutonModes: boolean;
   /** Called on every pointer move over the map with a button or finger down: the user moves the map. */

@@ -9,6 +9,7 @@ import adresseTravailleur from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { PMTiles, Protocol, type Source } from 'pmtiles';
 import type { Feature, FeatureCollection, Polygon } from 'geojson';
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import LocalTaxi from '@mui/icons-material/LocalTaxi';
 import { t } from '../textes.ts';
 import { limitesParDefaut, type PointGeo } from '../mon_ile.ts';
@@ -236,8 +237,17 @@ function attributionDe(style: StyleCarte): string {
   return typeof a === 'string' && a.trim() !== '' ? a : t('carte.attribution');
 }
 
+/** The colour of the style's background layer: what the map shows where no tile is drawn. */
+function fondDe(style: StyleCarte): string {
+  const couches = Array.isArray(style.layers) ? (style.layers as Record<string, unknown>[]) : [];
+  const fond = couches.find((c) => c.type === 'background')?.paint as Record<string, unknown> | undefined;
+  const couleur = fond?.['background-color'];
+  return typeof couleur === 'string' ? couleur : '#E0E0E0';
+}
+
 export function MoteurHorsLigne(props: ProprietesMoteur) {
   const { style, source, marqueurs, cercle, cible } = props;
+  const sombre = useTheme().palette.mode === 'dark';
   const conteneur = useRef<HTMLDivElement>(null);
   const carteRef = useRef<CarteMapLibre | null>(null);
   const prete = useRef(false);
@@ -316,6 +326,11 @@ export function MoteurHorsLigne(props: ProprietesMoteur) {
     setCap(capStocke.current);
 
     carte.on('load', () => {
+      // On a phone the credits start folded to their button, which opens them; the engine starts
+      // them open.
+      if (element.clientWidth <= 640) {
+        element.querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show');
+      }
       carte.addSource('rayon', { type: 'geojson', data: donneesCercle(derniers.current.cercle) });
       carte.addLayer({
         id: 'rayon-fond',
@@ -456,15 +471,31 @@ export function MoteurHorsLigne(props: ProprietesMoteur) {
       sx={{
         position: 'absolute',
         inset: 0,
-        bgcolor: '#E0E0E0',
+        // Where the view goes past the archive's tiles, the style's background (the sea) is drawn.
+        bgcolor: fondDe(style),
         // The engine's own attribution control, compact: one line of credits that folds behind its
-        // button, rather than two lines of small text over the map.
-        '& .maplibregl-ctrl-attrib.maplibregl-compact-show': { maxWidth: 'calc(100% - 16px)' },
+        // button, rather than two lines of small text over the map. Its corner spans the map's
+        // width, so that the open line is measured against the map and stays inside it.
+        '& .maplibregl-ctrl-bottom-right': {
+          left: 0,
+          bottom: props.basCredits ?? 0,
+          display: 'flex',
+          justifyContent: 'flex-end',
+        },
+        '& .maplibregl-ctrl-attrib.maplibregl-compact-show': { maxWidth: 'calc(100% - 48px)', minWidth: 0 },
         '& .maplibregl-ctrl-attrib-inner': {
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
         },
+        // Over the dark map, a dark strip: a white one glares.
+        ...(sombre
+          ? {
+              '& .maplibregl-ctrl-attrib.maplibregl-compact': { bgcolor: '#1f1f1f', color: '#e6e6e6' },
+              '& .maplibregl-ctrl-attrib a': { color: '#e6e6e6' },
+              '& .maplibregl-ctrl-attrib-button': { filter: 'invert(1)' },
+            }
+          : {}),
       }}
     >
       {/* Inline, so the engine's own style sheet (position: relative) cannot shrink it to nothing. */}
