@@ -97,6 +97,19 @@ describe('notifications', () => {
     assert.equal(comptes(), 2);
     await bandeau(page, 'Nouvelle offre').waitFor();
     assert.match(await texteLu(bandeau(page, 'Nouvelle offre')), /Said propose 4000 KMF\./);
+    // The banner stays, but over no control: the screen makes room for it.
+    const recouverts = await bandeau(page, 'Nouvelle offre').evaluate((b) => {
+      const r = b.getBoundingClientRect();
+      return [
+        ...document.querySelectorAll('.couche-ecran:not([hidden]) :is(button, a, input, [role="button"])'),
+      ]
+        .filter((c) => {
+          const o = c.getBoundingClientRect();
+          return o.width > 0 && o.left < r.right && r.left < o.right && o.top < r.bottom && r.top < o.bottom;
+        })
+        .map((c) => c.getAttribute('aria-label') ?? c.textContent ?? '');
+    });
+    assert.deepEqual(recouverts, []);
     // The next check sees nothing newer: still the one banner.
     await page.clock.fastForward(30_000);
     await attendre(() => comptes() === 3, 'troisième vérification');

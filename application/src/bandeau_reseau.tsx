@@ -6,6 +6,9 @@ import { useObservable } from './plateforme/observable.ts';
 import { horsLigne } from './serveur.ts';
 import { t } from './textes.ts';
 import { Icone, ICONES } from './route_parties.tsx';
+import { emplacementBandeau } from './plateforme/emplacement_bandeau.ts';
+
+const placer = (e: HTMLElement | null) => emplacementBandeau.set(e);
 
 const ORANGE = '#EF6C00';
 const BLANC = '#FFFFFF';
@@ -31,6 +34,8 @@ export function BandeauReseau({ children }: { children?: ReactNode }) {
           <p className="zr-corps2">{t('reseau.bandeau')}</p>
         </div>
       )}
+      {/* The notification banner, drawn here by the message host: the screens below make room for it. */}
+      <div ref={placer} style={{ flex: 'none' }} />
       {/* Always at the same place in the tree, so the screen keeps its state when the strip comes and goes. */}
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</div>
     </div>

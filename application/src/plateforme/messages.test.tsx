@@ -1,29 +1,39 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afficherMessage, cleMessages, HoteMessages } from './messages.tsx';
+import { emplacementBandeau } from './emplacement_bandeau.ts';
 
 // The bar is a chunk of its own, transformed on first use: under a full parallel run that can take
 // longer than a test waits for a text, so it is loaded before the first test.
 beforeAll(() => import('./messages_barre.tsx'), 60_000);
 
 describe('message bars', () => {
-  it('queue one after another; a persistent bar holds the queue until its owner closes it', async () => {
+  it('queue one after another; a persistent bar, in the flow above the screens, holds back no other', async () => {
+    const emplacement = document.createElement('div');
+    document.body.append(emplacement);
+    emplacementBandeau.set(emplacement);
     const { unmount } = render(<HoteMessages />);
     expect(cleMessages.courant).not.toBeNull();
     let banniere!: ReturnType<typeof afficherMessage>;
     act(() => {
       banniere = afficherMessage('Nouvelle offre', { persistant: true });
-      afficherMessage('Course annulée.', { duree: 50 });
+      afficherMessage('Signalement envoyé', { duree: 50 });
+      afficherMessage('Merci !', { duree: 50 });
     });
-    await screen.findByText('Nouvelle offre');
-    expect(screen.queryByText('Course annulée.')).toBeNull();
+    // Drawn where the root view keeps its place, not over the screens.
+    await waitFor(() => expect(emplacement.textContent).toContain('Nouvelle offre'));
+    expect((await screen.findByText('Signalement envoyé')).closest('[role="presentation"]')).not.toBeNull();
+    expect(screen.queryByText('Merci !')).toBeNull();
+    // The other bars follow one another while the banner stays.
+    await screen.findByText('Merci !');
+    await waitFor(() => expect(screen.queryByText('Merci !')).toBeNull());
+    expect(emplacement.textContent).toContain('Nouvelle offre');
     act(() => banniere.fermer());
-    await screen.findByText('Course annulée.');
-    expect(screen.queryByText('Nouvelle offre')).toBeNull();
-    // A bar with a duration hides itself.
-    await waitFor(() => expect(screen.queryByText('Course annulée.')).toBeNull());
+    await waitFor(() => expect(emplacement.textContent).toBe(''));
     act(() => unmount());
     expect(cleMessages.courant).toBeNull();
+    emplacementBandeau.set(null);
+    emplacement.remove();
   });
 
   it('the action closes the bar and runs once', async () => {

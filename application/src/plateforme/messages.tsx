@@ -1,11 +1,18 @@
 // The one message-bar host: bars queue one after another; a persistent bar (the notification banner)
-// stays until it is closed by its owner or by its action.
+// stays until it is closed by its owner or by its action. Persistent bars have a queue of their own,
+// drawn in the page's flow above the screens (which make room for it): a banner left open never
+// covers a control and never holds back the other messages.
 import { lazy, Suspense, useEffect } from 'react';
+import { createPortal } from 'react-dom';
 import { observable, useObservable } from './observable.ts';
+import { emplacementBandeau } from './emplacement_bandeau.ts';
 import type { OptionsMessage } from './messages_barre.tsx';
 
 // The bar itself (snackbar, its transition and click-away listener) loads with the first message.
 const BarreMessage = lazy(() => import('./messages_barre.tsx'));
+const BandeauPersistant = lazy(() =>
+  import('./messages_barre.tsx').then((m) => ({ default: m.BandeauPersistant })),
+);
 
 // The bar's module owns the options type; imported for its type only, the bar still loads with the
 // first message and the dependency runs one way.
@@ -45,22 +52,39 @@ export function afficherMessage(texte: string, options?: OptionsMessage): Barre 
 }
 
 export function HoteMessages() {
-  const courant = useObservable(file)[0];
+  const tous = useObservable(file);
+  const emplacement = useObservable(emplacementBandeau);
+  const courant = tous.find((m) => !m.options.persistant);
+  const persistant = tous.find((m) => m.options.persistant);
   useEffect(() => {
     cleMessages.courant = api;
     return () => {
       if (cleMessages.courant === api) cleMessages.courant = null;
     };
   }, []);
-  if (!courant) return null;
-  return (
+  const bandeau = persistant ? (
     <Suspense fallback={null}>
-      <BarreMessage
-        key={courant.id}
-        texte={courant.texte}
-        options={courant.options}
-        fermer={() => retirer(courant.id)}
+      <BandeauPersistant
+        key={persistant.id}
+        texte={persistant.texte}
+        options={persistant.options}
+        fermer={() => retirer(persistant.id)}
       />
     </Suspense>
+  ) : null;
+  return (
+    <>
+      {bandeau && emplacement ? createPortal(bandeau, emplacement) : bandeau}
+      {courant ? (
+        <Suspense fallback={null}>
+          <BarreMessage
+            key={courant.id}
+            texte={courant.texte}
+            options={courant.options}
+            fermer={() => retirer(courant.id)}
+          />
+        </Suspense>
+      ) : null}
+    </>
   );
 }
