@@ -100,9 +100,9 @@ describe('notifications', () => {
     // The banner stays, but over no control: the screen makes room for it.
     const recouverts = await bandeau(page, 'Nouvelle offre').evaluate((b) => {
       const r = b.getBoundingClientRect();
-      return [
-        ...document.querySelectorAll('.couche-ecran:not([hidden]) :is(button, a, input, [role="button"])'),
-      ]
+      return Array.from(
+        document.querySelectorAll('.couche-ecran:not([hidden]) :is(button, a, input, [role="button"])'),
+      )
         .filter((c) => {
           const o = c.getBoundingClientRect();
           return o.width > 0 && o.left < r.right && r.left < o.right && o.top < r.bottom && r.top < o.bottom;
