@@ -270,7 +270,10 @@ describe('crédits et bords de la carte', () => {
           `${cas} : crédits au-dessus de la feuille`,
         );
         const proches = (await ecran(page).locator('[data-proches]').boundingBox())!;
-        assert.ok(!recouvre(boutonAccueil, proches), `${cas} : crédits hors de la ligne des proches (${JSON.stringify([boutonAccueil, proches])})`);
+        assert.ok(
+          !recouvre(boutonAccueil, proches),
+          `${cas} : crédits hors de la ligne des proches (${JSON.stringify([boutonAccueil, proches])})`,
+        );
 
         // The map screen: opened, the credits stay whole inside the map's right-hand corner.
         await ouvrirProfil(page);
