@@ -75,7 +75,9 @@ function iconeType(type: string): ComponentType<SvgIconProps> {
 /** The state in words; anything the application does not know is still going on. */
 export function libelleStatut(statut: unknown): string {
   const s = texteDe(statut);
-  if (s === 'termine' || s === 'terminee' || s === 'cloturee') return t('historique.terminee');
+  // A delivered parcel is a finished service like an ended ride.
+  if (s === 'termine' || s === 'terminee' || s === 'cloturee' || s === 'livree')
+    return t('historique.terminee');
   if (s === 'expire' || s === 'expiree') return t('historique.fermee');
   if (s.startsWith('annul')) return t('historique.annulee');
   if (s === 'colis_refuse') return t('historique.colis_refuse');
@@ -85,6 +87,11 @@ export function libelleStatut(statut: unknown): string {
 /** A driver can be rated once, after the service ended, and only when there was one. */
 export function peutNoter(entree: Enregistrement): boolean {
   return entree.termine === true && !present(entree.ma_note) && present(entree.chauffeur_nom);
+}
+
+/** The wallet holds or has paid the price: not refunded, nor never paid from it. */
+function payeParPortefeuille(etat: unknown): boolean {
+  return etat === 'bloque' || etat === 'verse' || etat === 'gele';
 }
 
 /** The receipt as plain text, to paste into a message. */
@@ -102,7 +109,10 @@ export function texteRecu(entree: Enregistrement): string {
     lignes.push(t('historique.chauffeur', { nom: texteDe(entree.chauffeur_nom) }));
   }
   if (present(entree.prix)) {
-    lignes.push(t('recu.prix', { prix: String(montant(entree.prix)) }), t('recu.especes'));
+    lignes.push(
+      t('recu.prix', { prix: String(montant(entree.prix)) }),
+      payeParPortefeuille(entree.paiement_portefeuille) ? t('recu.portefeuille') : t('recu.especes'),
+    );
   }
   return lignes.join('\n');
 }

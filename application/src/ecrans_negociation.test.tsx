@@ -5,6 +5,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { t } from './textes.ts';
 import { type Enregistrement } from './serveur.ts';
 import { economieDonnees } from './economie.ts';
+import { ThemeProvider } from '@mui/material/styles';
+import { themeTolvane } from './theme.tsx';
 import { PileNavigation } from './plateforme/navigation.tsx';
 import { HoteBoites } from './plateforme/boites.tsx';
 import { HoteMessages } from './plateforme/messages.tsx';
@@ -494,6 +496,26 @@ describe('follow-up screen', () => {
     await screen.findByText('Prix convenu !');
     await waitFor(async () => expect(await p.lireEntier('demande_en_cours')).toBe(reste));
   });
+
+  test.each([
+    ['to pay', {}, true, true],
+    ['paid from the wallet', { paiement_portefeuille: 'bloque' }, false, false],
+    ['cash received by the driver', { paiement_recu_le: '2026-03-05T09:30:00Z' }, true, false],
+  ])(
+    'agreement %s: the cash line and the wallet button only where true',
+    async (_cas, champs, especes, bouton) => {
+      serveur.repondre(LIRE, { corps: demande({ statut: 'prix_convenu', prix_convenu: 5000, ...champs }) });
+      // The wallet's state line is drawn in the theme's colour roles.
+      render(
+        <ThemeProvider theme={themeTolvane('light')}>
+          <PileNavigation premier={<EcranSuiviDemande demandeId={5} livraison={false} />} />
+        </ThemeProvider>,
+      );
+      await screen.findByText('Prix convenu !');
+      expect(screen.queryByText(t('nego.convenu.especes')) !== null).toBe(especes);
+      expect(screen.queryByRole('button', { name: /avec mon portefeuille/ }) !== null).toBe(bouton);
+    },
+  );
 
   test('an agreed price keeps the request in progress stored', async () => {
     const p = await preferences();

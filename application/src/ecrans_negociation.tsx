@@ -419,6 +419,7 @@ export function AccordConclu({
   const id = montant(record.id);
   const suivi = suiviPossible(statut);
   const paiement = typeof record.paiement_portefeuille === 'string' ? record.paiement_portefeuille : null;
+  const payeParPortefeuille = paiement !== null && paiement !== 'rembourse';
   return (
     <Card sx={{ p: 2, my: 1.5 }} data-accord="">
       <Box
@@ -437,7 +438,12 @@ export function AccordConclu({
             ? t('partage.accepte.texte', { nom })
             : t('nego.convenu.texte', { montant: String(montant(record.prix_convenu)), nom })}
         </Typography>
-        <Typography variant="body2">{partage ? t('partage.especes') : t('nego.convenu.especes')}</Typography>
+        {/* Paid from the wallet, the ride is not paid in cash. */}
+        {payeParPortefeuille ? null : (
+          <Typography variant="body2">
+            {partage ? t('partage.especes') : t('nego.convenu.especes')}
+          </Typography>
+        )}
         {suivi && fil ? (
           <CarteChauffeurRetenu fil={fil} referenceTable="demandes_course" referenceId={id} />
         ) : null}
@@ -446,7 +452,10 @@ export function AccordConclu({
             {t('paiement.recu')}
           </Typography>
         ) : null}
-        {!partage && (statut === 'prix_convenu' || statut === 'en_course' || paiement !== null) ? (
+        {!partage &&
+        (paiement !== null ||
+          // Cash the driver confirmed leaves nothing to pay from the wallet.
+          ((statut === 'prix_convenu' || statut === 'en_course') && !record.paiement_recu_le)) ? (
           <Box sx={{ width: '100%' }}>
             <PaiementPortefeuille
               type={type}

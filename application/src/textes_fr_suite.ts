@@ -544,6 +544,7 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'recu.trajet': 'Trajet : {trajet}',
   'recu.prix': 'Prix : {prix} KMF',
   'recu.especes': 'Payé en espèces au chauffeur.',
+  'recu.portefeuille': 'Payé par portefeuille.',
   'recu.copier': 'Copier le reçu',
   'recu.copie': 'Reçu copié : tu peux le coller dans un message.',
   'refus_colis.client':

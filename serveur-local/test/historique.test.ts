@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
 import { connexion, get, nouvelleApp, post } from './aide.ts';
-import { IBRAHIM, SAID, avancer, banc, convenir, creerDemande, creerLivraison } from './trajets_aide.ts';
+import {
+  IBRAHIM,
+  SAID,
+  avancer,
+  banc,
+  convenir,
+  creerDemande,
+  creerLivraison,
+  postAction,
+} from './trajets_aide.ts';
 
 let app: AppZirano;
 let ali: string;
@@ -78,6 +87,24 @@ describe('historique', () => {
       peut_annuler: false,
     });
     expect(liste[0]).not.toHaveProperty('prix');
+  });
+
+  it('une course payée par le portefeuille le dit ; payée en espèces, rien', async () => {
+    const payee = await creerDemande(app, ali);
+    await accepter(payee.id, SAID, 300);
+    const especes = await creerDemande(app, ali);
+    await accepter(especes.id, IBRAHIM, 300);
+    await post(app, '/portefeuille/code', { code: '2580' }, ali);
+    const r = await postAction(
+      app,
+      '/portefeuille/payer',
+      { type: 'taxi_entier', id: payee.id, code: '2580' },
+      ali,
+      'h-1',
+    );
+    expect(r.statut).toBe(200);
+    expect((await entree('taxi_entier', payee.id)).paiement_portefeuille).toBe('bloque');
+    expect(await entree('taxi_entier', especes.id)).not.toHaveProperty('paiement_portefeuille');
   });
 
   it('annulation depuis l’historique quand le chauffeur retenu est en retard', async () => {

@@ -8,6 +8,7 @@ import { ficheChauffeur, noterChauffeur } from '../negociation/voisins.ts';
 import { livraisonsDuPassager, type LigneLivraison } from '../livraison/livraisons.ts';
 import { departsReservesParPassager, placesDuPassager, reservationsDuPassager } from '../taxi/index.ts';
 import { trajetPlace } from '../suivi/places.ts';
+import { etatPaiement } from '../portefeuille/paiements.ts';
 import { trajetDuPassager, type Genre, type Trajet } from '../suivi/trajets.ts';
 
 export const SCHEMA_HISTORIQUE = `
@@ -39,6 +40,8 @@ export interface EntreeHistorique {
   motif_fermeture?: string;
   peut_annuler: boolean;
   annulable_le?: string;
+  /** State of a wallet payment of the trip, absent when it was not paid from the wallet. */
+  paiement_portefeuille?: string;
   /** For the order of the list only. */
   cree_le: string;
 }
@@ -84,6 +87,8 @@ function entreeDemande(ctx: Contexte, d: LigneDemande): EntreeHistorique {
     motif_fermeture: d.statut === 'expiree' ? 'Aucun accord trouvé à temps avec un chauffeur.' : undefined,
     peut_annuler: annulable,
     annulable_le: !annulable && limite ? limite : undefined,
+    // The receipt says how the ride was paid.
+    paiement_portefeuille: etatPaiement(ctx, d.type, d.id)?.etat,
     cree_le: d.cree_le,
   });
 }
@@ -133,6 +138,7 @@ function entreesPlaces(ctx: Contexte, passagerId: number): EntreeHistorique[] {
         nombre_places: places > 0 ? places : undefined,
         motif_fermeture: t.statut === 'annule' ? 'Départ annulé par le chauffeur.' : undefined,
         peut_annuler: false,
+        paiement_portefeuille: etatPaiement(ctx, 'place', d.id, passagerId)?.etat,
         cree_le: premiere?.creeLe ?? d.heureEstimee,
       }),
     ];

@@ -37,6 +37,7 @@ const Entree = Type.Object({
   motif_fermeture: Type.Optional(Type.String()),
   peut_annuler: Type.Boolean(),
   annulable_le: Type.Optional(Type.String()),
+  paiement_portefeuille: Type.Optional(Type.String()),
 });
 
 const Evaluation = Type.Object({
