@@ -212,7 +212,12 @@ export async function verifierAccessibilite(
   const graves = resultat.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (graves.length > 0) {
     const detail = graves
-      .map((v) => `${v.id} (${v.impact}) : ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+      .map(
+        (v) =>
+          `${v.id} (${v.impact}) : ${v.help} — ${v.nodes
+            .map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${n.any[0]?.message ?? ''}`)
+            .join(', ')}`,
+      )
       .join('\n');
     throw new Error(`Accessibilité, écran « ${ecran} » :\n${detail}`);
   }

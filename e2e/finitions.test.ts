@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { carteInactive, champ, codeDeTest, ecran, ouvrirProfil, parcours } from './parcours.ts';
+import { verifierAccessibilite } from './banc.ts';
 import { iles } from '../application/src/mon_ile.ts';
 
 const essai = parcours();
@@ -310,6 +311,31 @@ describe('crédits et bords de la carte', () => {
         }
         await page.goBack();
       }
+    }
+  });
+});
+
+describe('contrastes', () => {
+  it('boutons pleins, formulaire d’une place et bandeau hors ligne, en clair et en sombre', async () => {
+    const { page } = essai;
+    await seConnecter(page, { telephone: '3201010' });
+    const barre = page.getByRole('navigation');
+    for (const theme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: theme });
+      await barre.getByText('Accueil', { exact: true }).click();
+      await verifierAccessibilite(page, `accueil (${theme})`);
+      await ecran(page)
+        .getByRole('button', { name: /^Une place/ })
+        .click();
+      await ecran(page).getByRole('button', { name: 'Envoyer la demande aux chauffeurs' }).waitFor();
+      await verifierAccessibilite(page, `formulaire d’une place (${theme})`);
+      await page.goBack();
+      // The network gone: the next exchange raises the offline banner.
+      await essai.contexte.setOffline(true);
+      await barre.getByText(theme === 'dark' ? 'Mes courses' : 'Portefeuille', { exact: true }).click();
+      await page.getByRole('status').filter({ hasText: 'Pas de réseau, nous réessayons.' }).waitFor();
+      await verifierAccessibilite(page, `bandeau hors ligne (${theme})`);
+      await essai.contexte.setOffline(false);
     }
   });
 });

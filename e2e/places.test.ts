@@ -156,6 +156,10 @@ describe('places en bus', () => {
     await bouton(page, "Retour à l'accueil").click();
     await chercherLaLigne(page);
     await ecran(page).getByText('Votre réservation en cours').first().waitFor();
+    for (const theme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: theme });
+      await verifierAccessibilite(page, `réservations en cours (${theme})`);
+    }
     await ecran(page).getByRole('button', { name: 'Voir ma réservation' }).first().click();
     await page.getByRole('heading', { name: 'Réservation confirmée' }).waitFor();
     await ecran(page).locator('[data-ramassage="accepte"]').waitFor();

@@ -971,7 +971,8 @@ function AvatarAccueil({
             width: 44,
             height: 44,
             borderRadius: '50%',
-            bgcolor: 'primary.main',
+            // The brand blue in both themes: white initials on the dark theme's light blue read at 3:1.
+            bgcolor: 'm3.primaryContainer',
             color: '#fff',
             fontWeight: 700,
             display: 'flex',

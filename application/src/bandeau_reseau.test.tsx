@@ -24,7 +24,8 @@ describe('connectivity banner', () => {
     const bandeau = screen.getByRole('status');
     expect(bandeau.textContent).toBe('Pas de réseau, nous réessayons.');
     expect(bandeau.querySelector('svg')).not.toBeNull();
-    expect(getComputedStyle(bandeau).backgroundColor).toBe('rgb(239, 108, 0)');
+    // Orange dark enough for its white text to read at 4.5:1.
+    expect(getComputedStyle(bandeau).backgroundColor).toBe('rgb(191, 86, 0)');
     // The strip comes first, the screen below it, still with its count.
     expect(
       bandeau.compareDocumentPosition(screen.getByText('écran 1')) & Node.DOCUMENT_POSITION_FOLLOWING,

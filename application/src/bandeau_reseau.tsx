@@ -10,7 +10,8 @@ import { emplacementBandeau } from './plateforme/emplacement_bandeau.ts';
 
 const placer = (e: HTMLElement | null) => emplacementBandeau.set(e);
 
-const ORANGE = '#EF6C00';
+// Darkened from #EF6C00, where white read at 3.1:1, to 4.6:1.
+const ORANGE = '#BF5600';
 const BLANC = '#FFFFFF';
 
 export function BandeauReseau({ children }: { children?: ReactNode }) {

@@ -210,7 +210,15 @@ export function CarteFil({
         </Typography>
       </Box>
       {badge !== '' ? (
-        <Typography variant="body2" sx={{ color: '#8A6A00', fontWeight: 600, mt: 0.5 }}>
+        <Typography
+          variant="body2"
+          // The gold darkened for the light cards, lightened for the dark ones: 4.5:1 on both.
+          sx={(theme) => ({
+            color: theme.palette.mode === 'dark' ? '#B68C00' : '#8A6A00',
+            fontWeight: 600,
+            mt: 0.5,
+          })}
+        >
           {t(`badge.${badge}`)}
         </Typography>
       ) : null}

@@ -189,7 +189,8 @@ function CarteReservation({ depart, surRetour }: { depart: Enregistrement; surRe
   }).split('\n');
   return (
     <Card sx={{ my: 1, bgcolor: 'm3.secondaryContainer', color: 'm3.onSecondaryContainer' }}>
-      <CardActionArea sx={{ p: 2 }} onClick={ouvrir} aria-label={t('taxi.mes_reservations.titre')}>
+      {/* Named by what it shows: the title and the booking's lines. */}
+      <CardActionArea sx={{ p: 2 }} onClick={ouvrir}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
           <ConfirmationNumberOutlined aria-hidden />
           <Typography sx={{ fontWeight: 700 }}>{t('taxi.mes_reservations.titre')}</Typography>
@@ -198,7 +199,8 @@ function CarteReservation({ depart, surRetour }: { depart: Enregistrement; surRe
         {seconde !== undefined ? <Typography variant="body2">{seconde}</Typography> : null}
       </CardActionArea>
       <Box sx={{ px: 2, pb: 1.5 }}>
-        <Button variant="text" onClick={ouvrir}>
+        {/* In the card's own ink: the blue reads at 2.4:1 (light) and 3.1:1 (dark) on this container. */}
+        <Button variant="text" color="inherit" onClick={ouvrir}>
           {t('taxi.mes_reservations.voir')}
         </Button>
       </Box>

@@ -177,6 +177,21 @@ export function themeTolvane(luminosite: 'light' | 'dark'): Theme {
                     style: { color: c.surfaceTint },
                   }))
                 : []),
+              // White on the dark theme's light blue reads at 3.0:1: filled buttons take the dark
+              // scheme's primary container (the brand blue), where white reads at 4.8:1. Text and
+              // icons in the light blue stay as they are on the dark surfaces, where they read well.
+              ...(luminosite === 'dark'
+                ? [
+                    {
+                      props: { variant: 'contained' as const, color: 'primary' as const },
+                      style: {
+                        backgroundColor: c.primaryContainer,
+                        color: c.onPrimary,
+                        '&:hover': { backgroundColor: melange(c.primaryContainer, c.onPrimary, 0.08) },
+                      },
+                    },
+                  ]
+                : []),
               {
                 props: { variant: 'outlined' },
                 style: {
@@ -276,6 +291,15 @@ export function themeTolvane(luminosite: 'light' | 'dark'): Theme {
                   '& .MuiChip-icon, & .MuiChip-deleteIcon': { color: c.onSecondaryContainer },
                 },
               },
+              // As filled buttons: white on the dark theme's light blue is too faint.
+              ...(luminosite === 'dark'
+                ? [
+                    {
+                      props: { variant: 'filled' as const, color: 'primary' as const },
+                      style: { backgroundColor: c.primaryContainer, color: c.onPrimary },
+                    },
+                  ]
+                : []),
             ],
           },
         },
