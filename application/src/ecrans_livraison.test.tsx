@@ -24,7 +24,6 @@ import {
   etatsEtapes,
   FORMULAIRE_VIDE,
   litigeOuvrable,
-  telephoneValide,
   texteApresChoix,
   texteLitige,
   verifierLivraison,
@@ -74,31 +73,12 @@ describe('the rules of the form, first failure wins', () => {
       { destinataireTelephone: '12', conforme: false },
       t('livraison.non_conforme'),
     ],
-    [
-      'recipient number too short',
-      { destinataireTelephone: '32011' },
-      t('livraison.destinataire_tel_invalide'),
-    ],
+    // Any number the recipient has will do: a foreign one too.
+    ['a foreign recipient number', { destinataireTelephone: '+33 6 12 34 56 78' }, null],
     ['wished time passed', { dateHeure: new Date('2026-12-20T09:59:00Z') }, t('nego.form.heure.passee')],
     ['wished time to come', { dateHeure: new Date('2026-12-20T10:30:00Z') }, null],
   ])('%s', (_cas, changes, attendu) => {
     expect(verifierLivraison({ ...REMPLI, ...changes }, MAINTENANT)).toBe(attendu);
-  });
-});
-
-describe('recipient numbers', () => {
-  test.each<[string, boolean]>([
-    ['3201122', true],
-    ['+269 320 11 22', true],
-    ['00269-320-11-22', true],
-    ['2693201122', true],
-    ['(320) 11.22', true],
-    ['320112', false],
-    ['32011223', false],
-    ['+33 6 12 34 56 78', false],
-    ['320 11 2a', false],
-  ])('%j → %j', (saisi, attendu) => {
-    expect(telephoneValide(saisi)).toBe(attendu);
   });
 });
 

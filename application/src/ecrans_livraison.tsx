@@ -135,19 +135,6 @@ export const FORMULAIRE_VIDE: FormulaireLivraison = {
   conforme: false,
 };
 
-/**
- * A Comorian number as people type it: 7 digits, with spaces, dots, dashes or brackets, and the
- * country prefix (+269, 00269 or 269) if they like. The server keeps the same rule; checking here
- * spares the passenger a round trip on a slow network.
- */
-export function telephoneValide(saisi: string): boolean {
-  let chiffres = saisi.trim().replace(/[\s.\-()]/g, '');
-  if (chiffres.startsWith('+269')) chiffres = chiffres.slice(4);
-  else if (chiffres.startsWith('00269')) chiffres = chiffres.slice(5);
-  else if (chiffres.length === 10 && chiffres.startsWith('269')) chiffres = chiffres.slice(3);
-  return /^[0-9]{7}$/.test(chiffres);
-}
-
 const enlevementGpsConnu = (f: FormulaireLivraison) => f.modeGps && f.fix !== null;
 
 /** The first rule the form breaks, as the text to show; null when it may be sent. */
@@ -164,7 +151,6 @@ export function verifierLivraison(f: FormulaireLivraison, maintenant: Date): str
     return t('livraison.manque');
   }
   if (!f.conforme) return t('livraison.non_conforme');
-  if (!telephoneValide(f.destinataireTelephone)) return t('livraison.destinataire_tel_invalide');
   if (f.dateHeure !== null && f.dateHeure.getTime() < maintenant.getTime())
     return t('nego.form.heure.passee');
   return null;

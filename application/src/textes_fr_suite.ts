@@ -713,7 +713,6 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'mdp.plus_tard': 'Plus tard',
 
   // Parcel delivery
-  'livraison.destinataire_tel_invalide': 'Numéro du destinataire invalide : 7 chiffres attendus.',
 
   // Disputes, tracking and ride messages
   'litige.ajouter_photo': 'Ajouter une photo',

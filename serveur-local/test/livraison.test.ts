@@ -90,7 +90,7 @@ describe('demande de livraison', () => {
       /Remplis la description/,
     ],
     ['destinataire sans nom', { destinataireNom: '' }, /Remplis la description/],
-    ['téléphone du destinataire faux', { destinataireTelephone: '12' }, /Numéro du destinataire invalide/],
+    ['destinataire sans téléphone', { destinataireTelephone: '  ' }, /Remplis la description/],
     ['taille inconnue', { poidsVolume: 'enorme' }, "Le champ « poidsVolume » n'a pas une valeur acceptée."],
     [
       'mode de paiement inconnu',
@@ -104,6 +104,14 @@ describe('demande de livraison', () => {
     const r = await post(app, '/livraison/demandes', corpsLivraison(changement), ali);
     expect(r.statut).toBe(400);
     expect(r.corps.erreur).toMatch(message);
+  });
+
+  it.each([
+    ['un numéro comorien, écrit à l’international', '+269 320 11 22', '3201122'],
+    ['un numéro étranger, gardé tel quel', ' +33 6 12 34 56 78 ', '+33 6 12 34 56 78'],
+  ])('le destinataire peut avoir %s', async (_cas, saisi, garde) => {
+    const l = await creerLivraison(app, ali, { destinataireTelephone: saisi });
+    expect(l.destinataire_telephone).toBe(garde);
   });
 
   it('négociée comme une course ; l’accord donne le code de remise et le lien du destinataire', async () => {

@@ -247,10 +247,10 @@ export function creerLivraison(
       'Remplis la description, les deux lieux et le nom et le téléphone du destinataire.',
     );
   }
-  const destinataireTelephone = normaliserTelephone(corps.destinataireTelephone);
-  if (!destinataireTelephone) {
-    throw requeteInvalide('Numéro du destinataire invalide : 7 chiffres attendus.');
-  }
+  // The recipient may have a foreign number: a Comorian one is written the usual way, any other is
+  // kept as typed.
+  const destinataireTelephone =
+    normaliserTelephone(corps.destinataireTelephone) ?? corps.destinataireTelephone.trim();
   let chauffeurChoisi: number | null = null;
   if (corps.chauffeurChoisiId !== undefined) {
     const c = ficheChauffeur(ctx, corps.chauffeurChoisiId);
