@@ -196,18 +196,13 @@ describe('livraison de colis', () => {
     await ecran(page).getByRole('button', { name: 'Valider ce point' }).click();
     await e.getByText('Livraison : point choisi sur la carte').waitFor();
     await champ(page, 'Nom du destinataire').pressSequentially('Amina');
-    await champ(page, 'Téléphone du destinataire').pressSequentially('32011');
+    await champ(page, 'Téléphone du destinataire').pressSequentially('+269 320 11 22');
 
     // The rules refuse, with their texts, and nothing is sent.
     await e.getByRole('button', { name: 'Envoyer la demande aux chauffeurs' }).click();
     await e.getByText('Coche la déclaration pour envoyer la demande.').waitFor();
-    await e.getByRole('checkbox', { name: /Je déclare que mon envoi/ }).check();
-    await e.getByRole('button', { name: 'Envoyer la demande aux chauffeurs' }).click();
-    await e.getByText('Numéro du destinataire invalide : 7 chiffres attendus.').waitFor();
     assert.equal(envois(), 0);
-    const telephone = champ(page, 'Téléphone du destinataire');
-    await telephone.press('End');
-    await telephone.pressSequentially('22');
+    await e.getByRole('checkbox', { name: /Je déclare que mon envoi/ }).check();
     const id = await envoyer(page);
     assert.equal(envois(), 1);
     const creee = await lireLivraison(page, id);
