@@ -1,5 +1,6 @@
 // The seeded test accounts take their password and wallet code from the settings, so that an
 // instance others can reach does not answer to the published defaults.
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
 import { annonceDemarrage, lancer } from '../src/principal.ts';
@@ -72,5 +73,44 @@ describe('graines en production', () => {
     expect(annonceDemarrage('test', 'http://127.0.0.1:8080')).toBe(
       'Serveur local Zirano (test) : http://127.0.0.1:8080',
     );
+  });
+});
+
+describe('données semées', () => {
+  it('les villages que nomment les mouvements du portefeuille sont écrits comme dans la liste des lieux', () => {
+    app = nouvelleApp();
+    const lieux = new Set(
+      (app.ctx.db.prepare('SELECT nom FROM lieux').all() as { nom: string }[]).map((l) => l.nom),
+    );
+    const trajets = (
+      app.ctx.db.prepare('SELECT description FROM mouvements').all() as { description: string }[]
+    )
+      .map((m) => /(\S+) – (\S+)$/.exec(m.description))
+      .filter((r) => r !== null);
+    expect(trajets.length).toBeGreaterThan(0);
+    for (const [, depart, arrivee] of trajets) {
+      // A capitalised word is a village's name; "aéroport" is a common noun.
+      for (const nom of [depart, arrivee]) if (/^\p{Lu}/u.test(nom!)) expect(lieux).toContain(nom);
+    }
+  });
+
+  it('la couleur d’un véhicule s’accorde avec son genre', () => {
+    const { chauffeurs } = JSON.parse(
+      readFileSync(new URL('../donnees/chauffeurs.json', import.meta.url), 'utf8'),
+    ) as { chauffeurs: { vehicule: { type: string; couleur: string } }[] };
+    // "Un camion", "un pick-up", "un taxi" — but a taxi is named by its model, "une Corolla blanche".
+    const masculins = new Set(['camion', 'pick-up']);
+    const feminins: Record<string, string> = {
+      blanche: 'blanc',
+      grise: 'gris',
+      bleue: 'bleu',
+      noire: 'noir',
+      verte: 'vert',
+    };
+    const faux = chauffeurs
+      .map((c) => c.vehicule)
+      .filter((v) => masculins.has(v.type) && v.couleur in feminins)
+      .map((v) => `${v.type} ${v.couleur}`);
+    expect(faux).toEqual([]);
   });
 });

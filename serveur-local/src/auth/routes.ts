@@ -165,7 +165,7 @@ export function routesAuth(app: FastifyInstance, ctx: Contexte): void {
           reserverEssai(ctx, telephone, adresseClient(requete));
           if (!(await verifierSecret(motDePasse, compte.motDePasse))) {
             throw interdit(
-              "Ce numéro a déjà un compte dans l'autre appli Zirano : mets le même mot de passe que dans cette appli.",
+              "Ce numéro a déjà un compte dans l'autre appli Zirano : mets le même mot de passe que dans l'appli des chauffeurs.",
             );
           }
           effacerEchecs(ctx, telephone);

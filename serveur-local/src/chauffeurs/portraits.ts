@@ -129,6 +129,9 @@ const COULEURS: Record<string, Rgb> = {
   grise: [150, 152, 156],
   rouge: [196, 36, 36],
   bleue: [38, 84, 178],
+  // A truck or a pick-up takes the masculine.
+  bleu: [38, 84, 178],
+  vert: [40, 136, 72],
   noire: [34, 34, 38],
   jaune: [232, 190, 30],
   verte: [40, 136, 72],

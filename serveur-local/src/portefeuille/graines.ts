@@ -139,7 +139,7 @@ export function grainesPortefeuille(ctx: Contexte): void {
     ctx,
     '3203030',
     [{ montant: 2000, operateur: 'mvola', ref: 'MP261210.0917.A11872', ilYA: 8 * JOUR, validee: true }],
-    [{ type: 'paiement', montant: -1500, description: 'Place réservée Fomboni – Wanani', ilYA: 5 * JOUR }],
+    [{ type: 'paiement', montant: -1500, description: 'Place réservée Fomboni – Ouanani', ilYA: 5 * JOUR }],
     ctx.essai.codeSecret,
   );
 }
