@@ -402,17 +402,20 @@ describe('payer une place avec le portefeuille', () => {
     assert.equal(await boutonPayer(page, 1500).isEnabled(), true);
     assert.equal(await page.locator('#apres-paiement').textContent(), '0');
 
-    // Moussa has 500 KMF and the code 4826.
+    // Moussa has 18500 KMF and the code 4826: a seat dearer than that is refused.
     const moussa = await nouvellePage(navigateur);
     try {
       await seConnecter(moussa.page, { telephone: '3203030' });
-      const sa = await placeReservee(moussa.page, 1500);
-      await ouvrirBanc(moussa.page, sa, 1500);
-      await boutonPayer(moussa.page, 1500).click();
+      const sa = await placeReservee(moussa.page, 20000);
+      await ouvrirBanc(moussa.page, sa, 20000);
+      await boutonPayer(moussa.page, 20000).click();
       await taperCode(moussa.page, 'Payer avec mon portefeuille', '4826');
-      await barre(moussa.page, 'Solde insuffisant : ton portefeuille a 500 KMF, il faut 1500 KMF.').waitFor();
-      assert.equal(await boutonPayer(moussa.page, 1500).isEnabled(), true);
-      assert.equal((await soldeEtPaiements(moussa.page)).solde, 500);
+      await barre(
+        moussa.page,
+        'Solde insuffisant : ton portefeuille a 18500 KMF, il faut 20000 KMF.',
+      ).waitFor();
+      assert.equal(await boutonPayer(moussa.page, 20000).isEnabled(), true);
+      assert.equal((await soldeEtPaiements(moussa.page)).solde, 18500);
     } finally {
       await moussa.contexte.close();
     }

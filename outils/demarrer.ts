@@ -149,6 +149,11 @@ async function principal(): Promise<void> {
     demarre.app.ctx.essai.motDePasse === SECRETS_ESSAI_PAR_DEFAUT.motDePasse
       ? `« ${SECRETS_ESSAI_PAR_DEFAUT.motDePasse} »`
       : 'de MOT_DE_PASSE_ESSAI';
+  // Likewise the wallet code: the default is shown, one given as a setting never is.
+  const codeSecret =
+    demarre.app.ctx.essai.codeSecret === SECRETS_ESSAI_PAR_DEFAUT.codeSecret
+      ? `« ${SECRETS_ESSAI_PAR_DEFAUT.codeSecret} »`
+      : 'de CODE_SECRET_ESSAI';
   console.log(
     [
       '',
@@ -160,7 +165,7 @@ async function principal(): Promise<void> {
       '',
       'Comptes de test :',
       ...COMPTES_DE_TEST.map(
-        (c) => `  ${c.telephone}  ${c.nom.padEnd(largeurNom)}  ${c.connexion(motDePasse)}`,
+        (c) => `  ${c.telephone}  ${c.nom.padEnd(largeurNom)}  ${c.connexion(motDePasse, codeSecret)}`,
       ),
       '',
       "Les codes à usage unique s'affichent dans l'application (mode test), jamais ici.",

@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
 import { annonceDemarrage, lancer } from '../src/principal.ts';
 import { connexion, nouvelleApp, post } from './aide.ts';
+import { AHMED, IBRAHIM, SAID, convenir, creerDemande, postAction } from './trajets_aide.ts';
+import { SECRETS_ESSAI_PAR_DEFAUT } from '../src/commun/contexte.ts';
 
 let app: AppZirano | undefined;
 afterEach(() => app?.close());
@@ -112,5 +114,24 @@ describe('données semées', () => {
       .filter((v) => masculins.has(v.type) && v.couleur in feminins)
       .map((v) => `${v.type} ${v.couleur}`);
     expect(faux).toEqual([]);
+  });
+});
+
+describe('le compte au code secret', () => {
+  it('paie quelques courses de son portefeuille avec le code semé par défaut', async () => {
+    app = nouvelleApp();
+    const moussa = await connexion(app, '3203030');
+    for (const [i, chauffeur] of [SAID, IBRAHIM, AHMED].entries()) {
+      const d = await creerDemande(app, moussa, { telephoneClient: '3203030' });
+      await convenir(app, moussa, { demandeId: d.id }, chauffeur, 5000);
+      const r = await postAction(
+        app,
+        '/portefeuille/payer',
+        { type: 'taxi_entier', id: d.id, code: SECRETS_ESSAI_PAR_DEFAUT.codeSecret },
+        moussa,
+        `g-${i}`,
+      );
+      expect(r.statut, JSON.stringify(r.corps)).toBe(200);
+    }
   });
 });

@@ -103,7 +103,7 @@ describe('le portefeuille est la somme de son grand livre', () => {
       ]),
     );
     const moussa = await connexion(app, '3203030');
-    expect(await lirePf(moussa)).toMatchObject({ solde: 500, a_un_code: true });
+    expect(await lirePf(moussa)).toMatchObject({ solde: 18500, a_un_code: true });
   });
 });
 
@@ -456,10 +456,10 @@ describe('payer un trajet', () => {
 
   it('solde trop bas : refus avec le texte du serveur', async () => {
     const moussa = await connexion(app, '3203030');
-    nouveauTrajet(12, '3203030', 2000);
+    nouveauTrajet(12, '3203030', 20000);
     expect(await payer(12, '4826', moussa)).toEqual({
       statut: 409,
-      corps: { erreur: 'Solde insuffisant : ton portefeuille a 500 KMF, il faut 2000 KMF.' },
+      corps: { erreur: 'Solde insuffisant : ton portefeuille a 18500 KMF, il faut 20000 KMF.' },
     });
   });
 

@@ -13,8 +13,11 @@ export interface CompteDeTest {
   avecMotDePasse: boolean;
   passager: boolean;
   chauffeur: boolean;
-  /** How this account signs in, for the start banner, given how the test password is shown. */
-  connexion(motDePasse: string): string;
+  /**
+   * How this account signs in and what it is for, for the start banner, given how the test
+   * password and the wallet code are shown.
+   */
+  connexion(motDePasse: string, codeSecret: string): string;
 }
 
 export const COMPTES_DE_TEST: readonly CompteDeTest[] = [
@@ -43,7 +46,8 @@ export const COMPTES_DE_TEST: readonly CompteDeTest[] = [
     avecMotDePasse: true,
     passager: true,
     chauffeur: false,
-    connexion: (m) => `mot de passe ${m} (deuxième compte)`,
+    connexion: (m, c) =>
+      `mot de passe ${m}, code secret du portefeuille ${c} (de quoi payer quelques courses au portefeuille)`,
   },
   {
     telephone: '3204040',

@@ -138,7 +138,8 @@ export function grainesPortefeuille(ctx: Contexte): void {
   semer(
     ctx,
     '3203030',
-    [{ montant: 2000, operateur: 'mvola', ref: 'MP261210.0917.A11872', ilYA: 8 * JOUR, validee: true }],
+    // Enough for a few rides paid from the wallet: the account with a code is the one to try it with.
+    [{ montant: 20000, operateur: 'mvola', ref: 'MP261210.0917.A11872', ilYA: 8 * JOUR, validee: true }],
     [{ type: 'paiement', montant: -1500, description: 'Place réservée Fomboni – Ouanani', ilYA: 5 * JOUR }],
     ctx.essai.codeSecret,
   );
