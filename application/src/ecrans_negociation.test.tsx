@@ -17,6 +17,7 @@ import {
   CarteChauffeurRetenu,
   CarteFil,
   champsDemande,
+  concerneDemande,
   distanceTexte,
   echeanceOffre,
   EcranDemandeCourse,
@@ -33,6 +34,7 @@ import {
   type SaisieDemande,
 } from './ecrans_negociation.tsx';
 import { serveurDuFichier } from './serveur_essai.test-fixture.ts';
+import { notificationNouvelle } from './session.tsx';
 
 const offre = (auteur_role: string, montant: number, extra: Enregistrement = {}) => ({
   auteur_role,
@@ -429,6 +431,21 @@ const ecranSuivi = (livraison = false) =>
     </>,
   );
 
+describe('which notifications concern the request on screen', () => {
+  test.each([
+    [{ type: 'offre', lien_type: 'course', lien_id: 5 }, 5, false, true],
+    [{ type: 'message', lien_type: 'course', lien_id: 5 }, 5, false, true],
+    [{ type: 'offre', lien_type: 'course', lien_id: '5' }, 5, false, false],
+    [{ type: 'offre', lien_type: 'course', lien_id: 6 }, 5, false, false],
+    [{ type: 'offre', lien_type: 'livraison', lien_id: 5 }, 5, false, false],
+    [{ type: 'offre', lien_type: 'livraison', lien_id: 5 }, 5, true, true],
+    [{ type: 'info', lien_type: 'place', lien_id: 5 }, 5, false, false],
+    [null, 5, false, false],
+  ])('%j about request %s (delivery %s): %s', (n, id, livraison, attendu) => {
+    expect(concerneDemande(n, id, livraison)).toBe(attendu);
+  });
+});
+
 describe('follow-up screen', () => {
   test('header of an open request: route, round trip, wished time, reference price, waiting line', async () => {
     serveur.repondre(LIRE, { corps: demande() });
@@ -516,6 +533,15 @@ describe('follow-up screen', () => {
       expect(screen.queryByRole('button', { name: /avec mon portefeuille/ }) !== null).toBe(bouton);
     },
   );
+
+  test('a new offer or message about this request is read at once, without waiting for the next period', async () => {
+    serveur.repondre(LIRE, { corps: demande() }, { corps: demande({ statut: 'offres_recues' }) });
+    ecranSuivi();
+    await screen.findByText('Fomboni → Nioumachoua');
+    expect(screen.queryByText(t('nego.suivi.attente_offres'))).not.toBeNull();
+    act(() => notificationNouvelle.set({ id: 32, type: 'offre', lien_type: 'course', lien_id: 5 }));
+    await waitFor(() => expect(serveur.requetes.filter((r) => r.route === LIRE)).toHaveLength(2));
+  });
 
   test('an agreed price keeps the request in progress stored', async () => {
     const p = await preferences();

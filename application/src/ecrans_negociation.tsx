@@ -85,7 +85,7 @@ import {
   type ProblemeGps,
 } from './position_exacte.tsx';
 import { CarteMoheli } from './carte/carte_moheli.tsx';
-import { ecransNotification, monTelephone } from './session.tsx';
+import { ecransNotification, monTelephone, notificationNouvelle } from './session.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // Reading the request record
@@ -98,6 +98,11 @@ const STATUTS_FIL_CLOS = new Set(['refusee', 'expiree', 'non_retenue']);
 /** Nothing more will happen to the request: it is no longer "in progress". */
 export function statutFinal(statut: unknown): boolean {
   return typeof statut === 'string' && STATUTS_FINAUX.has(statut);
+}
+
+/** A notification about this request (or delivery): an offer, a message, a change. */
+export function concerneDemande(n: Enregistrement | null, demandeId: number, livraison: boolean): boolean {
+  return n !== null && n.lien_type === (livraison ? 'livraison' : 'course') && n.lien_id === demandeId;
 }
 
 /** Still open to offers. */
@@ -556,6 +561,15 @@ export function EcranSuiviDemande({
       if (estAffiche()) setErreur(messageErreur(e));
     }
   }, [livraison, demandeId, estAffiche, recevoir, setErreur]);
+
+  // The bell or a push says an offer or a message has come for this request: read it now.
+  useEffect(
+    () =>
+      notificationNouvelle.listen((n) => {
+        if (concerneDemande(n, demandeId, livraison)) void actualiser();
+      }),
+    [demandeId, livraison, actualiser],
+  );
 
   const agir = (operation: () => Promise<Enregistrement>) =>
     lancer(async () => {

@@ -15,7 +15,7 @@ import { changerEconomie } from './economie.ts';
 import type { ReactElement } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { themeTolvane } from './theme.tsx';
-import { ouvreurNotification } from './session.tsx';
+import { ouvreurNotification, notificationNouvelle } from './session.tsx';
 import { installerPush, type SourcePush } from './plateforme/push.ts';
 import type { Enregistrement } from './serveur.ts';
 import { serveurDuFichier, type ReponseEssai } from './serveur_essai.test-fixture.ts';
@@ -94,12 +94,17 @@ describe('vérification du compte', () => {
     });
     const suivi = new SuiviNotifications();
     const vusBadges: number[] = [];
+    // What a banner shows is also told to the screen it is about, at the same moment.
+    const signalees: unknown[] = [];
+    const arreter = notificationNouvelle.listen((n) => void signalees.push(n?.titre));
     for (let i = 0; i < comptes.length; i++) {
       await suivi.verifier();
       vusBadges.push(suivi.nonLues.get());
     }
+    arreter();
     expect(vusBadges).toEqual(badges);
     expect(vus.map((v) => v.titre)).toEqual(bandeaux);
+    expect(signalees).toEqual(bandeaux);
   });
 
   it('une id nouvelle et une liste vide : pas de bandeau, et la dernière vue avance', async () => {

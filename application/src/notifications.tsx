@@ -38,7 +38,7 @@ import {
   type Enregistrement,
 } from './serveur.ts';
 import { arreterPush, demarrerPush } from './push.ts';
-import { aLaFinDeSession, ouvreurNotification } from './session.tsx';
+import { aLaFinDeSession, notificationNouvelle, ouvreurNotification } from './session.tsx';
 
 /** Period of the count check; data saving makes it four times longer. */
 export const PERIODE_NOTIFICATIONS_MS = 30_000;
@@ -104,7 +104,10 @@ export class SuiviNotifications {
       if (!montrer) return;
       const liste = await mesNotifications();
       if (epoque !== this.#epoque) return;
-      if (liste.length > 0) afficherBandeau(liste[0]!);
+      if (liste.length > 0) {
+        notificationNouvelle.set(liste[0]!);
+        afficherBandeau(liste[0]!);
+      }
     } catch {
       // Polling is silent; the next period tries again.
     }

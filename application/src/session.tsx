@@ -10,6 +10,7 @@ import { afficherMessage, cleMessages } from './plateforme/messages.tsx';
 import { fermerToutesLesBoites } from './plateforme/boites.tsx';
 import { changerEconomie, economieDonnees } from './economie.ts';
 import { texteDe, definirJetonSession, jetonSession, deconnecter, type Enregistrement } from './serveur.ts';
+import { observable } from './plateforme/observable.ts';
 
 /** The screens a session change leads to; the entry registers them at start-up. */
 export interface EcransSession {
@@ -111,6 +112,12 @@ export async function seDeconnecter(estAffiche: () => boolean): Promise<void> {
     cleNavigation.courant.remplacerTout(ecrans.connexion());
   }
 }
+
+/**
+ * The notification a check of the bell (on its period, or at once for a push in front) has just found
+ * new: the screen it is about reads its record at once rather than at its next period.
+ */
+export const notificationNouvelle = observable<Enregistrement | null>(null);
 
 /** The notification opener used by the in-app list and by push messages; unset until start-up sets it. */
 export const ouvreurNotification: {
