@@ -280,7 +280,7 @@ describe('demande négociée', () => {
   });
 
   it(
-    'annulation : refusée après l’accord tant que le chauffeur n’est pas en retard, permise ensuite',
+    'annulation : pas offerte après l’accord tant que le chauffeur n’est pas en retard, permise ensuite',
     { timeout: 90_000 },
     async () => {
       const { page } = essai;
@@ -298,18 +298,14 @@ describe('demande négociée', () => {
       await page.getByRole('dialog').getByRole('button', { name: 'Oui, accepter' }).click();
       await ecran(page).getByRole('heading', { name: 'Prix convenu !' }).waitFor();
 
-      await annuler(page);
-      await ecran(page)
-        .getByRole('alert')
-        .filter({
-          hasText:
-            'Le chauffeur n’est pas encore en retard : tu pourras annuler s’il n’est pas arrivé à l’heure.',
-        })
-        .waitFor();
+      // The driver is not late: no cancel button to earn the server's refusal.
+      assert.equal(await ecran(page).getByRole('button', { name: 'Annuler ma demande' }).count(), 0);
       assert.equal((await lireDemande(page, id)).statut, 'prix_convenu');
       assert.equal(await enCours(page), id);
 
+      // Late: the next read of the request offers it again.
       await avancer(16 * 60);
+      await tirerPourActualiser(page);
       await annuler(page);
       await ecran(page).getByText('Vous avez annulé cette demande.').waitFor();
       assert.equal((await lireDemande(page, id)).statut, 'annulee');

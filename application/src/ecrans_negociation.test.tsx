@@ -465,15 +465,18 @@ describe('follow-up screen', () => {
     ['ouverte', true],
     ['offres_recues', true],
     ['prix_convenu', false],
+    ['prix_convenu, chauffeur en retard', true],
     ['en_cours', false],
     ['annulee', false],
   ])('a request "%s": cancelling offered %s', async (statut, offert) => {
     serveur.repondre(LIRE, {
       corps: demande({
-        statut,
-        ...(statut === 'prix_convenu' || statut === 'en_cours'
+        statut: statut.split(',')[0],
+        ...(statut !== 'ouverte' && statut !== 'offres_recues' && statut !== 'annulee'
           ? { chauffeur_retenu_id: 7, prix_convenu: 6000 }
           : {}),
+        // The server says when a cancellation would be accepted.
+        peut_annuler: statut !== 'prix_convenu' && offert,
       }),
     });
     ecranSuivi();

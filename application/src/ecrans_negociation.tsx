@@ -650,9 +650,9 @@ export function EcranSuiviDemande({
   const choisi = texteDe(record.chauffeur_choisi_nom);
   const ouverte = demandeOuverte(statut);
   // A retained driver who is late may be cancelled: the server tells when, and refuses before.
-  // Once a price is agreed the server refuses a cancellation (the record does not say when a late
-  // driver would allow one), so the button would only earn its refusal.
-  const annulable = !livraison && ouverte;
+  // Once a price is agreed the server refuses a cancellation until the retained driver is late: the
+  // button shows only when the record says it would be accepted, never to earn a refusal.
+  const annulable = !livraison && (ouverte || (statut === 'prix_convenu' && record.peut_annuler === true));
   return (
     <Page titre={titre} pleinEcran>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

@@ -202,6 +202,8 @@ export function enregistrementDemande(ctx: Contexte, d: LigneDemande) {
     debut_le: d.debut_le,
     fin_le: d.fin_le,
     motif_annulation: d.motif_annulation,
+    // Whether the passenger may cancel now: while open, and once the retained driver is late.
+    peut_annuler: peutAnnuler(ctx, d),
     cree_le: d.cree_le,
     expire_le: d.expire_le,
   };

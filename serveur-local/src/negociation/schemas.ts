@@ -114,4 +114,5 @@ export const Demande = Type.Object({
   debut_le: Nul(Type.String()),
   fin_le: Nul(Type.String()),
   motif_annulation: Nul(Type.String()),
+  peut_annuler: Type.Boolean(),
 });
