@@ -158,6 +158,10 @@ describe('places en bus', () => {
     await ecran(page).getByText('Votre réservation en cours').first().waitFor();
     for (const theme of ['dark', 'light'] as const) {
       await page.emulateMedia({ colorScheme: theme });
+      // Two frames: the theme's change has started its colour transition, which the check then awaits.
+      await page.evaluate(
+        () => new Promise((fait) => requestAnimationFrame(() => requestAnimationFrame(fait))),
+      );
       await verifierAccessibilite(page, `réservations en cours (${theme})`);
     }
     await ecran(page).getByRole('button', { name: 'Voir ma réservation' }).first().click();
