@@ -154,15 +154,16 @@ describe('places en bus', () => {
 
     // Back home, and to the booking through the current bookings: the same state comes back.
     await bouton(page, "Retour à l'accueil").click();
-    await chercherLaLigne(page);
-    await ecran(page).getByText('Votre réservation en cours').first().waitFor();
+    // In each theme, the search opened anew (no colour transition under way), checked for contrast.
     for (const theme of ['dark', 'light'] as const) {
       await page.emulateMedia({ colorScheme: theme });
-      // Two frames: the theme's change has started its colour transition, which the check then awaits.
-      await page.evaluate(
-        () => new Promise((fait) => requestAnimationFrame(() => requestAnimationFrame(fait))),
-      );
+      await chercherLaLigne(page);
+      await ecran(page).getByText('Votre réservation en cours').first().waitFor();
       await verifierAccessibilite(page, `réservations en cours (${theme})`);
+      if (theme === 'dark') {
+        await page.goBack();
+        await ecran(page).getByRole('button', { name: /^Bus/ }).waitFor();
+      }
     }
     await ecran(page).getByRole('button', { name: 'Voir ma réservation' }).first().click();
     await page.getByRole('heading', { name: 'Réservation confirmée' }).waitFor();
