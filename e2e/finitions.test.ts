@@ -5,7 +5,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { carteInactive, champ, codeDeTest, ecran, ouvrirProfil, parcours } from './parcours.ts';
+import { carteInactive, champ, cloche, codeDeTest, ecran, ouvrirProfil, parcours } from './parcours.ts';
 import { verifierAccessibilite } from './banc.ts';
 import { iles } from '../application/src/mon_ile.ts';
 
@@ -336,6 +336,40 @@ describe('contrastes', () => {
       await page.getByRole('status').filter({ hasText: 'Pas de réseau, nous réessayons.' }).waitFor();
       await verifierAccessibilite(page, `bandeau hors ligne (${theme})`);
       await essai.contexte.setOffline(false);
+    }
+  });
+});
+
+describe('petits écrans', () => {
+  it('à 360 et 390 px, un titre garde ses mots entiers à côté d’une action de la barre', async () => {
+    const { page } = essai;
+    await seConnecter(page, { telephone: '3201010' });
+    for (const largeur of LARGEURS) {
+      await page.setViewportSize({ width: largeur, height: 800 });
+      await page.getByRole('navigation').getByText('Accueil', { exact: true }).click();
+      await cloche(page).click();
+      const titre = ecran(page).getByRole('heading', { level: 1, name: 'Notifications' });
+      const action = ecran(page).getByRole('button', { name: 'Tout marquer lu' });
+      await action.waitFor();
+      // Each word of the title on a single line: a break inside a word gives it two boxes.
+      const coupes = await titre.evaluate((h) => {
+        const texte = h.firstChild!;
+        const mots: string[] = [];
+        let debut = 0;
+        for (const mot of (texte.textContent ?? '').split(' ')) {
+          const r = document.createRange();
+          r.setStart(texte, debut);
+          r.setEnd(texte, debut + mot.length);
+          if (r.getClientRects().length > 1) mots.push(mot);
+          debut += mot.length + 1;
+        }
+        return mots;
+      });
+      assert.deepEqual(coupes, [], `${largeur} px`);
+      const [h, b] = [(await titre.boundingBox())!, (await action.boundingBox())!];
+      assert.ok(h.x + h.width <= b.x + 0.5, `${largeur} px : le titre s’arrête avant l’action`);
+      assert.ok(b.x + b.width <= largeur, `${largeur} px : l’action entière à l’écran`);
+      await page.goBack();
     }
   });
 });

@@ -73,18 +73,30 @@ export function Page({
             // A long title takes the next smaller step and wraps rather than losing its end.
             sx={{
               flex: 1,
-              minWidth: 0,
               textAlign: 'center',
               fontWeight: 700,
               lineHeight: 1.25,
               py: 0.5,
+              // Never narrower than its longest word: the bar's action wraps first ("Notificatio/ns"
+              // beside "Tout marquer lu" at 360 px).
+              minWidth: 'min-content',
               overflowWrap: 'break-word',
               ...(titre.length > LONGUEUR_TITRE_COURT ? { fontSize: '1.0625rem' } : {}),
             }}
           >
             {titre}
           </Typography>
-          <Box sx={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</Box>
+          <Box
+            sx={{
+              minWidth: 48,
+              display: 'flex',
+              justifyContent: 'flex-end',
+              // A text action goes to two lines rather than squeezing the title.
+              '& .MuiButton-root': { whiteSpace: 'normal', textAlign: 'end', lineHeight: 1.2 },
+            }}
+          >
+            {actions}
+          </Box>
         </Toolbar>
       </AppBar>
       <Box
