@@ -4,7 +4,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useEstAffiche } from './plateforme/navigation.tsx';
 import { repeterAuPremierPlan } from './plateforme/premier_plan.ts';
+import { preferences } from './plateforme/preferences.ts';
 import { ErreurServeur, messageErreur, nouvelIdAction } from './serveur.ts';
+import { t } from './textes.ts';
 
 export interface Action {
   occupe: boolean;
@@ -117,7 +119,18 @@ export interface Intention {
    * operator, number…; never a secret code, which the server leaves out of its own comparison too).
    */
   executer<T>(contenu: unknown, operation: (idAction: string) => Promise<T>): Promise<T>;
+  /**
+   * The last try of this intent from this screen lost its reply: the screen offers to check (the
+   * same press, with the same id, which the server answers without doing the action again).
+   */
+  readonly enSuspens: boolean;
 }
+
+/**
+ * The money and booking actions whose unresolved intents are kept in the preferences, so that a
+ * retry from a reopened screen or after a reload carries the id of the first try.
+ */
+export type GenreIntention = 'retrait' | 'recharge' | 'paiement' | 'reservation' | 'livraison' | 'demande';
 
 /** JSON with object keys sorted at every level: two contents equal by value give the same text. */
 function canonique(valeur: unknown): string {
@@ -142,32 +155,128 @@ export function issueInconnue(e: unknown): boolean {
   return e instanceof ErreurServeur && (e.injoignable || (e.statut !== undefined && e.statut >= 500));
 }
 
-/** An intent outside React (the hook below keeps one per screen). */
-export function nouvelleIntention(): Intention {
+/** Where the ids of intents are kept between one try and the next. */
+interface MagasinIntentions {
+  /** The id kept for this content, or a fresh one, kept from now on. */
+  prendre(contenu: string): Promise<string>;
+  /** The intent's outcome is known: the next press with this content is a new intent. */
+  liberer(contenu: string, id: string): Promise<void>;
+}
+
+function magasinEnMemoire(): MagasinIntentions {
   let enCours: { id: string; contenu: string } | null = null;
   return {
+    prendre: async (contenu) => {
+      if (enCours === null || enCours.contenu !== contenu) enCours = { id: nouvelIdAction(), contenu };
+      return enCours.id;
+    },
+    liberer: async (contenu, id) => {
+      if (enCours?.contenu === contenu && enCours.id === id) enCours = null;
+    },
+  };
+}
+
+interface IntentionGardee {
+  contenu: string;
+  id: string;
+}
+
+/**
+ * Unresolved intents kept per kind. A handful is plenty: each is one press whose reply was lost, and
+ * the oldest goes first when a passenger piles up more of them.
+ */
+const INTENTIONS_GARDEES_MAX = 10;
+
+const cleIntentions = (genre: GenreIntention) => `intentions.${genre}`;
+
+async function lireGardees(genre: GenreIntention): Promise<IntentionGardee[]> {
+  const brut = await (await preferences()).lireTexte(cleIntentions(genre));
+  if (brut === null) return [];
+  try {
+    const v: unknown = JSON.parse(brut);
+    if (!Array.isArray(v)) return [];
+    return v.filter(
+      (x): x is IntentionGardee =>
+        x !== null && typeof x === 'object' && typeof x.contenu === 'string' && typeof x.id === 'string',
+    );
+  } catch {
+    return [];
+  }
+}
+
+async function ecrireGardees(genre: GenreIntention, liste: IntentionGardee[]): Promise<void> {
+  const p = await preferences();
+  if (liste.length === 0) await p.retirer(cleIntentions(genre));
+  else await p.ecrireTexte(cleIntentions(genre), JSON.stringify(liste.slice(-INTENTIONS_GARDEES_MAX)));
+}
+
+/** Intents kept in the device's preferences: every screen of the kind, and a reload, share them. */
+function magasinDurable(genre: GenreIntention): MagasinIntentions {
+  return {
+    prendre: async (contenu) => {
+      const liste = await lireGardees(genre);
+      const gardee = liste.find((x) => x.contenu === contenu);
+      if (gardee) return gardee.id;
+      const id = nouvelIdAction();
+      // Kept before the request leaves: a reload while it is out must find it.
+      await ecrireGardees(genre, [...liste, { contenu, id }]);
+      return id;
+    },
+    liberer: async (contenu, id) => {
+      const liste = await lireGardees(genre);
+      const reste = liste.filter((x) => !(x.contenu === contenu && x.id === id));
+      if (reste.length !== liste.length) await ecrireGardees(genre, reste);
+    },
+  };
+}
+
+/**
+ * An intent outside React (the hook below keeps one per screen). With a kind, the intent is kept in
+ * the preferences until its outcome is known, and a lost reply is told as such: the passenger reads
+ * that it may be done already, not that he should press again blindly.
+ */
+export function nouvelleIntention(genre?: GenreIntention, surSuspens?: (oui: boolean) => void): Intention {
+  const magasin = genre === undefined ? magasinEnMemoire() : magasinDurable(genre);
+  let enSuspens = false;
+  const suspendre = (oui: boolean) => {
+    enSuspens = oui;
+    surSuspens?.(oui);
+  };
+  return {
+    get enSuspens() {
+      return enSuspens;
+    },
     async executer<T>(contenu: unknown, operation: (idAction: string) => Promise<T>): Promise<T> {
       const texte = canonique(contenu);
-      if (enCours === null || enCours.contenu !== texte) enCours = { id: nouvelIdAction(), contenu: texte };
-      const courante = enCours;
+      const id = await magasin.prendre(texte);
+      let resultat: T;
       try {
-        const resultat = await operation(courante.id);
-        if (enCours === courante) enCours = null;
-        return resultat;
+        resultat = await operation(id);
       } catch (e) {
-        if (!issueInconnue(e) && enCours === courante) enCours = null;
-        throw e;
+        if (!issueInconnue(e)) {
+          await magasin.liberer(texte, id);
+          suspendre(false);
+          throw e;
+        }
+        suspendre(true);
+        if (genre === undefined || !(e instanceof ErreurServeur)) throw e;
+        throw new ErreurServeur(t('action.reponse_perdue'), e.injoignable, e.statut);
       }
+      await magasin.liberer(texte, id);
+      suspendre(false);
+      return resultat;
     },
   };
 }
 
 /**
  * The intent of one screen: the same action id while the passenger retries the same content after a
- * reply that was lost, a fresh one after any answer or when he changes what he asks.
+ * reply that was lost, a fresh one after any answer or when he changes what he asks. With a kind,
+ * the id is shared with every screen of that kind and survives a reload.
  */
-export function useIntention(): Intention {
-  const [intention] = useState(nouvelleIntention);
+export function useIntention(genre?: GenreIntention): Intention {
+  const [, setSuspens] = useState(false);
+  const [intention] = useState(() => nouvelleIntention(genre, setSuspens));
   return intention;
 }
 

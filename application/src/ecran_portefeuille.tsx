@@ -533,8 +533,9 @@ function TitreCarte({ children }: { children: ReactNode }) {
 /** The top-up screen: where to send the money, then the declaration of the transfer. */
 export function EcranRecharger({ portefeuille }: { portefeuille: Enregistrement }) {
   const { occupe: envoi, estAffiche, lancer } = useAction();
-  // A retry after a lost reply is the same declaration: the server answers it as it did the first.
-  const intention = useIntention();
+  // A retry after a lost reply is the same declaration, from this screen or a reopened one: the
+  // server answers it as it did the first.
+  const intention = useIntention('recharge');
   const { fermer } = useNavigation();
   const theme = useTheme();
   const [operateur, setOperateur] = useState('mvola');
@@ -635,7 +636,7 @@ export function EcranRecharger({ portefeuille }: { portefeuille: Enregistrement 
           onClick={() => void _declarer()}
           sx={{ mt: 1 }}
         >
-          {t('pf.declarer')}
+          {intention.enSuspens ? t('action.verifier') : t('pf.declarer')}
         </Button>
       </Card>
       <PetitTexte>
@@ -650,7 +651,7 @@ export function EcranRetrait({ portefeuille }: { portefeuille: Enregistrement })
   const { occupe: envoi, estAffiche, lancer } = useAction();
   // A retry after a lost reply must not take the money a second time. The code is no part of the
   // intent (the server leaves it out as well): a passenger retyping it still asks the same thing.
-  const intention = useIntention();
+  const intention = useIntention('retrait');
   const { fermer } = useNavigation();
   const theme = useTheme();
   const c = jetonsDe(theme);
@@ -762,7 +763,7 @@ export function EcranRetrait({ portefeuille }: { portefeuille: Enregistrement })
         </CarteInfo>
       )}
       <Button variant="contained" fullWidth disabled={envoi} onClick={() => void _retirer()} sx={{ mt: 2 }}>
-        {t('pf.retirer')}
+        {intention.enSuspens ? t('action.verifier') : t('pf.retirer')}
       </Button>
     </Page>
   );
@@ -816,23 +817,26 @@ export function etatEffectif(
 /**
  * Paying a trip from the wallet, placed under the agreed price: the button, or the state card once a
  * payment exists. `etat` is the server's `paiement_portefeuille` for this trip; `surPaiement` runs
- * after a successful payment (the follow-up screens reload their record with it).
+ * after a successful payment (the follow-up screens reload their record with it). A seat payment
+ * names its booking (`reservationId`): the server then takes that booking's seats, the amount shown.
  */
 export function PaiementPortefeuille({
   type,
   id,
+  reservationId,
   montant: prix,
   etat,
   surPaiement,
 }: {
   type: string;
   id: number;
+  reservationId?: number | null;
   montant: number;
   etat?: string | null;
   surPaiement: () => unknown;
 }) {
   const { occupe: envoi, estAffiche, lancer } = useAction();
-  const intention = useIntention();
+  const intention = useIntention('paiement');
   const [payeIci, setPayeIci] = useState<{ avec: string | null } | null>(null);
   const etatCourant = useRef(etat ?? null);
   etatCourant.current = etat ?? null;
@@ -845,7 +849,9 @@ export function PaiementPortefeuille({
         message: t('pf.payer_message', { montant: enKmf(prix) }),
       });
       if (code === undefined || !estAffiche()) return;
-      await intention.executer({ type, id }, (idAction) => payerAvecPortefeuille(type, id, code, idAction));
+      await intention.executer({ type, id, reservationId: reservationId ?? null, prix }, (idAction) =>
+        payerAvecPortefeuille(type, id, code, idAction, reservationId),
+      );
       if (estAffiche()) {
         setPayeIci({ avec: etatCourant.current });
         _message(t('pf.paye_ok'));
@@ -869,7 +875,7 @@ export function PaiementPortefeuille({
       onClick={() => void _payer()}
       sx={{ my: 1 }}
     >
-      {t('pf.payer_bouton', { montant: enKmf(prix) })}
+      {intention.enSuspens ? t('action.verifier') : t('pf.payer_bouton', { montant: enKmf(prix) })}
     </Button>
   );
 }

@@ -49,7 +49,7 @@ import { preferences } from './plateforme/preferences.ts';
 import { useNavigation, useNavigationFacultative } from './plateforme/navigation.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
 import { copierTexte } from './plateforme/presse_papiers.ts';
-import { useAction } from './action.ts';
+import { useAction, useIntention } from './action.ts';
 import { ChampLieu } from './choix_lieu.tsx';
 import { EcranPointCarte } from './nouveautes_client.tsx';
 import {
@@ -283,6 +283,9 @@ function LigneFormulaire({
 export function EcranDemandeLivraison() {
   const { navigateur } = useNavigation();
   const { occupe: envoi, erreur, setErreur, estAffiche, lancer } = useAction();
+  // A request whose reply was lost, sent again from this form or a reopened one, is the same parcel:
+  // the drivers see it once.
+  const intention = useIntention('livraison');
   const [f, setF] = useState<FormulaireLivraison>(FORMULAIRE_VIDE);
   const changer = useCallback(
     (changes: Partial<FormulaireLivraison>) => setF((avant) => ({ ...avant, ...changes })),
@@ -370,7 +373,10 @@ export function EcranDemandeLivraison() {
     void lancer(async () => {
       const p = await preferences();
       const telephone = await monTelephone();
-      const cree = await creerLivraison(champsLivraison(f, telephone));
+      const champs = champsLivraison(f, telephone);
+      // The device's position moves between two presses; the parcel asked for does not.
+      const { enlevementGps: _position, ...contenu } = champs;
+      const cree = await intention.executer(contenu, (idAction) => creerLivraison(champs, idAction));
       const id = entierDe(cree.id);
       if (id === null) throw new TypeError('réponse inattendue : id de livraison');
       await p.ecrireEntier(CLE_LIVRAISON_EN_COURS, id);
@@ -651,6 +657,8 @@ export function EcranDemandeLivraison() {
         <Button variant="contained" size="large" disabled={envoi} onClick={envoyer}>
           {envoi ? (
             <CircularProgress size={24} color="inherit" aria-label={t('livraison.envoyer')} />
+          ) : intention.enSuspens ? (
+            t('action.verifier')
           ) : (
             t('livraison.envoyer')
           )}

@@ -50,7 +50,7 @@ import {
 } from './serveur.ts';
 import type { PointGeo } from './mon_ile.ts';
 import { selonEconomie, economieDonnees } from './economie.ts';
-import { useAction, useLectureReguliere } from './action.ts';
+import { useAction, useIntention, useLectureReguliere } from './action.ts';
 import { ChampRempli, choisirDateHeure, ListeTirable, _messageErreur } from './parties_ecran.tsx';
 import { BoutonSuivreChauffeur } from './carte/ecran_suivi_chauffeur.tsx';
 import { EnTeteLivraison, SuiviLivraison } from './ecrans_livraison.tsx';
@@ -838,6 +838,9 @@ export function EcranDemandeCourse({
 }) {
   const { navigateur } = useNavigation();
   const { occupe: envoi, erreur, setErreur, estAffiche, lancer } = useAction();
+  // A request whose reply was lost, sent again from this form or a reopened one, is the same request:
+  // the drivers see it once.
+  const intention = useIntention('demande');
   const economie = useObservable(economieDonnees);
   const [lieux, setLieux] = useState<Enregistrement[] | null>(null);
   const [erreurLieux, setErreurLieux] = useState<string>();
@@ -917,7 +920,10 @@ export function EcranDemandeCourse({
         setErreur(t(cle));
         return;
       }
-      const cree = await creerDemande(champsDemande(saisie, await monTelephone()));
+      const champs = champsDemande(saisie, await monTelephone());
+      // The device's position moves between two presses; the ride asked for does not.
+      const { departGps: _position, ...contenu } = champs;
+      const cree = await intention.executer(contenu, (idAction) => creerDemande(champs, idAction));
       const id = montant(cree.id);
       await (await preferences()).ecrireEntier('demande_en_cours', id);
       if (estAffiche()) void navigateur.remplacer(<EcranSuiviDemande demandeId={id} livraison={false} />);
@@ -1175,6 +1181,8 @@ export function EcranDemandeCourse({
         >
           {envoi ? (
             <CircularProgress size={22} color="inherit" aria-label={textesOutils.chargement} />
+          ) : intention.enSuspens ? (
+            t('action.verifier')
           ) : (
             t('trajet.envoyer')
           )}

@@ -42,7 +42,7 @@ import { BoutonPartagerTrajet } from './bouton_appeler.tsx';
 import { BoutonSuivreChauffeur, EcranSuiviChauffeur } from './carte/ecran_suivi_chauffeur.tsx';
 import { carteRamassage, monTelephone } from './session.tsx';
 import { ListeTirable, _messageErreur } from './parties_ecran.tsx';
-import { useAction } from './action.ts';
+import { useAction, useIntention } from './action.ts';
 import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
 import { afficherMessage } from './plateforme/messages.tsx';
 import { textesOutils } from './plateforme/localisation.ts';
@@ -377,6 +377,9 @@ export function EcranRechercheTaxi({ bus }: { bus: boolean }) {
 export function EcranDetailTaxi({ depart }: { depart: Enregistrement }) {
   const { navigateur } = useNavigation();
   const { occupe, erreur, estAffiche, lancer } = useAction();
+  // A booking whose reply was lost, pressed again here or from this departure reopened, is the same
+  // booking: the server answers it without taking more seats.
+  const intention = useIntention('reservation');
   const [nombre, setNombre] = useState(1);
   const maximum = placesReservables(depart);
   const changer = (pas: number) => setNombre((n) => Math.min(Math.max(1, n + pas), Math.max(1, maximum)));
@@ -384,7 +387,10 @@ export function EcranDetailTaxi({ depart }: { depart: Enregistrement }) {
   const _reserver = () =>
     lancer(async () => {
       const telephone = await monTelephone();
-      const reponse = await reserverPlaces(montant(depart.id), telephone, nombre);
+      const departId = montant(depart.id);
+      const reponse = await intention.executer({ departId, nombre }, (idAction) =>
+        reserverPlaces(departId, telephone, nombre, idAction),
+      );
       if (estAffiche()) void navigateur.remplacer(<EcranConfirmation depart={reponse} places={nombre} />);
     });
 
@@ -431,7 +437,7 @@ export function EcranDetailTaxi({ depart }: { depart: Enregistrement }) {
           onClick={() => void _reserver()}
           startIcon={occupe ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
         >
-          {t('taxi.detail.reserver')}
+          {intention.enSuspens ? t('action.verifier') : t('taxi.detail.reserver')}
         </Button>
       </Box>
     </Page>
@@ -447,7 +453,13 @@ export function EcranConfirmation({ depart, places }: { depart: Enregistrement; 
   const total = montant(depart.prix_par_place) * places;
   const prises = montant(depart.places_prises);
   const totales = montant(depart.places_totales);
-  const paiement = reservationCourante(depart)?.paiement_portefeuille;
+  const courante = reservationCourante(depart);
+  const paiement = courante?.paiement_portefeuille;
+  // The wallet pays this booking alone: seats booked earlier or later on the departure are paid
+  // (or not) on their own, so the button announces exactly what leaves the wallet.
+  const reservationId = courante ? idsDe(courante.id) : null;
+  const aPayer =
+    courante && reservationId !== null ? montant(depart.prix_par_place) * montant(courante.places) : total;
   return (
     <Page titre={t('taxi.confirmation.titre')} retour={false}>
       <Box
@@ -485,7 +497,8 @@ export function EcranConfirmation({ depart, places }: { depart: Enregistrement; 
         <PaiementPortefeuille
           type="place"
           id={id}
-          montant={total}
+          reservationId={reservationId}
+          montant={aPayer}
           etat={typeof paiement === 'string' ? paiement : null}
           surPaiement={() => {}}
         />

@@ -644,7 +644,7 @@ export interface ChampsDemande {
   arriveePoint?: PointGeo | null;
 }
 
-export async function creerDemande(c: ChampsDemande): Promise<Enregistrement> {
+export async function creerDemande(c: ChampsDemande, idAction?: string): Promise<Enregistrement> {
   const corps: Enregistrement = {};
   if (present(c.chauffeurChoisiId)) corps.chauffeurChoisiId = entier(c.chauffeurChoisiId);
   corps.heureSouhaitee = heureOuNull(c.heureSouhaitee);
@@ -658,7 +658,7 @@ export async function creerDemande(c: ChampsDemande): Promise<Enregistrement> {
   corps.description = c.description;
   if (present(c.departGps)) corps.departGps = point(c.departGps);
   if (present(c.arriveePoint)) corps.arriveePoint = point(c.arriveePoint);
-  return _envoyer('/negociation/demandes', corps);
+  return _envoyerAction('/negociation/demandes', corps, idAction);
 }
 
 export async function lireDemande(id: number): Promise<Enregistrement> {
@@ -723,7 +723,7 @@ export async function categoriesMarchandises(): Promise<string[]> {
   return v.map(texteDe);
 }
 
-export async function creerLivraison(c: ChampsLivraison): Promise<Enregistrement> {
+export async function creerLivraison(c: ChampsLivraison, idAction?: string): Promise<Enregistrement> {
   const corps: Enregistrement = {
     telephoneClient: c.telephoneClient,
     categorie: c.categorie,
@@ -742,7 +742,7 @@ export async function creerLivraison(c: ChampsLivraison): Promise<Enregistrement
   if (present(c.chauffeurChoisiId)) corps.chauffeurChoisiId = entier(c.chauffeurChoisiId);
   if (present(c.enlevementGps)) corps.enlevementGps = point(c.enlevementGps);
   if (present(c.livraisonPoint)) corps.livraisonPoint = point(c.livraisonPoint);
-  return _envoyer('/livraison/demandes', corps);
+  return _envoyerAction('/livraison/demandes', corps, idAction);
 }
 
 export async function lireLivraison(id: number): Promise<Enregistrement> {
@@ -808,11 +808,13 @@ export async function reserverPlaces(
   departId: number,
   telephonePassager: string,
   nombrePlaces: number,
+  idAction?: string,
 ): Promise<Enregistrement> {
-  return _envoyer(chemin('/taxi/departs/', departId, '/reserver'), {
-    telephonePassager,
-    nombrePlaces: entier(nombrePlaces),
-  });
+  return _envoyerAction(
+    chemin('/taxi/departs/', departId, '/reserver'),
+    { telephonePassager, nombrePlaces: entier(nombrePlaces) },
+    idAction,
+  );
 }
 
 export async function mesReservations(bus: boolean): Promise<Enregistrement[]> {
@@ -871,8 +873,12 @@ export async function payerAvecPortefeuille(
   id: number,
   code: string,
   idAction?: string,
+  reservationId?: number | null,
 ): Promise<Enregistrement> {
-  return _envoyerAction('/portefeuille/payer', { type, id: entier(id), code }, idAction);
+  const corps: Enregistrement = { type, id: entier(id), code };
+  // A seat payment names its booking: the amount taken is that booking's seats, as the button says.
+  if (present(reservationId)) corps.reservationId = entier(reservationId);
+  return _envoyerAction('/portefeuille/payer', corps, idAction);
 }
 
 // ---------------------------------------------------------------------------------------------------

@@ -723,4 +723,9 @@ export const textesSuite: Readonly<Record<string, string>> = {
 
   // Notifications: the bell's name while it shows a badge (the badge's text is part of it)
   'notif.cloche_non_lues': 'Notifications, {n} non lue(s)',
+
+  // A money or booking action whose reply was lost
+  'action.reponse_perdue':
+    "La réponse n'est pas arrivée : c'est peut-être déjà fait. Appuie sur « Vérifier » pour le savoir, rien ne sera fait deux fois.",
+  'action.verifier': 'Vérifier',
 };

@@ -42,6 +42,11 @@ export interface OptionsIdAction {
    * treated as the same action.
    */
   champsExclus?: readonly string[];
+  /**
+   * Bookings and requests were once sent without an id: for them a request without the header is
+   * done as it comes, once per request, with nothing kept. Money routes always require one.
+   */
+  facultatif?: boolean;
 }
 
 interface ActionEnregistree {
@@ -57,6 +62,11 @@ export function lireIdAction(requete: FastifyRequest): string {
   if (valeur === undefined || valeur.trim() === '') throw requeteInvalide(MESSAGE_ID_ACTION_MANQUANT);
   if (!FORME_ID.test(valeur)) throw requeteInvalide(MESSAGE_ID_ACTION_INVALIDE);
   return valeur;
+}
+
+function sansIdAction(requete: FastifyRequest): boolean {
+  const brut = requete.headers[ENTETE_ID_ACTION];
+  return brut === undefined || (Array.isArray(brut) && brut.length === 0);
 }
 
 /** JSON with object keys sorted at every level, so that key order does not change the fingerprint. */
@@ -140,6 +150,7 @@ export function avecIdAction<T>(
   executer: () => T,
   options: OptionsIdAction = {},
 ): T {
+  if (options.facultatif && sansIdAction(requete)) return ctx.transaction(executer);
   const id = lireIdAction(requete);
   const passagerId = ctx.passager(requete).id;
   const empreinte = empreinteRequete(requete, options);

@@ -37,8 +37,16 @@ export function routesLivraison(app: FastifyInstance, ctx: Contexte): void {
       const passager = ctx.passager(requete);
       const { id } = passager;
       verifierTelephone(passager, requete.body.telephoneClient);
-      const l = ctx.transaction(() => creerLivraison(ctx, id, requete.body));
-      return rep.code(201).send(lire(requete, l.id));
+      // A retry of a parcel whose reply was lost gets the first delivery back, never a second one
+      // sent to the drivers; the device's position may have moved in between.
+      const cree = avecIdAction(
+        ctx,
+        requete,
+        'livraison.demande',
+        () => lire(requete, creerLivraison(ctx, id, requete.body).id),
+        { champsExclus: ['enlevementGps'], facultatif: true },
+      );
+      return rep.code(201).send(cree);
     },
   );
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexte } from '../commun/contexte.ts';
+import { avecIdAction } from '../commun/idempotence.ts';
 import { accepterParPassager, contreOffrePassager, refuserParPassager } from './fils.ts';
 import {
   annulerDemande,
@@ -24,8 +25,16 @@ export function routesNegociation(app: FastifyInstance, ctx: Contexte): void {
     async (requete, rep) => {
       const passager = ctx.passager(requete);
       verifierTelephone(passager, requete.body.telephoneClient);
-      const d = ctx.transaction(() => creerDemande(ctx, passager.id, requete.body));
-      return rep.code(201).send(lire(passager.id, d.id));
+      // A retry of a request whose reply was lost gets the first request back; the device's position
+      // may have moved in between, which does not make it another request.
+      const cree = avecIdAction(
+        ctx,
+        requete,
+        'negociation.demande',
+        () => lire(passager.id, creerDemande(ctx, passager.id, requete.body).id),
+        { champsExclus: ['departGps'], facultatif: true },
+      );
+      return rep.code(201).send(cree);
     },
   );
 

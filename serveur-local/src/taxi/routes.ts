@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { Contexte } from '../commun/contexte.ts';
 import { introuvable } from '../commun/erreurs.ts';
+import { avecIdAction } from '../commun/idempotence.ts';
 import { Identifiant, ParamsId, Telephone } from '../commun/schemas.ts';
 import { notifier } from '../notifications/index.ts';
 import { chauffeurParId } from '../chauffeurs/index.ts';
@@ -157,8 +158,11 @@ export function routesTaxi(app: FastifyInstance, ctx: Contexte): void {
       // The booking is always for the signed-in passenger; a number that is not his is a mistake
       // of the device, not a way to book for someone else.
       verifierTelephone(passager, requete.body.telephonePassager ?? undefined);
-      const r = reserverPlaces(ctx, requete.params.id, passager.id, requete.body.nombrePlaces);
-      return enregistrementDepart(ctx, lireDepart(r.departId), passager.id);
+      // A retry of a booking whose reply was lost gets the record of the first answer, not more seats.
+      return avecIdAction(ctx, requete, 'taxi.reservation', () => {
+        const r = reserverPlaces(ctx, requete.params.id, passager.id, requete.body.nombrePlaces);
+        return enregistrementDepart(ctx, lireDepart(r.departId), passager.id);
+      }, { facultatif: true });
     },
   );
 
