@@ -314,6 +314,7 @@ describe('fin du trajet et paiement des places', () => {
       prix: 1500,
       chauffeurId: 1,
       payable: true,
+      parties: [{ id: expect.any(Number), prix: 1500, creeLe: expect.any(String) }],
     });
     expect(lireTrajet(app.ctx, 'place', id, Number(passagerMoussa?.id))).toMatchObject({ prix: 750 });
     expect(

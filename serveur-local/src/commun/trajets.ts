@@ -13,6 +13,19 @@ export interface TrajetPayable {
   payable: boolean;
   /** Why it cannot be paid, in French for the passenger (when `payable` is false). */
   raison?: string;
+  /**
+   * A trip the passenger holds in several parts (seats booked at different times on one departure)
+   * is paid part by part: each part's own price, so that what the button announces is what leaves
+   * the wallet, and a part added after a payment is still to pay. `prix` is then their sum.
+   */
+  parties?: readonly PartieTrajet[];
+}
+
+export interface PartieTrajet {
+  id: number;
+  prix: number;
+  /** When the part was taken: a payment from before parts were recorded covers those older than it. */
+  creeLe: string;
 }
 
 /**

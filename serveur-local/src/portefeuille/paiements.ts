@@ -9,7 +9,7 @@
 // the calling domain's transaction.
 import type { Contexte } from '../commun/contexte.ts';
 import { conflit, introuvable } from '../commun/erreurs.ts';
-import { lireTrajet } from '../commun/trajets.ts';
+import { lireTrajet, type PartieTrajet, type TrajetPayable } from '../commun/trajets.ts';
 import { notifier } from '../notifications/index.ts';
 import { ajouterMouvement, exigerUtilisable, portefeuille, reglages, solde } from './grand_livre.ts';
 import { commission, libelleTrajet } from './regles.ts';
@@ -55,17 +55,37 @@ function paiementsDuTrajet(ctx: Contexte, type: string, id: number, passagerId?:
   return lignes.map(versPaiement);
 }
 
+/** The parts (seat bookings) a payment paid; none for a trip paid whole. */
+function partiesPayees(ctx: Contexte, paiementId: number): number[] {
+  return ctx.db
+    .prepare('SELECT partie_id FROM paiements_parties WHERE paiement_id = ?')
+    .all(paiementId)
+    .map((l) => Number(l.partie_id));
+}
+
+/**
+ * Whether a payment paid this part. A payment that names no part was made before parts were
+ * recorded, for every seat the passenger then held: it covers the parts taken before it.
+ */
+function couvre(ctx: Contexte, p: Paiement, partie: Pick<PartieTrajet, 'id' | 'creeLe'>): boolean {
+  const parties = partiesPayees(ctx, p.id);
+  return parties.length === 0 ? partie.creeLe <= p.creeLe : parties.includes(partie.id);
+}
+
 /**
  * The state to show on a trip's record (`paiement_portefeuille`), or null when the trip was not paid
- * from the wallet. Seats are paid per departure: pass the passenger for "place".
+ * from the wallet. Seats are paid per booking: pass the passenger for "place", and the booking
+ * (`partie`) whose own state is asked.
  */
 export function etatPaiement(
   ctx: Contexte,
   type: string,
   id: number,
   passagerId?: number,
+  partie?: Pick<PartieTrajet, 'id' | 'creeLe'>,
 ): { etat: EtatDuPaiement; montant: number } | null {
-  const dernier = paiementsDuTrajet(ctx, type, id, passagerId)[0];
+  const paiements = paiementsDuTrajet(ctx, type, id, passagerId);
+  const dernier = partie === undefined ? paiements[0] : paiements.find((p) => couvre(ctx, p, partie));
   return dernier ? { etat: dernier.etat, montant: dernier.montant } : null;
 }
 
@@ -162,20 +182,45 @@ export function messageSoldeInsuffisant(disponible: number, prix: number): strin
 }
 
 /**
- * Holds the trip's price. Synchronous, for `avecIdAction`; the secret code was checked before.
- * 404 for a trip that is not the passenger's, 409 for one that cannot be paid or is already paid,
- * or a balance too low.
+ * What a payment takes: the whole trip, or for a trip held in parts the part named (`partieId`), or
+ * without one every part not paid yet. 404 for a part that is not the trip's, 409 when nothing is
+ * left to pay.
  */
-export function payer(ctx: Contexte, passagerId: number, type: string, id: number) {
+function aPayer(
+  ctx: Contexte,
+  passagerId: number,
+  type: string,
+  id: number,
+  trajet: TrajetPayable,
+  partieId: number | undefined,
+): { prix: number; parties: number[] } {
+  const vivants = paiementsDuTrajet(ctx, type, id, passagerId).filter((x) => x.etat !== 'rembourse');
+  const { parties } = trajet;
+  if (parties === undefined) {
+    if (vivants.length > 0) throw conflit(MESSAGE_DEJA_PAYE);
+    return { prix: trajet.prix, parties: [] };
+  }
+  const payee = (partie: PartieTrajet) => vivants.some((p) => couvre(ctx, p, partie));
+  const visees =
+    partieId === undefined ? parties.filter((x) => !payee(x)) : parties.filter((x) => x.id === partieId);
+  if (partieId !== undefined && visees.length === 0) throw introuvable(MESSAGE_TRAJET_INTROUVABLE);
+  if (visees.length === 0 || visees.some(payee)) throw conflit(MESSAGE_DEJA_PAYE);
+  return { prix: visees.reduce((n, x) => n + x.prix, 0), parties: visees.map((x) => x.id) };
+}
+
+/**
+ * Holds the trip's price (for a trip held in parts, see `aPayer`). Synchronous, for `avecIdAction`;
+ * the secret code was checked before. 404 for a trip that is not the passenger's, 409 for one that
+ * cannot be paid or is already paid, or a balance too low.
+ */
+export function payer(ctx: Contexte, passagerId: number, type: string, id: number, partieId?: number) {
   const p = portefeuille(ctx, passagerId);
   exigerUtilisable(p);
   const trajet = lireTrajet(ctx, type, id, passagerId);
   if (!trajet) throw introuvable(MESSAGE_TRAJET_INTROUVABLE);
   if (!trajet.payable) throw conflit(trajet.raison ?? MESSAGE_NON_PAYABLE);
-  const prix = trajet.prix;
+  const { prix, parties } = aPayer(ctx, passagerId, type, id, trajet, partieId);
   if (!Number.isSafeInteger(prix) || prix <= 0) throw conflit(MESSAGE_NON_PAYABLE);
-  const vivant = paiementsDuTrajet(ctx, type, id, passagerId).find((x) => x.etat !== 'rembourse');
-  if (vivant) throw conflit(MESSAGE_DEJA_PAYE);
   const disponible = solde(ctx, passagerId);
   if (disponible < prix) throw conflit(messageSoldeInsuffisant(disponible, prix));
   const maintenant = ctx.horloge.iso();
@@ -186,6 +231,11 @@ export function payer(ctx: Contexte, passagerId: number, type: string, id: numbe
     )
     .get(passagerId, type, id, prix, trajet.chauffeurId, maintenant, maintenant);
   const paiement = versPaiement(ligne as Record<string, unknown>);
+  for (const partie of parties) {
+    ctx.db
+      .prepare('INSERT INTO paiements_parties (paiement_id, partie_id) VALUES (?, ?)')
+      .run(paiement.id, partie);
+  }
   ajouterMouvement(ctx, {
     utilisateurId: passagerId,
     type: 'paiement',

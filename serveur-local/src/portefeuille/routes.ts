@@ -65,6 +65,8 @@ const CorpsPayer = Type.Object({
   type: Type.String({ minLength: 1, maxLength: 40 }),
   id: Identifiant,
   code: CodeSecret,
+  // For a seat: the booking paid (its own seats); without it, every seat of the departure not paid.
+  reservationId: Type.Optional(Identifiant),
 });
 type CorpsPayer = Static<typeof CorpsPayer>;
 
@@ -307,7 +309,7 @@ export function routesPortefeuille(app: FastifyInstance, ctx: Contexte): void {
     { config: { idAction: true }, schema: { body: CorpsPayer, response: { 200: ReponsePaiement } } },
     async (requete) => {
       const passager = ctx.passager(requete);
-      const { type, id, code } = requete.body;
+      const { type, id, code, reservationId } = requete.body;
       const portee = 'portefeuille.payer';
       const options = { champsExclus: ['code'] };
       return enFile(ctx, passager.id, async () => {
@@ -315,7 +317,13 @@ export function routesPortefeuille(app: FastifyInstance, ctx: Contexte): void {
         if (deja) return deja;
         exigerUtilisable(portefeuille(ctx, passager.id));
         await verifierCode(ctx, passager.id, code);
-        return avecIdAction(ctx, requete, portee, () => payer(ctx, passager.id, type, id), options);
+        return avecIdAction(
+          ctx,
+          requete,
+          portee,
+          () => payer(ctx, passager.id, type, id, reservationId),
+          options,
+        );
       });
     },
   );

@@ -76,8 +76,18 @@ CREATE TABLE IF NOT EXISTS paiements (
   cree_le TEXT NOT NULL,
   change_le TEXT NOT NULL
 );
-CREATE UNIQUE INDEX IF NOT EXISTS paiements_vivants ON paiements(utilisateur_id, trajet_type, trajet_id)
-  WHERE etat != 'rembourse';
+-- One live payment per trip, except for trips paid part by part (seats: one payment per booking),
+-- whose parts are kept below.
+DROP INDEX IF EXISTS paiements_vivants;
+CREATE UNIQUE INDEX IF NOT EXISTS paiements_vivants_entiers ON paiements(utilisateur_id, trajet_type, trajet_id)
+  WHERE etat != 'rembourse' AND trajet_type != 'place';
+-- The parts of a trip (a seat booking of a departure) that a payment paid.
+CREATE TABLE IF NOT EXISTS paiements_parties (
+  paiement_id INTEGER NOT NULL REFERENCES paiements(id) ON DELETE CASCADE,
+  partie_id INTEGER NOT NULL,
+  PRIMARY KEY (paiement_id, partie_id)
+);
+CREATE INDEX IF NOT EXISTS paiements_parties_partie ON paiements_parties(partie_id);
 CREATE INDEX IF NOT EXISTS paiements_trajet ON paiements(trajet_type, trajet_id);
 
 -- The service's settings, one row.

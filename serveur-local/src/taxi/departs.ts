@@ -192,7 +192,7 @@ export function enregistrementReservation(ctx: Contexte, r: Reservation) {
     places: r.places,
     ramassage_demande: r.ramassageDemande,
     ramassage_reponse: r.ramassageReponse,
-    paiement_portefeuille: etatPaiement(ctx, 'place', r.departId, r.passagerId)?.etat ?? null,
+    paiement_portefeuille: etatPaiement(ctx, 'place', r.departId, r.passagerId, r)?.etat ?? null,
     cree_le: r.creeLe,
   };
 }

@@ -1,13 +1,13 @@
 // Shared taxis and buses: announced departures, seat bookings, pick-up requests. Seats can be paid
-// from the wallet: the trip type "place" names a departure, and the passenger pays for the seats he
-// holds on it.
+// from the wallet: the trip type "place" names a departure, and each of the passenger's bookings on
+// it is a part paid on its own (its seats × the fare).
 import type { Contexte, Domaine } from '../commun/contexte.ts';
 import { enregistrerTrajets, type TrajetPayable } from '../commun/trajets.ts';
 import {
   SCHEMA_TAXI,
   annoncerDepartsDesLignes,
   departParId,
-  placesDuPassager,
+  reservationsDuPassager,
   statutDepart,
 } from './departs.ts';
 import { routesTaxi } from './routes.ts';
@@ -36,12 +36,15 @@ export function lirePlace(
 ): TrajetPayable | null {
   const d = departParId(ctx, departId);
   if (!d) return null;
-  const places = placesDuPassager(ctx, d.id, passagerId);
-  if (places === 0) return null;
+  const parties = reservationsDuPassager(ctx, d.id, passagerId)
+    .filter((r) => r.statut === 'confirmee')
+    .map((r) => ({ id: r.id, prix: r.places * d.prixParPlace, creeLe: r.creeLe }));
+  if (parties.length === 0) return null;
   const statut = statutDepart(ctx, d);
   const fini = statut === 'termine' || statut === 'annule';
   return {
-    prix: places * d.prixParPlace,
+    prix: parties.reduce((n, p) => n + p.prix, 0),
+    parties,
     chauffeurId: d.chauffeurId,
     payable: !fini,
     ...(fini ? { raison: statut === 'annule' ? 'Ce départ a été annulé.' : 'Ce trajet est terminé.' } : {}),

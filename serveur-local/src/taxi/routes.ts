@@ -159,10 +159,16 @@ export function routesTaxi(app: FastifyInstance, ctx: Contexte): void {
       // of the device, not a way to book for someone else.
       verifierTelephone(passager, requete.body.telephonePassager ?? undefined);
       // A retry of a booking whose reply was lost gets the record of the first answer, not more seats.
-      return avecIdAction(ctx, requete, 'taxi.reservation', () => {
-        const r = reserverPlaces(ctx, requete.params.id, passager.id, requete.body.nombrePlaces);
-        return enregistrementDepart(ctx, lireDepart(r.departId), passager.id);
-      }, { facultatif: true });
+      return avecIdAction(
+        ctx,
+        requete,
+        'taxi.reservation',
+        () => {
+          const r = reserverPlaces(ctx, requete.params.id, passager.id, requete.body.nombrePlaces);
+          return enregistrementDepart(ctx, lireDepart(r.departId), passager.id);
+        },
+        { facultatif: true },
+      );
     },
   );
 
