@@ -12,6 +12,7 @@ import {
 import { installerPremierPlan, premierPlanWeb } from './plateforme/premier_plan.ts';
 import * as S from './serveur.ts';
 import { ErreurServeur } from './serveur.ts';
+import { t } from './textes.ts';
 
 function Ecran({
   operation,
@@ -285,5 +286,87 @@ describe('lecture régulière', () => {
     unmount();
     vi.advanceTimersByTime(60_000);
     expect(lire).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('une intention gardée dans les préférences', () => {
+  const retrait = { montant: 100, operateur: 'mvola', numero: '3201010' };
+  const perdu = (ids: string[]) => async (id: string) => {
+    ids.push(id);
+    throw new S.ErreurServeur('', true);
+  };
+  const gardees = () => window.localStorage.getItem('zirano.intentions.retrait');
+
+  it('un écran rouvert (ou un rechargement) reprend l’identifiant, jusqu’à la réponse lisible', async () => {
+    const ids: string[] = [];
+    const premier = nouvelleIntention('retrait');
+    await expect(premier.executer(retrait, perdu(ids))).rejects.toThrow(t('action.reponse_perdue'));
+    expect(premier.enSuspens).toBe(true);
+    // The reopened screen starts a new intent object; the store is what they share.
+    const rouvert = nouvelleIntention('retrait');
+    await expect(rouvert.executer({ ...retrait }, perdu(ids))).rejects.toBeInstanceOf(S.ErreurServeur);
+    await rouvert.executer(retrait, async (id) => ids.push(id));
+    expect(rouvert.enSuspens).toBe(false);
+    expect(gardees()).toBeNull();
+    await nouvelleIntention('retrait').executer(retrait, async (id) => ids.push(id));
+    expect(ids.slice(0, 3)).toEqual([ids[0], ids[0], ids[0]]);
+    expect(ids[3]).not.toBe(ids[0]);
+  });
+
+  it.each<[string, () => unknown, boolean]>([
+    ['un refus du serveur', () => new S.ErreurServeur('Solde insuffisant.', false, 409), false],
+    ['une réponse 500 avec un texte', () => new S.ErreurServeur('Erreur interne.', false, 500), true],
+    ['une page qui n’est pas du JSON', () => new S.ErreurServeur('', true), true],
+  ])('après %s, l’intention gardée = %s', async (_cas, issue, gardee) => {
+    const ids: string[] = [];
+    const e = nouvelleIntention('retrait').executer(retrait, async (id) => {
+      ids.push(id);
+      throw issue();
+    });
+    await expect(e).rejects.toBeInstanceOf(S.ErreurServeur);
+    // A refusal keeps its own text; a lost reply is told as lost.
+    await e.catch((x: unknown) =>
+      expect(S.messageErreur(x)).toBe(gardee ? t('action.reponse_perdue') : 'Solde insuffisant.'),
+    );
+    expect(gardees() !== null).toBe(gardee);
+    await nouvelleIntention('retrait').executer(retrait, async (id) => ids.push(id));
+    expect(ids[1] === ids[0]).toBe(gardee);
+  });
+
+  it('un autre contenu est une autre intention, et chacune garde son identifiant', async () => {
+    const ids: string[] = [];
+    const ecran = nouvelleIntention('retrait');
+    await ecran.executer(retrait, perdu(ids)).catch(() => undefined);
+    await ecran.executer({ ...retrait, montant: 200 }, perdu(ids)).catch(() => undefined);
+    await nouvelleIntention('retrait').executer(retrait, async (id) => ids.push(id));
+    await nouvelleIntention('retrait').executer({ ...retrait, montant: 200 }, async (id) => ids.push(id));
+    expect(ids[1]).not.toBe(ids[0]);
+    expect(ids.slice(2)).toEqual([ids[0], ids[1]]);
+    // Another kind with the same content is not the same intent.
+    await nouvelleIntention('recharge').executer(retrait, async (id) => ids.push(id));
+    expect(ids.slice(0, 2)).not.toContain(ids[4]);
+  });
+
+  it('le bouton propose de vérifier après une réponse perdue', async () => {
+    let issue: () => Promise<void> = () => Promise.reject(new S.ErreurServeur('', true));
+    function Ecran() {
+      const intention = useIntention('retrait');
+      const action = useAction();
+      return (
+        <div>
+          <button onClick={() => void action.lancer(() => intention.executer(retrait, () => issue()))}>
+            {intention.enSuspens ? t('action.verifier') : 'Récupérer'}
+          </button>
+          <p>{action.erreur ?? 'sans erreur'}</p>
+        </div>
+      );
+    }
+    render(<Ecran />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Récupérer' })));
+    await screen.findByText(t('action.reponse_perdue'));
+    issue = async () => {};
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: t('action.verifier') })));
+    await screen.findByRole('button', { name: 'Récupérer' });
+    expect(screen.getByText('sans erreur')).toBeTruthy();
   });
 });

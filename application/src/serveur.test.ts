@@ -300,7 +300,7 @@ describe('headers', () => {
     expect(recues.map((r) => r.entetes.authorization)).toEqual(['Bearer jeton-abc', 'Bearer jeton-abc']);
   });
 
-  it('carries a fresh action id on the money, dispute and message operations only', async () => {
+  it('carries a fresh action id on the money, booking, dispute and message operations only', async () => {
     const avecId: Array<() => Promise<unknown>> = [
       () => S.payerAvecPortefeuille('taxi_entier', 4, '1234'),
       () => S.payerAvecPortefeuille('taxi_entier', 4, '1234'),
@@ -308,6 +308,7 @@ describe('headers', () => {
       () => S.demanderRetraitPortefeuille(2000, 'mvola', '3330000', '1234'),
       () => S.declarerLitige(9, 'Colis abîmé', [1, 2]),
       () => S.envoyerMessage('place', 2, 'arrive'),
+      () => S.reserverPlaces(1, '3331111', 2),
     ];
     for (const appel of avecId) await appel();
     const ids = recues.map((r) => r.entetes['x-id-action']);
@@ -316,10 +317,9 @@ describe('headers', () => {
 
     recues = [];
     await S.contreOffre(1, '3331111', 5000, 'ok');
-    await S.reserverPlaces(1, '3331111', 2);
     await S.lireMessages('place', 2);
     await S.deconnecter();
-    expect(recues.map((r) => r.entetes['x-id-action'])).toEqual([undefined, undefined, undefined, undefined]);
+    expect(recues.map((r) => r.entetes['x-id-action'])).toEqual([undefined, undefined, undefined]);
   });
 
   it('carries the action id the caller gives, for a retry of the same intent', async () => {
@@ -329,6 +329,7 @@ describe('headers', () => {
       (id) => S.demanderRetraitPortefeuille(2000, 'mvola', '3330000', '1234', id),
       (id) => S.declarerLitige(9, 'Colis abîmé', [1, 2], id),
       (id) => S.envoyerMessage('place', 2, 'arrive', id),
+      (id) => S.reserverPlaces(1, '3331111', 2, id),
     ];
     for (const [i, appel] of appels.entries()) await appel(`intention-${i}`);
     expect(recues.map((r) => r.entetes['x-id-action'])).toEqual(appels.map((_a, i) => `intention-${i}`));
