@@ -33,7 +33,7 @@ import {
   suiviPossible,
   type SaisieDemande,
 } from './ecrans_negociation.tsx';
-import { serveurDuFichier } from './serveur_essai.test-fixture.ts';
+import { serveurDuFichier, type ReponseEssai } from './serveur_essai.test-fixture.ts';
 import { notificationNouvelle } from './session.tsx';
 
 const offre = (auteur_role: string, montant: number, extra: Enregistrement = {}) => ({
@@ -628,6 +628,74 @@ describe('follow-up screen', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Refuser' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Cette offre a expiré.');
     expect(screen.getByRole('button', { name: 'Refuser' })).toBeTruthy();
+  });
+
+  const ouverte = demande({ statut: 'offres_recues', negociations: [fil([offre('chauffeur', 5000)])] });
+  const convenue = demande({
+    statut: 'prix_convenu',
+    prix_convenu: 5000,
+    chauffeur_retenu_id: 7,
+    negociations: [fil([offre('chauffeur', 5000)], { statut: 'acceptee' })],
+  });
+  const contreEnAttente = demande({
+    statut: 'offres_recues',
+    negociations: [fil([offre('chauffeur', 5000), offre('client', 4000)])],
+  });
+  const perdue: ReponseEssai = { corps: Buffer.from('<html>passerelle</html>'), type: 'text/html' };
+  const refusee = (erreur: string): ReponseEssai => ({ statut: 409, corps: { erreur } });
+  const accepter = async () => {
+    fireEvent.click(await screen.findByRole('button', { name: 'Accepter' }));
+    const d = await screen.findByRole('dialog');
+    fireEvent.click(within(d).getByRole('button', { name: 'Oui, accepter' }));
+  };
+  const contrer = async () => {
+    fireEvent.click(await screen.findByRole('button', { name: 'Contre-offre' }));
+    const d = await screen.findByRole('dialog', { name: 'Ta contre-offre à Said Ahmed' });
+    fireEvent.input(within(d).getByLabelText('Ton prix (KMF)'), { target: { value: '4000' } });
+    fireEvent.click(within(d).getByRole('button', { name: 'Envoyer' }));
+  };
+  test.each<[string, string, () => Promise<void>, ReponseEssai, Enregistrement, string | null]>([
+    ['accept, reply lost, done', 'accepter', accepter, perdue, convenue, '5000 KMF avec Said Ahmed.'],
+    [
+      'accept retried, refused since the first went through',
+      'accepter',
+      accepter,
+      refusee("Cette demande n'attend plus d'offre."),
+      convenue,
+      '5000 KMF avec Said Ahmed.',
+    ],
+    [
+      'counter-offer, reply lost, done',
+      'offres',
+      contrer,
+      perdue,
+      contreEnAttente,
+      'En attente de la réponse de Said Ahmed...',
+    ],
+    [
+      'counter-offer retried, refused since the first went through',
+      'offres',
+      contrer,
+      refusee('Attends la réponse du chauffeur avant de répondre.'),
+      contreEnAttente,
+      'En attente de la réponse de Said Ahmed...',
+    ],
+    ['accept, reply lost, not done', 'accepter', accepter, perdue, ouverte, null],
+  ])('%s: the record read again shows what is true', async (_cas, route, agir, reponse, relu, attendu) => {
+    await (await preferences()).ecrireTexte('telephone', '3201010');
+    serveur.repondre(LIRE, { corps: ouverte }, { corps: relu });
+    serveur.repondre(`POST /negociation/negociations/41/${route}`, reponse);
+    ecranSuivi();
+    await agir();
+    await waitFor(() => expect(serveur.routes().filter((r) => r === LIRE)).toHaveLength(2));
+    if (attendu === null) {
+      // Nothing was done: the failure is told, and the offer can still be answered.
+      expect((await screen.findByRole('alert')).textContent).toBe('Pas de réseau, nous réessayons.');
+      expect(screen.getByRole('button', { name: 'Accepter' })).toBeTruthy();
+    } else {
+      await screen.findByText(attendu);
+      expect(screen.queryByRole('alert')).toBeNull();
+    }
   });
 
   test('shared seat: its waiting text, then "Un chauffeur arrive !" with the name and no price or payment', async () => {

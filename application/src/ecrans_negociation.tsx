@@ -37,6 +37,7 @@ import {
   contreOffre,
   contreOffreLivraison,
   creerDemande,
+  ErreurServeur,
   lieux as lireLieux,
   lireDemande,
   lireLivraison,
@@ -108,6 +109,11 @@ export function concerneDemande(n: Enregistrement | null, demandeId: number, liv
 /** Still open to offers. */
 export function demandeOuverte(statut: unknown): boolean {
   return statut === 'ouverte' || statut === 'offres_recues';
+}
+
+/** The thread `id` of a record, if it holds one. */
+function filNumero(record: Enregistrement, id: number): Enregistrement | undefined {
+  return filsDe(record).find((f) => montant(f.id) === id);
 }
 
 /** The offers of a thread, oldest first. */
@@ -571,10 +577,28 @@ export function EcranSuiviDemande({
     [demandeId, livraison, actualiser],
   );
 
-  const agir = (operation: () => Promise<Enregistrement>) =>
+  /**
+   * `faite` tells from a record whether the passenger's action is done. When the reply is lost, or a
+   * retry is refused because the first try went through, the record is read again: it shows what is
+   * true (the agreement, his counter-offer waiting), not a refusal of what he did.
+   */
+  const agir = (operation: () => Promise<Enregistrement>, faite?: (r: Enregistrement) => boolean) =>
     lancer(async () => {
-      const r = await operation();
-      if (estAffiche()) await recevoir(r);
+      try {
+        const r = await operation();
+        if (estAffiche()) await recevoir(r);
+      } catch (e) {
+        if (!faite || !(e instanceof ErreurServeur) || e.statut === 401) throw e;
+        let relu: Enregistrement;
+        try {
+          relu = livraison ? await lireLivraison(demandeId) : await lireDemande(demandeId);
+        } catch {
+          throw e;
+        }
+        if (!estAffiche()) return;
+        await recevoir(relu);
+        if (!faite(relu)) throw e;
+      }
     });
 
   const tirer = async () => {
@@ -598,7 +622,10 @@ export function EcranSuiviDemande({
             plein: true,
           });
           if (oui && estAffiche())
-            await agir(() => (livraison ? accepterOffreLivraison(idFil) : accepterOffre(idFil)));
+            await agir(
+              () => (livraison ? accepterOffreLivraison(idFil) : accepterOffre(idFil)),
+              (r) => filNumero(r, idFil)?.statut === 'acceptee',
+            );
         })();
       },
       contreOffre: () => {
@@ -606,10 +633,21 @@ export function EcranSuiviDemande({
           const saisie = await demanderContreOffre(nom);
           if (!saisie || !estAffiche()) return;
           const tel = await monTelephone();
-          await agir(() =>
-            livraison
-              ? contreOffreLivraison(idFil, tel, saisie.montant, saisie.message)
-              : contreOffre(idFil, tel, saisie.montant, saisie.message),
+          const avant = offresDe(fil).length;
+          await agir(
+            () =>
+              livraison
+                ? contreOffreLivraison(idFil, tel, saisie.montant, saisie.message)
+                : contreOffre(idFil, tel, saisie.montant, saisie.message),
+            (r) => {
+              const offres = offresDe(filNumero(r, idFil) ?? {});
+              const derniere = offres[offres.length - 1];
+              return (
+                offres.length > avant &&
+                derniere?.auteur_role === 'client' &&
+                montant(derniere.montant) === saisie.montant
+              );
+            },
           );
         })();
       },
