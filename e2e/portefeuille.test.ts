@@ -443,10 +443,10 @@ describe('une réponse perdue', () => {
 
     await ecran(page).getByRole('button', { name: 'Récupérer mes fonds' }).click();
     await taperCode(page, 'Confirmer le retrait', '2580');
-    await barre(page, 'Pas de réseau, nous réessayons.').waitFor();
-    // The form is kept, with what the passenger typed.
+    await barre(page, "La réponse n'est pas arrivée : c'est peut-être déjà fait.").waitFor();
+    // The form is kept, with what the passenger typed, and offers to check.
     assert.equal(await champ(page, 'Montant à recevoir').inputValue(), '1100');
-    await ecran(page).getByRole('button', { name: 'Récupérer mes fonds' }).click();
+    await ecran(page).getByRole('button', { name: 'Vérifier' }).click();
     await taperCode(page, 'Confirmer le retrait', '2580');
     await barre(page, 'Retrait demandé : traité en priorité.').waitFor();
     await page.getByRole('heading', { name: 'Mon portefeuille' }).waitFor();
@@ -476,8 +476,8 @@ describe('une réponse perdue', () => {
     const envoi = await couperLesReponses(page, 'POST', '/portefeuille/recharges', [1]);
 
     await ecran(page).getByRole('button', { name: 'Déclarer ma recharge' }).click();
-    await barre(page, 'Pas de réseau, nous réessayons.').waitFor();
-    await ecran(page).getByRole('button', { name: 'Déclarer ma recharge' }).click();
+    await barre(page, "La réponse n'est pas arrivée : c'est peut-être déjà fait.").waitFor();
+    await ecran(page).getByRole('button', { name: 'Vérifier' }).click();
     await barre(page, 'Recharge déclarée').waitFor();
     await page.getByRole('heading', { name: 'Mon portefeuille' }).waitFor();
 
