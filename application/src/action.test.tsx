@@ -295,12 +295,12 @@ describe('une intention gardée dans les préférences', () => {
     ids.push(id);
     throw new S.ErreurServeur('', true);
   };
-  const gardees = () => window.localStorage.getItem('zirano.intentions.retrait');
+  const gardees = () => window.localStorage.getItem('zirano.intentions_retrait');
 
   it('un écran rouvert (ou un rechargement) reprend l’identifiant, jusqu’à la réponse lisible', async () => {
     const ids: string[] = [];
     const premier = nouvelleIntention('retrait');
-    await expect(premier.executer(retrait, perdu(ids))).rejects.toThrow(t('action.reponse_perdue'));
+    await expect(premier.executer(retrait, perdu(ids))).rejects.toThrow(t('intention.reponse_perdue'));
     expect(premier.enSuspens).toBe(true);
     // The reopened screen starts a new intent object; the store is what they share.
     const rouvert = nouvelleIntention('retrait');
@@ -326,7 +326,7 @@ describe('une intention gardée dans les préférences', () => {
     await expect(e).rejects.toBeInstanceOf(S.ErreurServeur);
     // A refusal keeps its own text; a lost reply is told as lost.
     await e.catch((x: unknown) =>
-      expect(S.messageErreur(x)).toBe(gardee ? t('action.reponse_perdue') : 'Solde insuffisant.'),
+      expect(S.messageErreur(x)).toBe(gardee ? t('intention.reponse_perdue') : 'Solde insuffisant.'),
     );
     expect(gardees() !== null).toBe(gardee);
     await nouvelleIntention('retrait').executer(retrait, async (id) => ids.push(id));
@@ -355,7 +355,7 @@ describe('une intention gardée dans les préférences', () => {
       return (
         <div>
           <button onClick={() => void action.lancer(() => intention.executer(retrait, () => issue()))}>
-            {intention.enSuspens ? t('action.verifier') : 'Récupérer'}
+            {intention.enSuspens ? t('intention.verifier') : 'Récupérer'}
           </button>
           <p>{action.erreur ?? 'sans erreur'}</p>
         </div>
@@ -363,9 +363,9 @@ describe('une intention gardée dans les préférences', () => {
     }
     render(<Ecran />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Récupérer' })));
-    await screen.findByText(t('action.reponse_perdue'));
+    await screen.findByText(t('intention.reponse_perdue'));
     issue = async () => {};
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: t('action.verifier') })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: t('intention.verifier') })));
     await screen.findByRole('button', { name: 'Récupérer' });
     expect(screen.getByText('sans erreur')).toBeTruthy();
   });

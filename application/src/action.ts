@@ -187,7 +187,7 @@ interface IntentionGardee {
  */
 const INTENTIONS_GARDEES_MAX = 10;
 
-const cleIntentions = (genre: GenreIntention) => `intentions.${genre}`;
+const cleIntentions = (genre: GenreIntention) => `intentions_${genre}`;
 
 async function lireGardees(genre: GenreIntention): Promise<IntentionGardee[]> {
   const brut = await (await preferences()).lireTexte(cleIntentions(genre));
@@ -260,7 +260,7 @@ export function nouvelleIntention(genre?: GenreIntention, surSuspens?: (oui: boo
         }
         suspendre(true);
         if (genre === undefined || !(e instanceof ErreurServeur)) throw e;
-        throw new ErreurServeur(t('action.reponse_perdue'), e.injoignable, e.statut);
+        throw new ErreurServeur(t('intention.reponse_perdue'), e.injoignable, e.statut);
       }
       await magasin.liberer(texte, id);
       suspendre(false);

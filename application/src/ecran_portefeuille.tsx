@@ -636,7 +636,7 @@ export function EcranRecharger({ portefeuille }: { portefeuille: Enregistrement 
           onClick={() => void _declarer()}
           sx={{ mt: 1 }}
         >
-          {intention.enSuspens ? t('action.verifier') : t('pf.declarer')}
+          {intention.enSuspens ? t('intention.verifier') : t('pf.declarer')}
         </Button>
       </Card>
       <PetitTexte>
@@ -763,7 +763,7 @@ export function EcranRetrait({ portefeuille }: { portefeuille: Enregistrement })
         </CarteInfo>
       )}
       <Button variant="contained" fullWidth disabled={envoi} onClick={() => void _retirer()} sx={{ mt: 2 }}>
-        {intention.enSuspens ? t('action.verifier') : t('pf.retirer')}
+        {intention.enSuspens ? t('intention.verifier') : t('pf.retirer')}
       </Button>
     </Page>
   );
@@ -875,7 +875,7 @@ export function PaiementPortefeuille({
       onClick={() => void _payer()}
       sx={{ my: 1 }}
     >
-      {intention.enSuspens ? t('action.verifier') : t('pf.payer_bouton', { montant: enKmf(prix) })}
+      {intention.enSuspens ? t('intention.verifier') : t('pf.payer_bouton', { montant: enKmf(prix) })}
     </Button>
   );
 }

@@ -658,7 +658,7 @@ export function EcranDemandeLivraison() {
           {envoi ? (
             <CircularProgress size={24} color="inherit" aria-label={t('livraison.envoyer')} />
           ) : intention.enSuspens ? (
-            t('action.verifier')
+            t('intention.verifier')
           ) : (
             t('livraison.envoyer')
           )}

@@ -1220,7 +1220,7 @@ export function EcranDemandeCourse({
           {envoi ? (
             <CircularProgress size={22} color="inherit" aria-label={textesOutils.chargement} />
           ) : intention.enSuspens ? (
-            t('action.verifier')
+            t('intention.verifier')
           ) : (
             t('trajet.envoyer')
           )}

@@ -437,7 +437,7 @@ export function EcranDetailTaxi({ depart }: { depart: Enregistrement }) {
           onClick={() => void _reserver()}
           startIcon={occupe ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
         >
-          {intention.enSuspens ? t('action.verifier') : t('taxi.detail.reserver')}
+          {intention.enSuspens ? t('intention.verifier') : t('taxi.detail.reserver')}
         </Button>
       </Box>
     </Page>

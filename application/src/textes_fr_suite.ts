@@ -725,7 +725,7 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'notif.cloche_non_lues': 'Notifications, {n} non lue(s)',
 
   // A money or booking action whose reply was lost
-  'action.reponse_perdue':
+  'intention.reponse_perdue':
     "La réponse n'est pas arrivée : c'est peut-être déjà fait. Appuie sur « Vérifier » pour le savoir, rien ne sera fait deux fois.",
-  'action.verifier': 'Vérifier',
+  'intention.verifier': 'Vérifier',
 };
