@@ -32,7 +32,7 @@ export function routesLivraison(app: FastifyInstance, ctx: Contexte): void {
 
   app.post<{ Body: CorpsCreerLivraison }>(
     '/livraison/demandes',
-    { schema: { body: CorpsCreerLivraison, response: { 201: Livraison } } },
+    { config: { idAction: true }, schema: { body: CorpsCreerLivraison, response: { 201: Livraison } } },
     async (requete, rep) => {
       const passager = ctx.passager(requete);
       const { id } = passager;

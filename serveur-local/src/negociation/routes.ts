@@ -21,7 +21,7 @@ export function routesNegociation(app: FastifyInstance, ctx: Contexte): void {
 
   app.post<{ Body: CorpsCreerDemande }>(
     '/negociation/demandes',
-    { schema: { body: CorpsCreerDemande, response: { 201: Demande } } },
+    { config: { idAction: true }, schema: { body: CorpsCreerDemande, response: { 201: Demande } } },
     async (requete, rep) => {
       const passager = ctx.passager(requete);
       verifierTelephone(passager, requete.body.telephoneClient);

@@ -151,7 +151,10 @@ export function routesTaxi(app: FastifyInstance, ctx: Contexte): void {
 
   app.post<{ Params: ParamsId; Body: CorpsReserver }>(
     '/taxi/departs/:id/reserver',
-    { schema: { params: ParamsId, body: CorpsReserver, response: { 200: DepartSchema } } },
+    {
+      config: { idAction: true },
+      schema: { params: ParamsId, body: CorpsReserver, response: { 200: DepartSchema } },
+    },
     async (requete) => {
       actualiser();
       const passager = ctx.passager(requete);
