@@ -25,7 +25,7 @@ import { useObservable } from '../plateforme/observable.ts';
 import { useEstAffiche } from '../plateforme/navigation.tsx';
 import { type PointGeo } from '../mon_ile.ts';
 import { economieDonnees } from '../economie.ts';
-import { horsLigne, messageErreur } from '../serveur.ts';
+import { chargerCode, horsLigne, messageErreur } from '../serveur.ts';
 import {
   carteEnregistree,
   fournisseurCarte,
@@ -243,7 +243,7 @@ export function CarteHorsLigne(props: ProprietesCarte) {
     try {
       // The engine's chunk comes while the style and then the archive are read.
       const [module, { style, source }] = await Promise.all([
-        import('./moteur_hors_ligne.tsx'),
+        chargerCode(import('./moteur_hors_ligne.tsx')),
         (async () => {
           const style = await _chargerTheme(sombreCourant.current);
           const source = await fournisseurCarte({

@@ -11,7 +11,7 @@ import {
 } from '../plateforme/fichiers.ts';
 import { observable } from '../plateforme/observable.ts';
 import { ileDeLaCarte, monIle } from '../mon_ile.ts';
-import { ErreurServeur, tailleFichierServeur, telechargerFichier } from '../serveur.ts';
+import { chargerCode, ErreurServeur, tailleFichierServeur, telechargerFichier } from '../serveur.ts';
 
 /** Time limit of the whole download, from the request to the last byte: slow links need it. */
 export const DELAI_TELECHARGEMENT_CARTE_MS = 180_000;
@@ -194,7 +194,8 @@ const themes: Partial<Record<'clair' | 'sombre', Promise<StyleCarte>>> = {};
 export function _chargerTheme(sombre = false): Promise<StyleCarte> {
   const variante = sombre ? 'sombre' : 'clair';
   const theme = (themes[variante] ??= (async () => {
-    const style = JSON.parse(await lireRessourceTexte(CHEMINS_STYLE[variante])) as StyleCarte;
+    // Not read means not reachable (offline before the worker kept it): the network's failure, told as one.
+    const style = JSON.parse(await chargerCode(lireRessourceTexte(CHEMINS_STYLE[variante]))) as StyleCarte;
     if (typeof style !== 'object' || style === null || typeof style.sources !== 'object') {
       throw new TypeError('style de carte illisible');
     }
