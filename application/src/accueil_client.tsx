@@ -37,7 +37,8 @@ import { LigneMenu, ListeTirable, OngletAffiche } from './parties_ecran.tsx';
 import { BarriereEcran, useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
 import { seDeconnecter } from './session.tsx';
 import { useObservable } from './plateforme/observable.ts';
-import { changerEconomie, economieDonnees } from './economie.ts';
+import { changerEconomie, economieDonnees, economieParLeTelephone } from './economie.ts';
+import { afficherMessage } from './plateforme/messages.tsx';
 import { CarteMonProfil } from './ecran_mon_profil.tsx';
 import { chargerPhotoProfil } from './photos.tsx';
 import { BandeauNouvelleVersion } from './nouvelle_version.tsx';
@@ -108,9 +109,23 @@ const ONGLETS: Onglet[] = [
 export function CoqueClient({ nom }: { nom: string }) {
   const [courant, setCourant] = useState(0);
   const [visites, setVisites] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const { navigateur } = useNavigation();
   useEffect(() => {
     void chargerPhotoProfil();
   }, []);
+  useEffect(() => {
+    if (!economieParLeTelephone.get()) return;
+    economieParLeTelephone.set(false);
+    // It stays until he closes it: he may not know why the map and photos wait for him.
+    afficherMessage(t('economie.telephone'), {
+      persistant: true,
+      fermable: true,
+      action: {
+        libelle: t('parametres.titre'),
+        surAction: () => void navigateur.pousser(<EcranParametres />),
+      },
+    });
+  }, [navigateur]);
   const aller = (index: number) => {
     setCourant(index);
     setVisites((v) => (v.has(index) ? v : new Set([...v, index])));

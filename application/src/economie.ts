@@ -2,14 +2,41 @@
 // photo views and the map obey. It is the only preference that survives sign-out.
 import { observable } from './plateforme/observable.ts';
 import { preferences } from './plateforme/preferences.ts';
+import { indicesConnexion } from './plateforme/connexion.ts';
 
 const CLE = 'economie_donnees';
 
 export const economieDonnees = observable(false);
 
+/**
+ * True when this start turned data saving on because the phone asked for it (its data-saver, or a 2G
+ * link) and the passenger has not been told yet: the shell tells him once, and how to turn it off.
+ */
+export const economieParLeTelephone = observable(false);
+
+/** The phone asks to spend little: its data-saver is on, or its link is 2G. */
+export function telephoneDemandeEconomie(): boolean {
+  const { economie, typeEffectif } = indicesConnexion();
+  return economie || typeEffectif === '2g' || typeEffectif === 'slow-2g';
+}
+
+/**
+ * The stored flag; with none yet (a first start), what the phone asks for. Turned on so, the flag is
+ * stored at once: from then on it is the passenger's to change, and the phone is not asked again.
+ */
 export async function chargerEconomie(): Promise<void> {
   const p = await preferences();
-  economieDonnees.set((await p.lireBooleen(CLE)) ?? false);
+  const choix = await p.lireBooleen(CLE);
+  if (choix !== null) {
+    economieDonnees.set(choix);
+    return;
+  }
+  const demande = telephoneDemandeEconomie();
+  economieDonnees.set(demande);
+  if (demande) {
+    economieParLeTelephone.set(true);
+    await p.ecrireBooleen(CLE, true);
+  }
 }
 
 /** The in-memory flag changes at once, so observers see it before the write completes. */

@@ -123,6 +123,8 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'economie.voir_photo': 'Voir la photo',
   'economie.carte': "Économie de données activée : la carte n'est pas encore chargée.",
   'economie.afficher_carte': 'Afficher la carte',
+  'economie.telephone':
+    "Votre téléphone demande d'économiser les données (économiseur de données ou réseau 2G) : l'économie de données est activée. Pour la couper : Profil, puis Paramètres.",
   'email.titre': 'Mon adresse e-mail',
   'email.intro':
     'Avec une adresse e-mail, tes codes de connexion arrivent par e-mail (gratuit et sûr). Sans adresse, ils arrivent comme avant.',
