@@ -39,6 +39,16 @@ import { seDeconnecter } from './session.tsx';
 import { useObservable } from './plateforme/observable.ts';
 import { changerEconomie, economieDonnees, economieParLeTelephone } from './economie.ts';
 import { afficherMessage } from './plateforme/messages.tsx';
+import {
+  annulerDemandeEnAttente,
+  chargerDemandesEnAttente,
+  demandesEnAttente,
+  envoiEnAttenteEnCours,
+  envoyerDemandesEnAttente,
+  type DemandeEnAttente,
+  type IssueEnAttente,
+} from './demandes_en_attente.ts';
+import CloudOff from '@mui/icons-material/CloudOff';
 import { CarteMonProfil } from './ecran_mon_profil.tsx';
 import { chargerPhotoProfil } from './photos.tsx';
 import { BandeauNouvelleVersion } from './nouvelle_version.tsx';
@@ -65,10 +75,16 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import MyLocation from '@mui/icons-material/MyLocation';
 import Search from '@mui/icons-material/Search';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import { chauffeursProches, lirePortefeuilleTolvane, messageErreur, type Enregistrement } from './serveur.ts';
+import {
+  chauffeursProches,
+  horsLigne,
+  lirePortefeuilleTolvane,
+  messageErreur,
+  type Enregistrement,
+} from './serveur.ts';
 import type { PointGeo } from './mon_ile.ts';
 import { selonEconomie } from './economie.ts';
-import { enKmf } from './formats.ts';
+import { enKmf, heureLocale } from './formats.ts';
 import { photoProfil } from './photos.tsx';
 import { AvatarChauffeur } from './choix_chauffeur.tsx';
 import { LogoZirano } from './theme.tsx';
@@ -93,7 +109,7 @@ import {
 } from './carte/carte_moheli.tsx';
 import { observable } from './plateforme/observable.ts';
 import { permissionAccordee, position, type PositionAppareil } from './plateforme/position.ts';
-import { premierPlan } from './plateforme/premier_plan.ts';
+import { premierPlan, repeterAuPremierPlan } from './plateforme/premier_plan.ts';
 import { preferences } from './plateforme/preferences.ts';
 
 type Onglet = { cle: string; icone: ReactElement; iconePleine: ReactElement };
@@ -126,6 +142,7 @@ export function CoqueClient({ nom }: { nom: string }) {
       },
     });
   }, [navigateur]);
+  useEnvoiDesDemandesEnAttente();
   const aller = (index: number) => {
     setCourant(index);
     setVisites((v) => (v.has(index) ? v : new Set([...v, index])));
@@ -701,6 +718,8 @@ export function AccueilCarte({
       if (enEconomie) _arreterFlux();
       derniers.current._demarrerMinuterie();
     });
+    // A kept request that has just left is now the request in progress.
+    const arreterAttente = demandesEnAttente.listen(() => void derniers.current._relire());
     const arreterExacte = positionExacteRefusee.listen((refusee) => {
       if (refusee || !vie.existe) return;
       _arreterFlux();
@@ -717,6 +736,7 @@ export function AccueilCarte({
       _arreterFlux();
       arreterPremierPlan();
       arreterEconomie();
+      arreterAttente();
       arreterExacte();
       cible.set(null);
     };
@@ -895,6 +915,7 @@ export function AccueilCarte({
         elevation={0}
         sx={{ borderTopLeftRadius: 24, borderTopRightRadius: 24, mt: -2, position: 'relative', p: 2, pb: 1 }}
       >
+        <DemandesEnAttente />
         <BarreOuAller
           demandeEnCours={demande}
           surAppui={() =>
@@ -1134,6 +1155,121 @@ export function LigneProches({
 }
 
 /** The where-to bar, or the way back to the request in progress. */
+// ---------------------------------------------------------------------------------------------------
+// Requests kept on the phone for want of network
+
+const nomDuType = (d: DemandeEnAttente) =>
+  d.livraison ? t('accueil.service.livraison') : t(`nego.titre.${d.type}`);
+
+/**
+ * Sends the kept requests while the shell is open: at sign-in, as soon as an exchange reaches the
+ * server again, and every 30 s (2 min in data saving) while some wait and the application is in
+ * front. An attempt without network sends nothing. The passenger hears what became of each.
+ */
+function useEnvoiDesDemandesEnAttente() {
+  const { navigateur } = useNavigation();
+  useEffect(() => {
+    let vivant = true;
+    const dire = (issues: IssueEnAttente[]) => {
+      if (!vivant) return;
+      for (const i of issues) {
+        const type = nomDuType(i.demande);
+        if (i.issue === 'envoyee') {
+          const { livraison } = i.demande;
+          afficherMessage(t('attente.envoyee', { trajet: type }), {
+            duree: 12_000,
+            action: {
+              libelle: t('attente.voir'),
+              surAction: () =>
+                void navigateur.pousser(<EcranSuiviDemande demandeId={i.id} livraison={livraison} />),
+            },
+          });
+        } else if (i.issue === 'heure_passee') {
+          const heure = heureLocale(i.demande.heureSouhaitee);
+          afficherMessage(t('attente.heure_passee', { trajet: type, heure }), {
+            persistant: true,
+            fermable: true,
+          });
+        } else {
+          afficherMessage(t('attente.refusee', { trajet: type, motif: i.message }), {
+            persistant: true,
+            fermable: true,
+          });
+        }
+      }
+    };
+    const tenter = () => {
+      if (demandesEnAttente.get().length > 0) void envoyerDemandesEnAttente().then(dire);
+    };
+    void chargerDemandesEnAttente().then(tenter);
+    const arreterReseau = horsLigne.listen((hors) => {
+      if (!hors) tenter();
+    });
+    const arreterMinuterie = repeterAuPremierPlan(tenter, selonEconomie(30_000));
+    return () => {
+      vivant = false;
+      arreterReseau();
+      arreterMinuterie();
+    };
+  }, [navigateur]);
+}
+
+/**
+ * The kept requests on the home, each with the way to cancel it before it leaves. Cancelling asks
+ * nothing more: without network the confirmation dialog's code may not be on the phone yet.
+ */
+function DemandesEnAttente() {
+  const liste = useObservable(demandesEnAttente);
+  const enCours = useObservable(envoiEnAttenteEnCours);
+  if (liste.length === 0) return null;
+  return (
+    <Box component="ul" aria-label={t('attente.titre')} sx={{ listStyle: 'none', p: 0, m: 0, mb: 1.5 }}>
+      {liste.map((d) => (
+        <Box
+          component="li"
+          key={d.idAction}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            borderRadius: 4,
+            px: 2,
+            py: 1,
+            mb: 1,
+            bgcolor: 'm3.tertiaryContainer',
+            color: 'm3.onTertiaryContainer',
+          }}
+        >
+          <CloudOff aria-hidden />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700 }}>
+              {t('attente.ligne', {
+                trajet: nomDuType(d),
+                heure:
+                  d.heureSouhaitee === null ? t('trajet.des_que_possible') : heureLocale(d.heureSouhaitee),
+              })}
+            </Typography>
+            <Typography variant="body2">
+              {enCours === d.idAction
+                ? t('attente.envoi')
+                : t('attente.detail', { heure: heureLocale(d.ecriteLe) })}
+            </Typography>
+          </Box>
+          <Button
+            size="small"
+            color="inherit"
+            disabled={enCours === d.idAction}
+            aria-label={t('attente.annuler.libelle', { trajet: nomDuType(d) })}
+            onClick={() => void annulerDemandeEnAttente(d.idAction)}
+          >
+            {t('attente.annuler')}
+          </Button>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
 function BarreOuAller({ demandeEnCours, surAppui }: { demandeEnCours: number | null; surAppui: () => void }) {
   const enCours = demandeEnCours !== null;
   return (

@@ -37,7 +37,6 @@ import { t } from './textes.ts';
 import { Page } from './page.tsx';
 import {
   categoriesMarchandises,
-  creerLivraison,
   lieux as lireLieux,
   messageErreur,
   texteDe,
@@ -63,7 +62,14 @@ import { ChoixChauffeurHabituel } from './choix_chauffeur.tsx';
 import { BoutonAppeler } from './bouton_appeler.tsx';
 import { PhotoServeur } from './photos.tsx';
 import { PaiementPortefeuille } from './ecran_portefeuille.tsx';
-import { ChampRempli, choisirDateHeure, Colonne, _messageErreur } from './parties_ecran.tsx';
+import {
+  AvisDemandeGardee,
+  ChampRempli,
+  choisirDateHeure,
+  Colonne,
+  _messageErreur,
+} from './parties_ecran.tsx';
+import { creerLivraisonOuGarder } from './demandes_en_attente.ts';
 import { ecranDe, monTelephone } from './session.tsx';
 import { heureLocale, lireDateIso, montant } from './formats.ts';
 import { entierDe } from './enregistrement.ts';
@@ -286,6 +292,8 @@ export function EcranDemandeLivraison() {
   // A request whose reply was lost, sent again from this form or a reopened one, is the same parcel:
   // the drivers see it once.
   const intention = useIntention('livraison');
+  // Kept on the phone for want of network: sending it again from here would make it twice.
+  const [gardee, setGardee] = useState(false);
   const [f, setF] = useState<FormulaireLivraison>(FORMULAIRE_VIDE);
   const changer = useCallback(
     (changes: Partial<FormulaireLivraison>) => setF((avant) => ({ ...avant, ...changes })),
@@ -376,7 +384,11 @@ export function EcranDemandeLivraison() {
       const champs = champsLivraison(f, telephone);
       // The device's position moves between two presses; the parcel asked for does not.
       const { enlevementGps: _position, ...contenu } = champs;
-      const cree = await intention.executer(contenu, (idAction) => creerLivraison(champs, idAction));
+      const cree = await intention.executer(contenu, (idAction) => creerLivraisonOuGarder(champs, idAction));
+      if (cree === null) {
+        if (estAffiche()) setGardee(true);
+        return;
+      }
       const id = entierDe(cree.id);
       if (id === null) throw new TypeError('réponse inattendue : id de livraison');
       await p.ecrireEntier(CLE_LIVRAISON_EN_COURS, id);
@@ -654,7 +666,8 @@ export function EcranDemandeLivraison() {
         />
 
         {_messageErreur(erreur)}
-        <Button variant="contained" size="large" disabled={envoi} onClick={envoyer}>
+        {gardee ? <AvisDemandeGardee surAccueil={() => navigateur.revenirAuPremier()} /> : null}
+        <Button variant="contained" size="large" disabled={envoi || gardee} onClick={envoyer}>
           {envoi ? (
             <CircularProgress size={24} color="inherit" aria-label={t('livraison.envoyer')} />
           ) : intention.enSuspens ? (

@@ -36,7 +36,6 @@ import {
   annulerDemande,
   contreOffre,
   contreOffreLivraison,
-  creerDemande,
   ErreurServeur,
   lieux as lireLieux,
   lireDemande,
@@ -52,7 +51,14 @@ import {
 import type { PointGeo } from './mon_ile.ts';
 import { selonEconomie, economieDonnees } from './economie.ts';
 import { useAction, useIntention, useLectureReguliere } from './action.ts';
-import { ChampRempli, choisirDateHeure, ListeTirable, _messageErreur } from './parties_ecran.tsx';
+import {
+  AvisDemandeGardee,
+  ChampRempli,
+  choisirDateHeure,
+  ListeTirable,
+  _messageErreur,
+} from './parties_ecran.tsx';
+import { creerDemandeOuGarder } from './demandes_en_attente.ts';
 import { BoutonSuivreChauffeur } from './carte/ecran_suivi_chauffeur.tsx';
 import { EnTeteLivraison, SuiviLivraison } from './ecrans_livraison.tsx';
 import { preferences } from './plateforme/preferences.ts';
@@ -897,6 +903,8 @@ export function EcranDemandeCourse({
     chauffeurId: null,
   }));
   const [localisation, setLocalisation] = useState(false);
+  // Kept on the phone for want of network: sending it again from here would make it twice.
+  const [gardee, setGardee] = useState(false);
   const changer = (c: Partial<SaisieDemande>) => setSaisie((s) => ({ ...s, ...c }));
   const prive = type === 'course_privee';
   const partage = type === 'taxi_partage';
@@ -961,7 +969,11 @@ export function EcranDemandeCourse({
       const champs = champsDemande(saisie, await monTelephone());
       // The device's position moves between two presses; the ride asked for does not.
       const { departGps: _position, ...contenu } = champs;
-      const cree = await intention.executer(contenu, (idAction) => creerDemande(champs, idAction));
+      const cree = await intention.executer(contenu, (idAction) => creerDemandeOuGarder(champs, idAction));
+      if (cree === null) {
+        if (estAffiche()) setGardee(true);
+        return;
+      }
       const id = montant(cree.id);
       await (await preferences()).ecrireEntier('demande_en_cours', id);
       if (estAffiche()) void navigateur.remplacer(<EcranSuiviDemande demandeId={id} livraison={false} />);
@@ -1210,10 +1222,11 @@ export function EcranDemandeCourse({
           </Button>
         ) : null}
         {_messageErreur(erreur)}
+        {gardee ? <AvisDemandeGardee surAccueil={() => navigateur.revenirAuPremier()} /> : null}
         <Button
           variant="contained"
           size="large"
-          disabled={envoi}
+          disabled={envoi || gardee}
           onClick={() => void envoyer()}
           sx={{ minHeight: 52 }}
         >

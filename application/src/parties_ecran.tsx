@@ -15,6 +15,7 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import FilledInput from '@mui/material/FilledInput';
 import FormControl from '@mui/material/FormControl';
@@ -27,6 +28,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import { t } from './textes.ts';
 import { ouvrirDialogue } from './plateforme/boites.tsx';
 import { textesOutils } from './plateforme/localisation.ts';
 import type { ProprietesSelecteur } from './selecteurs_date.tsx';
@@ -175,6 +177,24 @@ export function ChampRempli({
 }
 
 /** The inline error line, announced to screen readers when it appears. */
+/**
+ * Said under a request form whose send found no network: the request waits on the phone, and the
+ * home shows it (where it can be cancelled). The way back to the home goes with it.
+ */
+export function AvisDemandeGardee({ surAccueil }: { surAccueil: () => void }): ReactElement {
+  return (
+    <Box
+      role="status"
+      sx={{ bgcolor: 'm3.secondaryContainer', color: 'm3.onSecondaryContainer', borderRadius: 3, p: 2 }}
+    >
+      <Typography variant="body2">{t('attente.gardee')}</Typography>
+      <Button variant="text" onClick={surAccueil} sx={{ mt: 1, ml: -1 }}>
+        {t('taxi.confirmation.retour')}
+      </Button>
+    </Box>
+  );
+}
+
 export function _messageErreur(erreur: string | undefined): ReactElement | null {
   if (!erreur) return null;
   return (

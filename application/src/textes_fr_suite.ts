@@ -1,5 +1,18 @@
 // French texts of every screen after sign-in, loaded with the shell (see chargerTextes in textes.ts).
 export const textesSuite: Readonly<Record<string, string>> = {
+  'attente.gardee':
+    "Pas de réseau : ta demande est gardée sur le téléphone. Elle partira dès que le réseau reviendra. Tu la retrouves sur l'accueil, où tu peux l'annuler.",
+  'attente.titre': 'Demandes en attente du réseau',
+  'attente.ligne': '{trajet} · {heure}',
+  'attente.detail': 'Écrite à {heure}, elle partira dès que le réseau reviendra.',
+  'attente.envoi': 'Envoi en cours…',
+  'attente.annuler': 'Annuler',
+  'attente.annuler.libelle': 'Annuler la demande en attente « {trajet} »',
+  'attente.envoyee': 'Le réseau est revenu : ta demande « {trajet} » est partie aux chauffeurs.',
+  'attente.voir': 'Voir',
+  'attente.heure_passee':
+    "Ta demande « {trajet} » n'est pas partie : l'heure souhaitée ({heure}) est passée pendant l'attente du réseau. Refais-la si tu en as encore besoin.",
+  'attente.refusee': "Ta demande « {trajet} » n'a pas pu partir : {motif}",
   'accueil.bonjour': 'Bonjour {nom} !',
   'accueil.question': "Que voulez-vous faire aujourd'hui ?",
   'accueil.taxi': 'Prendre un taxi',
