@@ -39,6 +39,7 @@ import { seDeconnecter } from './session.tsx';
 import { useObservable } from './plateforme/observable.ts';
 import { changerEconomie, economieDonnees, economieParLeTelephone } from './economie.ts';
 import { afficherMessage } from './plateforme/messages.tsx';
+import { GENRES, releveDonnees, remettreAZero } from './compteur_donnees.ts';
 import {
   annulerDemandeEnAttente,
   chargerDemandesEnAttente,
@@ -320,6 +321,7 @@ export function EcranParametres() {
           />
         </ListItem>
       </List>
+      <CompteurDonnees />
       <Divider />
       <List>
         <ListItem>
@@ -330,6 +332,83 @@ export function EcranParametres() {
         </ListItem>
       </List>
     </Page>
+  );
+}
+
+/** A number of bytes as the passenger reads it: kilobytes below a megabyte, then megabytes to a tenth. */
+export function texteOctets(octets: number): string {
+  if (octets < 1_000_000) return t('donnees.ko', { n: String(Math.round(octets / 1000)) });
+  return t('donnees.mo', { n: (Math.round(octets / 100_000) / 10).toLocaleString('fr-FR') });
+}
+
+/** The data meter under the data-saving switch: this month and today, by kind, and its reset. */
+function CompteurDonnees() {
+  const releve = useObservable(releveDonnees);
+  const periodes = [
+    { cle: 'donnees.mois', valeurs: releve.ceMois },
+    { cle: 'donnees.jour', valeurs: releve.aujourdhui },
+  ] as const;
+  return (
+    <Box component="section" aria-labelledby="compteur-donnees" sx={{ px: 2, pb: 2 }}>
+      <Typography id="compteur-donnees" variant="titleMedium" component="h2" sx={{ fontWeight: 700 }}>
+        {t('donnees.titre')}
+      </Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+        {t('donnees.intro')}
+      </Typography>
+      {periodes.map(({ cle, valeurs }) => {
+        const total = GENRES.reduce(
+          (a, g) => ({ recus: a.recus + valeurs[g].recus, envoyes: a.envoyes + valeurs[g].envoyes }),
+          { recus: 0, envoyes: 0 },
+        );
+        return (
+          <Box
+            component="table"
+            key={cle}
+            aria-label={t(cle)}
+            sx={{
+              width: '100%',
+              borderCollapse: 'collapse',
+              mb: 1.5,
+              '& td, & th': { py: 0.25, textAlign: 'right', fontSize: 14 },
+              '& th:first-of-type, & td:first-of-type': { textAlign: 'left' },
+            }}
+          >
+            <thead>
+              <tr>
+                <th scope="col">{t(cle)}</th>
+                <th scope="col">{t('donnees.recus')}</th>
+                <th scope="col">{t('donnees.envoyes')}</th>
+              </tr>
+            </thead>
+            <tbody>
+              {GENRES.map((g) => (
+                <tr key={g}>
+                  <th scope="row" style={{ fontWeight: 400 }}>
+                    {t(`donnees.genre.${g}`)}
+                  </th>
+                  <td>{texteOctets(valeurs[g].recus)}</td>
+                  <td>{texteOctets(valeurs[g].envoyes)}</td>
+                </tr>
+              ))}
+              <tr>
+                <th scope="row">{t('donnees.total')}</th>
+                <td style={{ fontWeight: 700 }}>{texteOctets(total.recus)}</td>
+                <td style={{ fontWeight: 700 }}>{texteOctets(total.envoyes)}</td>
+              </tr>
+            </tbody>
+          </Box>
+        );
+      })}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+        <Typography variant="body2" sx={{ flex: 1 }}>
+          {t('donnees.remis_le', { date: new Date(releve.remisLe).toLocaleDateString('fr-FR') })}
+        </Typography>
+        <Button size="small" onClick={() => void remettreAZero()}>
+          {t('donnees.remettre')}
+        </Button>
+      </Box>
+    </Box>
   );
 }
 

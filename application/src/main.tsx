@@ -10,6 +10,7 @@ import { definirSecoursEcran, PileNavigation } from './plateforme/navigation.tsx
 import { useObservable } from './plateforme/observable.ts';
 import { brancherAnnuaire, chargerAdresseConnue, actualiserAdresseServeur } from './annuaire.ts';
 import { chargerEconomie } from './economie.ts';
+import { brancherCompteur } from './compteur_donnees.ts';
 import { BandeauReseau } from './bandeau_reseau.tsx';
 import { chargerCode, definirJetonSession, definirSurSessionExpiree } from './serveur.ts';
 import { Bienvenue, EcranConnexion, suiteConnexion, type EcranCompte } from './route_connexion.tsx';
@@ -57,6 +58,8 @@ function installerJetons(): void {
 export async function main(): Promise<void> {
   installerJetons();
   await preferences();
+  // Before the first exchange, so that the meter hears every one.
+  await brancherCompteur();
   await chargerAdresseConnue();
   brancherAnnuaire();
   void actualiserAdresseServeur();

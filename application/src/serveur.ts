@@ -7,6 +7,7 @@ import { observable } from './plateforme/observable.ts';
 import { t } from './textes.ts';
 import type { PointGeo } from './mon_ile.ts';
 import { entierDe, estObjet, texteDe, type Enregistrement } from './enregistrement.ts';
+import { longueur, octetsReponse, octetsRequete } from './octets_reseau.ts';
 
 export { texteDe, type Enregistrement };
 
@@ -67,6 +68,28 @@ export function definirSurSessionExpiree(f: ((message: string) => unknown) | nul
  */
 export function definirSurInjoignable(f: (() => unknown) | null): void {
   surInjoignable = f;
+}
+
+/** What one exchange cost on the network, for the data meter: request and reply, headers included. */
+export interface OctetsEchange {
+  adresse: string;
+  envoyes: number;
+  recus: number;
+}
+
+let surOctets: ((o: OctetsEchange) => void) | null = null;
+
+/** The function told of every exchange's size (the data meter registers it at start-up). */
+export function definirSurOctets(f: ((o: OctetsEchange) => void) | null): void {
+  surOctets = f;
+}
+
+function compterOctets(adresse: string, envoyes: number, recus: number): void {
+  try {
+    surOctets?.({ adresse, envoyes, recus });
+  } catch {
+    // The meter's trouble must not fail the exchange.
+  }
 }
 
 /** True while the last exchange could not reach the server. */
@@ -220,14 +243,22 @@ async function echanger<T>(
 ): Promise<{ statut: number; corps: T }> {
   const controle = new AbortController();
   const minuteur = setTimeout(() => controle.abort(), e.delai);
+  const adresse = url(e.chemin, e.requete);
+  const entetes = e.entetes ?? _entetes();
   try {
-    const reponse = await fetch(url(e.chemin, e.requete), {
+    const reponse = await fetch(adresse, {
       method: e.methode,
-      headers: e.entetes ?? _entetes(),
+      headers: entetes,
       body: e.corps,
       signal: controle.signal,
     });
-    return { statut: reponse.status, corps: await lire(reponse) };
+    const corps = await lire(reponse);
+    compterOctets(
+      adresse,
+      octetsRequete(e.methode, adresse, entetes, e.corps),
+      octetsReponse(reponse, longueur(corps)),
+    );
+    return { statut: reponse.status, corps };
   } finally {
     clearTimeout(minuteur);
   }
@@ -274,7 +305,12 @@ function echangerAvecEnvoi(
     xhr.upload.onprogress = (p) => {
       if (p.lengthComputable) surEnvoi(p.loaded, p.total);
     };
-    xhr.onload = () => resoudre({ statut: xhr.status, corps: xhr.responseText });
+    xhr.onload = () => {
+      const adresse = url(e.chemin, e.requete);
+      const recus = xhr.getAllResponseHeaders().length + 17 + longueur(xhr.responseText);
+      compterOctets(adresse, octetsRequete(e.methode, adresse, e.entetes ?? _entetes(), e.corps), recus);
+      resoudre({ statut: xhr.status, corps: xhr.responseText });
+    };
     xhr.onerror = xhr.ontimeout = xhr.onabort = () => rejeter(new Error('échange interrompu'));
     xhr.send((e.corps ?? null) as XMLHttpRequestBodyInit | null);
   });
@@ -368,8 +404,14 @@ export async function lireDocumentPublic(adresseDocument: string, delaiMs: numbe
   const minuteur = setTimeout(() => controle.abort(), delaiMs);
   try {
     const reponse = await fetch(adresseDocument, { signal: controle.signal });
+    const texte = await reponse.text();
+    compterOctets(
+      adresseDocument,
+      octetsRequete('GET', adresseDocument, undefined, null),
+      octetsReponse(reponse, longueur(texte)),
+    );
     if (reponse.status !== 200) throw new ErreurServeur('', false);
-    return JSON.parse(await reponse.text()) as unknown;
+    return JSON.parse(texte) as unknown;
   } finally {
     clearTimeout(minuteur);
   }
@@ -1030,6 +1072,9 @@ export async function tailleFichierServeur(chemin: string, delaiMs: number): Pro
       signal: controle.signal,
       cache: 'no-store',
     });
+    // No body travels with a HEAD reply, whatever length it announces.
+    const entetes = octetsReponse(reponse, 0) - Number(reponse.headers.get('content-length') ?? 0);
+    compterOctets(adresse + chemin, octetsRequete('HEAD', adresse + chemin, undefined, null), entetes);
     if (reponse.status !== 200) return null;
     // What travels: a compressed twin's own length when the server would send that.
     const octets = Number(reponse.headers.get('content-length') ?? '');
@@ -1056,8 +1101,12 @@ export async function telechargerFichier(
 ): Promise<number> {
   const controle = new AbortController();
   const minuteur = setTimeout(() => controle.abort(), delaiMs);
+  let reponse: Response | undefined;
+  // What came of the body, counted as it arrives: a download cut short cost what it brought (as
+  // read, decoded); a complete one what its announced length says travelled.
+  let lus = 0;
+  let complet = false;
   try {
-    let reponse: Response;
     try {
       reponse = await fetch(adresse + chemin, { signal: controle.signal, cache: 'no-store' });
     } catch {
@@ -1072,6 +1121,8 @@ export async function telechargerFichier(
       } catch {
         throw new ErreurServeur('', true);
       }
+      lus = tout.byteLength;
+      complet = true;
       await surMorceau(new Uint8Array(tout), total);
       return reponse.status;
     }
@@ -1083,10 +1134,21 @@ export async function telechargerFichier(
       } catch {
         throw new ErreurServeur('', true);
       }
-      if (lu.done) return reponse.status;
+      if (lu.done) {
+        complet = true;
+        return reponse.status;
+      }
+      lus += lu.value.byteLength;
       await surMorceau(lu.value, total);
     }
   } finally {
+    if (reponse) {
+      const annonce = reponse.headers.has('content-length')
+        ? Number(reponse.headers.get('content-length'))
+        : 0;
+      const recus = complet ? octetsReponse(reponse, lus) : octetsReponse(reponse, 0) - annonce + lus;
+      compterOctets(adresse + chemin, octetsRequete('GET', adresse + chemin, undefined, null), recus);
+    }
     clearTimeout(minuteur);
     // Ends a body left unread (another status, a failing consumer); nothing once it is complete.
     controle.abort();

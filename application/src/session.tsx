@@ -9,6 +9,7 @@ import { cleNavigation, type Navigateur } from './plateforme/navigation.tsx';
 import { afficherMessage, cleMessages } from './plateforme/messages.tsx';
 import { fermerToutesLesBoites } from './plateforme/boites.tsx';
 import { changerEconomie, economieDonnees } from './economie.ts';
+import { conserverCompteur } from './compteur_donnees.ts';
 import { texteDe, definirJetonSession, jetonSession, deconnecter, type Enregistrement } from './serveur.ts';
 import { observable } from './plateforme/observable.ts';
 
@@ -57,6 +58,7 @@ async function _effacerSession(): Promise<void> {
   const p = await preferences();
   await p.toutEffacer();
   await changerEconomie(economieDonnees.get());
+  await conserverCompteur();
 }
 
 /** The passenger's own number, as the session stored it; sent with every request he makes or answers. */

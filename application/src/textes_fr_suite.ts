@@ -1,5 +1,20 @@
 // French texts of every screen after sign-in, loaded with the shell (see chargerTextes in textes.ts).
 export const textesSuite: Readonly<Record<string, string>> = {
+  'donnees.titre': "Données utilisées par l'application",
+  'donnees.intro': 'Comptées sur ce téléphone, jamais envoyées ailleurs.',
+  'donnees.mois': 'Ce mois-ci',
+  'donnees.jour': "Aujourd'hui",
+  'donnees.recus': 'Téléchargé',
+  'donnees.envoyes': 'Envoyé',
+  'donnees.genre.cartes': 'Cartes',
+  'donnees.genre.photos': 'Photos',
+  'donnees.genre.echanges': 'Mises à jour et actions',
+  'donnees.genre.application': "L'application elle-même",
+  'donnees.total': 'Total',
+  'donnees.remis_le': 'Compté depuis le {date}',
+  'donnees.remettre': 'Remettre à zéro',
+  'donnees.ko': '{n} Ko',
+  'donnees.mo': '{n} Mo',
   'attente.gardee':
     "Pas de réseau : ta demande est gardée sur le téléphone. Elle partira dès que le réseau reviendra. Tu la retrouves sur l'accueil, où tu peux l'annuler.",
   'attente.titre': 'Demandes en attente du réseau',

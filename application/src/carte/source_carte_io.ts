@@ -6,6 +6,7 @@ import type { RangeResponse, Source } from 'pmtiles';
 import {
   fichiers,
   lireRessourceTexte,
+  lireRessourceOctets,
   adresseRessource,
   type EcritureFichier,
 } from '../plateforme/fichiers.ts';
@@ -200,6 +201,7 @@ export function _chargerTheme(sombre = false): Promise<StyleCarte> {
       throw new TypeError('style de carte illisible');
     }
     const polices = style['font-faces'];
+    const urlsPolices: string[] = [];
     if (typeof polices === 'object' && polices !== null) {
       for (const faces of Object.values(polices as Record<string, unknown>)) {
         for (const face of Array.isArray(faces) ? faces : [faces]) {
@@ -210,10 +212,14 @@ export function _chargerTheme(sombre = false): Promise<StyleCarte> {
           ) {
             const f = face as { url: string };
             f.url = adresseRessource(f.url);
+            urlsPolices.push(f.url);
           }
         }
       }
     }
+    // The engine reads these fonts from its worker; fetched here first, they are in the browser's
+    // cache when it asks, and the data meter, which sees only the page's own downloads, counts them.
+    await Promise.all(urlsPolices.map((u) => lireRessourceOctets(u).catch(() => null)));
     return style;
   })());
   // A failed read is not kept: the next map tries again.

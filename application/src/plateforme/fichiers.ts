@@ -380,3 +380,10 @@ export async function lireRessourceTexte(chemin: string): Promise<string> {
   if (!reponse.ok) throw new Error(`ressource introuvable : ${chemin} (${reponse.status})`);
   return reponse.text();
 }
+
+/** Bytes of an asset shipped with the application, by its full address. */
+export async function lireRessourceOctets(adresse: string): Promise<ArrayBuffer> {
+  const reponse = await fetch(adresse);
+  if (!reponse.ok) throw new Error(`ressource introuvable : ${adresse} (${reponse.status})`);
+  return reponse.arrayBuffer();
+}
