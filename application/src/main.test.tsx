@@ -69,7 +69,7 @@ describe('session', () => {
     expect(cleNavigation.courant?.profondeur()).toBe(1);
   });
 
-  it('l’expiration efface tout sauf l’économie de données et revient à la connexion', async () => {
+  it('l’expiration efface tout sauf l’économie et le compteur de données et revient à la connexion', async () => {
     render(<TolvaneClient nom="Ali" />);
     const p = await preferences();
     for (const cle of ['jeton', 'nom', 'telephone', 'adresse_serveur', 'ile_connue', 'services_utiles']) {
@@ -80,7 +80,10 @@ describe('session', () => {
     await act(() => revenirALaConnexion('Session expirée, reconnecte-toi.'));
     expect(jetonSession()).toBeNull();
     expect(economieDonnees.get()).toBe(true);
-    expect(Object.keys(window.localStorage)).toEqual(['zirano.economie_donnees']);
+    expect(Object.keys(window.localStorage).sort()).toEqual([
+      'zirano.compteur_donnees',
+      'zirano.economie_donnees',
+    ]);
     expect(await screen.findByRole('heading', { name: 'Connexion' })).toBeTruthy();
     expect(await screen.findByText('Session expirée, reconnecte-toi.')).toBeTruthy();
     await changerEconomie(false);
@@ -116,7 +119,7 @@ describe('session', () => {
     expect(await (await preferences()).lireTexte('nom')).toBe('');
   });
 
-  it('la déconnexion prévient le serveur, efface tout sauf l’économie de données et revient à la connexion', async () => {
+  it('la déconnexion prévient le serveur, efface tout sauf l’économie et le compteur de données et revient à la connexion', async () => {
     serveur.vider();
     serveur.repondre('POST /auth/deconnexion', { corps: { ok: true } });
     render(<TolvaneClient nom="Ali" />);
@@ -132,7 +135,12 @@ describe('session', () => {
     const sortie = serveur.requetes.find((r) => r.route === 'POST /auth/deconnexion');
     expect(sortie?.entetes.authorization).toBe('Bearer jeton-x');
     expect(jetonSession()).toBeNull();
-    await waitFor(() => expect(Object.keys(window.localStorage)).toEqual(['zirano.economie_donnees']));
+    await waitFor(() =>
+      expect(Object.keys(window.localStorage).sort()).toEqual([
+        'zirano.compteur_donnees',
+        'zirano.economie_donnees',
+      ]),
+    );
     expect(economieDonnees.get()).toBe(true);
     // Nothing below the sign-in screen: no way back into the shell.
     expect(cleNavigation.courant?.profondeur()).toBe(1);
