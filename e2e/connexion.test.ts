@@ -164,7 +164,8 @@ describe('session et réseau', () => {
         Object.keys(localStorage).filter((c) => c.startsWith('zirano.')),
       );
       assert.deepEqual(
-        preferences.filter((c) => c !== 'zirano.economie_donnees'),
+        // The data-saving flag and the data meter belong to the phone, not to the session.
+        preferences.filter((c) => c !== 'zirano.economie_donnees' && c !== 'zirano.compteur_donnees'),
         [],
         quand,
       );
@@ -186,7 +187,7 @@ describe('session et réseau', () => {
     assert.equal(await page.getByRole('status').getByText('Pas de réseau, nous réessayons.').count(), 0);
   });
 
-  it('la déconnexion garde l’économie de données et efface tout le reste', async () => {
+  it('la déconnexion garde l’économie et le compteur de données et efface tout le reste', async () => {
     const { page } = essai;
     await seConnecter(page, { telephone: '3201010' });
     await ouvrirProfil(page);
@@ -198,7 +199,7 @@ describe('session et réseau', () => {
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     await page.getByRole('heading', { name: 'Connexion' }).waitFor();
     const cles = await page.evaluate(() => Object.keys(localStorage).filter((c) => c.startsWith('zirano.')));
-    assert.deepEqual(cles, ['zirano.economie_donnees']);
+    assert.deepEqual(cles.sort(), ['zirano.compteur_donnees', 'zirano.economie_donnees']);
     assert.equal(await page.evaluate(() => localStorage.getItem('zirano.economie_donnees')), 'true');
     // A new run reads the flag from storage, not from what the last one held in memory.
     await page.reload();
