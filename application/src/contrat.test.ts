@@ -54,6 +54,7 @@ const HORS_OPERATIONS = new Set([
   'definirJetonSession',
   'definirSurSessionExpiree',
   'definirSurInjoignable',
+  'definirSurOctets',
   'delaisReseau',
   'reglerDelaisReseau',
   'messageErreur',
