@@ -9,7 +9,7 @@ import {
   remettreAZero,
   type Releve,
 } from './compteur_donnees.ts';
-import { octetsReponse, octetsRequete } from './octets_reseau.ts';
+import { octetsReponse, octetsRequete } from './plateforme/octets_reseau.ts';
 import { preferences } from './plateforme/preferences.ts';
 
 const UN = { recus: 1000, envoyes: 10 };

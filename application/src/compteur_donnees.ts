@@ -6,7 +6,7 @@ import { observable } from './plateforme/observable.ts';
 import { preferences } from './plateforme/preferences.ts';
 import { suivreTelechargements } from './plateforme/telechargements.ts';
 import { definirSurOctets } from './serveur.ts';
-import { octetsRequete } from './octets_reseau.ts';
+import { octetsRequete } from './plateforme/octets_reseau.ts';
 
 export const GENRES = ['cartes', 'photos', 'echanges', 'application'] as const;
 export type GenreDonnees = (typeof GENRES)[number];

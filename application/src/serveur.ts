@@ -7,7 +7,7 @@ import { observable } from './plateforme/observable.ts';
 import { t } from './textes.ts';
 import type { PointGeo } from './mon_ile.ts';
 import { entierDe, estObjet, texteDe, type Enregistrement } from './enregistrement.ts';
-import { longueur, octetsReponse, octetsRequete } from './octets_reseau.ts';
+import { longueur, octetsReponse, octetsRequete } from './plateforme/octets_reseau.ts';
 
 export { texteDe, type Enregistrement };
 
