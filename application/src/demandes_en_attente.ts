@@ -14,7 +14,7 @@ import {
   type ChampsLivraison,
   type Enregistrement,
 } from './serveur.ts';
-import { estObjet, texteDe } from './enregistrement.ts';
+import { entierDe, estObjet, texteDe } from './enregistrement.ts';
 import { issueInconnue } from './action.ts';
 
 const CLE = 'demandes_en_attente';
@@ -155,8 +155,8 @@ function envoyerUne(d: DemandeEnAttente): Promise<Enregistrement> {
 }
 
 function idCree(r: Enregistrement): number {
-  const n = typeof r.id === 'number' ? r.id : Number(texteDe(r.id));
-  if (!Number.isSafeInteger(n)) throw new TypeError('réponse inattendue : id de la demande');
+  const n = entierDe(r.id);
+  if (n === null) throw new TypeError('réponse inattendue : id de la demande');
   return n;
 }
 
