@@ -55,12 +55,17 @@ afterEach(() => {
   demandesEnAttente.set([]);
 });
 
-/** Runs `f` while no server answers at the application's address. */
-async function sansReseau<T>(f: () => Promise<T>): Promise<T> {
+/** Runs `f` while no server answers at the application's address; `telephone` says whether the phone has a link. */
+async function sansReseau<T>(
+  f: () => Promise<T>,
+  telephone: 'hors ligne' | 'en ligne' = 'hors ligne',
+): Promise<T> {
   changerAdresseServeur(await adresseFermee());
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => telephone === 'en ligne' });
   try {
     return await f();
   } finally {
+    delete (navigator as { onLine?: boolean }).onLine;
     changerAdresseServeur(adresse);
   }
 }
@@ -114,6 +119,12 @@ describe.each(CAS)('demande gardée faute de réseau : $cas', ({ garder, route, 
     // Nothing is left to send a second time.
     expect(await envoyerDemandesEnAttente()).toEqual([]);
     expect(serveur.requetes.filter((r) => r.route === route)).toHaveLength(1);
+  });
+
+  it('n’est pas gardée quand le téléphone a du réseau : la réponse a pu seulement se perdre', async () => {
+    await expect(sansReseau(() => garder(), 'en ligne')).rejects.toMatchObject({ injoignable: true });
+    expect(demandesEnAttente.get()).toEqual([]);
+    expect(await (await preferences()).lireTexte('demandes_en_attente')).toBeNull();
   });
 
   it('n’est pas envoyée quand l’heure souhaitée est passée pendant l’attente', async () => {

@@ -5,6 +5,7 @@
 // withdrawal that leaves hours later, when the passenger no longer expects it, is worse than none.
 import { observable } from './plateforme/observable.ts';
 import { preferences } from './plateforme/preferences.ts';
+import { sansReseau } from './plateforme/connexion.ts';
 import {
   creerDemande,
   creerLivraison,
@@ -85,7 +86,9 @@ export async function annulerDemandeEnAttente(idAction: string): Promise<boolean
   return true;
 }
 
-const sansReseau = (e: unknown) => e instanceof ErreurServeur && e.injoignable;
+// Kept only when the phone itself has no network: with a link up, an unreachable server may have
+// taken the request and lost only its reply, which the form's own intent answers (it offers to check).
+const gardable = (e: unknown) => e instanceof ErreurServeur && e.injoignable && sansReseau();
 
 const iso = (d: Date | null) => (d === null ? null : d.toISOString());
 
@@ -102,7 +105,7 @@ export async function creerDemandeOuGarder(
   try {
     return await creerDemande(champs, idAction);
   } catch (e) {
-    if (!sansReseau(e)) throw e;
+    if (!gardable(e)) throw e;
     await garder({
       idAction,
       livraison: false,
@@ -124,7 +127,7 @@ export async function creerLivraisonOuGarder(
   try {
     return await creerLivraison(champs, idAction);
   } catch (e) {
-    if (!sansReseau(e)) throw e;
+    if (!gardable(e)) throw e;
     await garder({
       idAction,
       livraison: true,

@@ -36,3 +36,11 @@ export function indicesConnexion(): IndicesConnexion {
     return { economie: false, typeEffectif: null };
   }
 }
+
+/**
+ * The phone says it has no network at all. Only then is a failed send known not to have left: with
+ * a link up, a send that failed may have reached the server and only its reply been lost.
+ */
+export function sansReseau(nav: { onLine?: unknown } | undefined = globalThis.navigator): boolean {
+  return nav?.onLine === false;
+}
