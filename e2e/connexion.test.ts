@@ -4,7 +4,16 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { nouvellePage, verifierAccessibilite } from './banc.ts';
-import { champ, codeDeTest, ecran, ouvrirProfil, parcours, type DepartConnexion, taper } from './parcours.ts';
+import {
+  champ,
+  codeDeTest,
+  dessine,
+  ecran,
+  ouvrirProfil,
+  parcours,
+  type DepartConnexion,
+  taper,
+} from './parcours.ts';
 
 const essai = parcours();
 const { seConnecter } = essai;
@@ -58,7 +67,7 @@ describe('accueil et connexion', () => {
     await taper(champ(page, 'Numéro de téléphone'), '3202020');
     await page.getByRole('button', { name: 'Recevoir le code' }).click();
     await ecran(page)
-      .getByText(/MODE TEST — pas de vrai SMS\. Ton code est : \d{6}/)
+      .getByText(/MODE TEST — pas de vrai SMS\. Ton code est\s: \d{6}/)
       .waitFor();
     await verifierAccessibilite(page, 'code');
     const code = await codeDeTest(page);
@@ -107,7 +116,7 @@ describe('accueil et connexion', () => {
     await champ(page, 'Mot de passe').fill('motdepasse9');
     await champ(page, 'Répète le mot de passe').fill('motdepasse9');
     await page.getByRole('button', { name: 'Créer mon compte' }).click();
-    await page.getByText('Adresse e-mail invalide.').waitFor();
+    await page.getByText(dessine('Adresse e-mail invalide.')).waitFor();
     await champ(page, 'Adresse e-mail').fill('zaina@exemple.km');
     await page.getByRole('button', { name: 'Créer mon compte' }).click();
     const code = await codeDeTest(page);
@@ -127,7 +136,7 @@ describe('accueil et connexion', () => {
     await page.getByRole('heading', { name: 'Mot de passe oublié' }).waitFor();
     await verifierAccessibilite(page, 'mot de passe oublié');
     await taper(champ(page, 'Numéro de téléphone'), '3201010');
-    await page.getByRole('button', { name: 'Recevoir un code par e-mail' }).click();
+    await page.getByRole('button', { name: dessine('Recevoir un code par e-mail') }).click();
     await taper(champ(page, 'Code à 6 chiffres'), await codeDeTest(page));
     await champ(page, 'Nouveau mot de passe').fill('autre-mdp-26');
     await champ(page, 'Répète le mot de passe').fill('autre-mdp-26');

@@ -11,7 +11,7 @@ const essai = parcours();
 
 const FOMBONI = { latitude: -12.2885, longitude: 43.744 };
 const GARDEE =
-  /Pas de réseau : ta demande est gardée sur le téléphone\. Elle partira dès que le réseau reviendra\./;
+  /Pas de réseau\s: ta demande est gardée sur le téléphone\. Elle partira dès que le réseau reviendra\./;
 
 async function entrer(p: Page) {
   await p.context().grantPermissions(['geolocation'], { origin: essai.serveur.url });

@@ -32,7 +32,7 @@ describe('économiseur de données du téléphone', () => {
       await essai.seConnecter(page, { telephone: '3201010' });
       const barre = page.getByRole('alert').filter({ hasText: MESSAGE });
       await barre.waitFor();
-      assert.match((await barre.textContent()) ?? '', /Pour la couper : Profil, puis Paramètres\./);
+      assert.match((await barre.textContent()) ?? '', /Pour la couper\s: Profil, puis Paramètres\./);
       // In data saving the home draws no map.
       assert.equal(await ecran(page).locator('[data-carte]').count(), 0);
 

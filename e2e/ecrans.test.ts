@@ -4,7 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { cloche, ecran, ouvrirProfil, parcours } from './parcours.ts';
+import { cloche, dessine, ecran, ouvrirProfil, parcours } from './parcours.ts';
 
 const essai = parcours();
 
@@ -29,7 +29,7 @@ const DEPUIS_LE_PORTEFEUILLE: Etape[] = [
 ];
 const DEPUIS_LES_SERVICES: Etape[] = [{ bouton: /^Bateaux et avions/, titre: 'Bateaux et avions' }];
 const DEPUIS_LE_PROFIL: Etape[] = [
-  { bouton: /Mon adresse e-mail/, titre: 'Mon adresse e-mail' },
+  { bouton: /Mon adresse e.mail/, titre: 'Mon adresse e-mail' },
   { bouton: 'Modifier mon mot de passe', titre: 'Changer mon mot de passe' },
   { bouton: 'Mes adresses favorites', titre: 'Mes adresses favorites' },
   { bouton: 'Carte de Mohéli', titre: 'Carte de Mohéli' },
@@ -49,11 +49,15 @@ async function onglet(p: Page, nom: string): Promise<void> {
 async function ouvrirChacun(p: Page, etapes: Etape[]): Promise<void> {
   for (const { bouton, titre } of etapes) {
     await ecran(p).getByRole('button', { name: bouton }).first().click();
-    await ecran(p).getByRole('heading', { level: 1, name: titre }).waitFor();
+    await ecran(p)
+      .getByRole('heading', { level: 1, name: dessine(titre) })
+      .waitFor();
     await aucunEchec(p, titre);
     await p.goBack();
     await p.getByRole('navigation').waitFor();
-    await ecran(p).getByRole('heading', { level: 1, name: titre }).waitFor({ state: 'detached' });
+    await ecran(p)
+      .getByRole('heading', { level: 1, name: dessine(titre) })
+      .waitFor({ state: 'detached' });
   }
 }
 

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
-import { champ, ecran, ouvrirProfil, parcours, textesAttendus } from './parcours.ts';
+import { champ, ecran, ouvrirProfil, parcours, textesAttendus, textesLus } from './parcours.ts';
 
 const essai = parcours();
 
@@ -90,7 +90,7 @@ describe('bateaux et avions', () => {
     await cartes.first().waitFor();
     const premieres = [];
     for (let i = 0; i < 4; i++) {
-      premieres.push(await cartes.nth(i).locator('h2, p, .MuiTypography-root:not(h2 *)').allTextContents());
+      premieres.push(await textesLus(cartes.nth(i).locator('h2, p, .MuiTypography-root:not(h2 *)')));
     }
     assert.deepEqual(
       premieres.map((c) => [c[0], c[1], c.find((l) => l.startsWith('Prochain'))]),

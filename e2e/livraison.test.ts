@@ -281,7 +281,7 @@ describe('livraison de colis', () => {
     const depots = compter(page, 'POST', '/photos');
     await litige.getByRole('button', { name: 'Envoyer au support' }).click();
     await e
-      .getByText(/^Litige déclaré le \d\d[:/]\d\d.* : le support Tolvane étudie votre dossier\.$/)
+      .getByText(/^Litige déclaré le \d\d[:/]\d\d.*\s: le support Tolvane étudie votre dossier\.$/)
       .waitFor();
     assert.deepEqual([litiges(), depots()], [1, 2]);
     const declaree = await lireLivraison(page, id);

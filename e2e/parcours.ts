@@ -111,7 +111,7 @@ function pret<T>(valeur: T | undefined, nom: string): T {
 export const ecran = (p: Page) => p.locator('.couche-ecran:not([hidden])');
 
 /** A field of the screen shown, by its exact label. */
-export const champ = (p: Page, libelle: string) => ecran(p).getByLabel(libelle, { exact: true });
+export const champ = (p: Page, libelle: string) => ecran(p).getByLabel(dessine(libelle), { exact: true });
 
 /**
  * Types `texte` key by key into the emptied field, as the passenger does: a field that keeps only
@@ -152,7 +152,7 @@ export async function ouvrirProfil(p: Page): Promise<void> {
  * mode), once the box is there.
  */
 export async function codeDeTest(p: Page): Promise<string> {
-  const boite = ecran(p).getByText(/Ton code est : \d{6}/);
+  const boite = ecran(p).getByText(/Ton code est\s: \d{6}/);
   await boite.waitFor();
   const code = /(\d{6})/.exec((await boite.textContent()) ?? '')?.[1];
   assert.ok(code, 'code de test affiché');
@@ -195,10 +195,18 @@ export async function mettreAuPremierPlan(p: Page, devant: boolean): Promise<voi
 }
 
 /**
- * Texts as the passenger reads them: the page keeps a figure with its unit and the quotes with their
- * words by no-break spaces, which a journey compares as the spaces the catalogue writes.
+ * Texts as the passenger reads them: the page keeps a figure with its unit, the quotes with their
+ * words and a high mark with the word before it by no-break spaces, and "e-mail" whole by a no-break
+ * hyphen, which a journey compares as the spaces and hyphen the catalogue writes.
  */
-export const enClair = (texte: string | null): string => (texte ?? '').replace(/\u00a0/g, ' ');
+export const enClair = (texte: string | null): string =>
+  (texte ?? '').replace(/\u00a0/g, ' ').replace(/\u2011/g, '-');
+
+/**
+ * A catalogue text as the page draws it, to find it by its text or name: Playwright takes a no-break
+ * space for a space, not a no-break hyphen for a hyphen.
+ */
+export const dessine = (texte: string): string => texte.replace(/\b([eE])-mail/g, '$1\u2011mail');
 
 /** The text of the element `cible` matches, as the passenger reads it. */
 export async function texteLu(cible: Locator): Promise<string> {

@@ -147,7 +147,7 @@ describe('places en bus', () => {
     await page.getByRole('heading', { name: 'Réservation confirmée' }).waitFor();
     await ecran(page)
       .locator('[data-ramassage="accepte"]')
-      .getByText(/^Le chauffeur passe vous chercher !/)
+      .getByText(/^Le chauffeur passe vous chercher\s!/)
       .waitFor();
     await bouton(page, 'Ouvrir « Mon chauffeur » (ma position partagée)').waitFor();
     await bouton(page, 'Annuler ma demande').waitFor();

@@ -11,6 +11,7 @@ import {
   champ,
   codeDeTest,
   couperLesReponses,
+  dessine,
   ecran,
   ouvrirProfil,
   parcours,
@@ -259,16 +260,16 @@ describe('adresse e-mail', () => {
     await ouvrirProfil(page);
     await carte(page).getByText('moussa.abdou@exemple.km').waitFor();
     await carte(page)
-      .getByRole('button', { name: /Mon adresse e-mail/ })
+      .getByRole('button', { name: /Mon adresse e.mail/ })
       .click();
-    await page.getByRole('heading', { name: 'Mon adresse e-mail' }).waitFor();
+    await page.getByRole('heading', { name: dessine('Mon adresse e-mail') }).waitFor();
     await ecran(page).getByText('Adresse actuelle').waitFor();
     await verifierAccessibilite(page, 'adresse e-mail');
 
     // Checked on the phone: nothing is sent for a malformed address.
     await champ(page, 'Nouvelle adresse e-mail').fill('moussa@exemple');
     await ecran(page).getByRole('button', { name: 'Recevoir un code à cette adresse' }).click();
-    await ecran(page).getByText('Adresse e-mail invalide.').waitFor();
+    await ecran(page).getByText(dessine('Adresse e-mail invalide.')).waitFor();
 
     await champ(page, 'Nouvelle adresse e-mail').fill('  moussa@exemple.km ');
     await ecran(page).getByRole('button', { name: 'Recevoir un code à cette adresse' }).click();
@@ -290,7 +291,7 @@ describe('adresse e-mail', () => {
     await taper(champ(page, 'Code reçu par e-mail'), code);
     await ecran(page).getByRole('button', { name: 'Confirmer cette adresse' }).click();
     await ecran(page)
-      .getByText('Adresse e-mail enregistrée. Tes prochains codes arriveront à cette adresse.')
+      .getByText(dessine('Adresse e-mail enregistrée. Tes prochains codes arriveront à cette adresse.'))
       .waitFor();
     await ecran(page).getByText('moussa@exemple.km', { exact: true }).waitFor();
     assert.equal(await champ(page, 'Code reçu par e-mail').count(), 0);
@@ -301,7 +302,7 @@ describe('adresse e-mail', () => {
     await carte(page).getByText('moussa@exemple.km', { exact: true }).waitFor();
 
     await carte(page)
-      .getByRole('button', { name: /Mon adresse e-mail/ })
+      .getByRole('button', { name: /Mon adresse e.mail/ })
       .click();
     await ecran(page).getByText('moussa@exemple.km', { exact: true }).waitFor();
     const suppressions: string[] = [];
@@ -325,7 +326,7 @@ describe('adresse e-mail', () => {
     await ecran(page).getByRole('button', { name: 'Retirer' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Retirer' }).click();
     await ecran(page).getByText('Adresse retirée.').waitFor();
-    await ecran(page).getByText("Aucune adresse e-mail pour l'instant.").waitFor();
+    await ecran(page).getByText(dessine("Aucune adresse e-mail pour l'instant.")).waitFor();
     assert.deepEqual(suppressions, ['/compte/email']);
     await page.goBack();
     await carte(page).getByText('Aucune adresse', { exact: true }).waitFor();

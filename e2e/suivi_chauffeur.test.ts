@@ -317,12 +317,12 @@ describe('messages de la course', () => {
         b.click();
       });
     await page.getByText('Message envoyé.').waitFor();
-    await panneau.getByText(/^Moi : Je suis au point de rendez-vous\./).waitFor();
+    await panneau.getByText(/^Moi\s: Je suis au point de rendez-vous\./).waitFor();
     assert.equal(envois(), 1);
 
     await serveur.banc('horloge/avancer', { secondes: 16 });
     await page.clock.runFor(15_000);
-    await panneau.getByText(/^Said Ahmed : /).waitFor();
+    await panneau.getByText(/^Said Ahmed\s: /).waitFor();
 
     await serveur.banc('simulation/activer', { actif: false });
     await serveur.banc('simulation/demarrer', { demandeId: id });

@@ -18,7 +18,7 @@ const A_FOMBONI = { latitude: -12.2885, longitude: 43.744 };
 const STATION_FOMBONI = 14;
 const STATION_NIOUMACHOUA = 15;
 const PRIX_PLACE = 1500;
-const PERDUE = /La réponse n.est pas arrivée : c.est peut-être déjà fait\./;
+const PERDUE = /La réponse n.est pas arrivée\s: c.est peut-être déjà fait\./;
 
 type Mode =
   | 'connexion coupée'

@@ -1,12 +1,18 @@
-// French typography of the drawn texts: a line never starts with "»" nor ends with "«", and a figure
-// is never parted from its unit ("1 Mo", "500 KMF"). The catalogue keeps its texts with plain spaces,
+// French typography of the drawn texts: a line never starts with "»", "?", "!", ":" or ";" nor ends
+// with "«", a figure is never parted from its unit ("1 Mo", "500 KMF"), and "e-mail" never breaks at
+// its hyphen. The catalogue keeps its texts with plain spaces,
 // as written; the spaces become no-break ones in the page itself, as texts are drawn, so that every
 // text gets it (the catalogue's, the server's messages, the amounts) and no screen has to think of it.
 
 const INSECABLE = '\u00a0';
+// The no-break hyphen: same look, no line break after it.
+const TRAIT_INSECABLE = '\u2011';
 // Units a figure must keep on its line.
 const UNITE = /(\d) (KMF|Mo|Ko|km|min|h|%|places?|personnes?)(?![\p{L}\d])/gu;
-const A_REVOIR = /« | »|\d /;
+// A plain space before a high mark, as French sets it ("Frais : 115 KMF", "Tu confirmes ?").
+const AVANT_PONCTUATION = / (?=[?!:;])/g;
+const EMAIL = /\b([eE])-(mail)/g;
+const A_REVOIR = /« | »|\d | [?!:;]|[eE]-mail/;
 
 /** The text with the no-break spaces French typography asks for. */
 export function typographie(texte: string): string {
@@ -14,6 +20,8 @@ export function typographie(texte: string): string {
   return texte
     .replace(/« /g, `«${INSECABLE}`)
     .replace(/ »/g, `${INSECABLE}»`)
+    .replace(AVANT_PONCTUATION, INSECABLE)
+    .replace(EMAIL, `$1${TRAIT_INSECABLE}$2`)
     .replace(UNITE, `$1${INSECABLE}$2`);
 }
 
