@@ -1,7 +1,7 @@
 // What a new passenger notices on the built screens, measured in Chromium: titles and tab labels fit
 // or wrap at 360 and 390 px in both themes, digits-only fields never show a letter typed into them,
 // the operator segments share their borders, and the offline map shows the whole island at its widest
-// view, follows the dark theme and keeps its credits to one folding line.
+// view, follows the dark theme and keeps its credits to one folding line; a long field label shows whole.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
@@ -129,7 +129,7 @@ describe('finitions', () => {
     );
     // The fee line reads the amount the field shows.
     await ecran(page)
-      .getByText(/Frais de l.opérateur : 100\sKMF\. Retiré de votre portefeuille : 112\sKMF\./)
+      .getByText(/Frais de l.opérateur\s: 100\sKMF\. Retiré de votre portefeuille\s: 112\sKMF\./)
       .waitFor();
 
     const segments = ecran(page).getByRole('group').getByRole('button');
@@ -370,6 +370,58 @@ describe('petits écrans', () => {
       assert.ok(h.x + h.width <= b.x + 0.5, `${largeur} px : le titre s’arrête avant l’action`);
       assert.ok(b.x + b.width <= largeur, `${largeur} px : l’action entière à l’écran`);
       await page.goBack();
+    }
+  });
+});
+
+describe('libellés des champs', () => {
+  it('à 360 px, un long libellé se montre entier, au repos comme remonté, dans son champ et au-dessus du texte tapé', async () => {
+    const { page } = essai;
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: -12.2885, longitude: 43.744, accuracy: 12 });
+    await page.setViewportSize({ width: 360, height: 800 });
+    await seConnecter(page, { telephone: '3201010' });
+    const cas = [
+      { tuile: /^Course privée/, libelle: 'Attente sur place (minutes) (facultatif)', saisie: '15' },
+      {
+        tuile: /^Livraison/,
+        libelle: 'Précisions pour le chauffeur (facultatif)',
+        saisie: 'Devant la pharmacie',
+      },
+    ];
+    for (const { tuile, libelle, saisie } of cas) {
+      await ecran(page).getByRole('button', { name: tuile }).first().click();
+      const saisir = champ(page, libelle);
+      await saisir.waitFor();
+      const etiquette = ecran(page).locator('label', { hasText: libelle });
+      for (const etat of ['au repos', 'remonté']) {
+        if (etat === 'remonté') await saisir.fill(saisie);
+        // Measured once the label has moved: it floats up with a transition.
+        const mesure = await etiquette.evaluate(async (l) => {
+          await Promise.all(l.getAnimations().map((a) => a.finished));
+          const champ = l.parentElement!.querySelector('.MuiFilledInput-root')!.getBoundingClientRect();
+          const texte = l.parentElement!.querySelector('input')!;
+          const r = l.getBoundingClientRect();
+          return {
+            coupe: l.scrollWidth > l.clientWidth + 1 || l.scrollHeight > l.clientHeight + 1,
+            dedans:
+              r.left >= champ.left - 0.5 &&
+              r.right <= champ.right + 0.5 &&
+              r.top >= champ.top - 0.5 &&
+              r.bottom <= champ.bottom + 0.5,
+            auDessus:
+              r.bottom <=
+              texte.getBoundingClientRect().top + parseFloat(getComputedStyle(texte).paddingTop) + 0.5,
+          };
+        });
+        assert.equal(mesure.coupe, false, `« ${libelle} » ${etat} : coupé`);
+        assert.equal(mesure.dedans, true, `« ${libelle} » ${etat} : hors de son champ`);
+        if (etat === 'remonté')
+          assert.equal(mesure.auDessus, true, `« ${libelle} » remonté : sur le texte tapé`);
+      }
+      await verifierAccessibilite(page, libelle);
+      await page.goBack();
+      await page.getByRole('navigation').waitFor();
     }
   });
 });

@@ -9,6 +9,7 @@ import {
   useContext,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   type ReactElement,
@@ -102,6 +103,27 @@ export interface ProprietesChampRempli {
   desactive?: boolean;
 }
 
+// A floated label is drawn at three quarters of its size: each line it takes is that much of a line.
+const HAUTEUR_LIGNE_REMONTEE = 0.75 * 1.4375 * 16;
+
+/** How many lines beyond the first the label takes, followed as the width and its text change. */
+function useLignesEnPlus(ref: { current: HTMLElement | null }): number {
+  const [lignes, setLignes] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const mesurer = () => {
+      const ligne = parseFloat(getComputedStyle(el).lineHeight);
+      setLignes(ligne > 0 ? Math.max(0, Math.round(el.offsetHeight / ligne) - 1) : 0);
+    };
+    mesurer();
+    const ro = new ResizeObserver(mesurer);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return lignes;
+}
+
 /** The filled one-line field every form uses: label, optional icon, help line and counter. */
 export function ChampRempli({
   libelle,
@@ -125,13 +147,30 @@ export function ChampRempli({
   desactive = false,
 }: ProprietesChampRempli) {
   const id = useId();
+  const refLibelle = useRef<HTMLLabelElement>(null);
   const idAide = `${id}-aide`;
   const avecAide = aide !== undefined || longueurMax !== undefined;
+  const lignesEnPlus = useLignesEnPlus(refLibelle);
+  // A label longer than the field wraps instead of being cut; the text typed sits lower by the lines it
+  // takes once it floats, so that the whole of it stays above that text.
+  const plusHaut = Math.ceil(lignesEnPlus * HAUTEUR_LIGNE_REMONTEE);
   return (
     <FormControl variant="filled" fullWidth disabled={desactive} sx={espace ? { my: 1 } : undefined}>
-      <InputLabel htmlFor={id}>{libelle}</InputLabel>
+      <InputLabel htmlFor={id} ref={refLibelle} sx={{ whiteSpace: 'normal' }}>
+        {libelle}
+      </InputLabel>
       <FilledInput
         id={id}
+        sx={
+          plusHaut > 0
+            ? {
+                '& .MuiFilledInput-input:not(.MuiInputBase-inputMultiline)': {
+                  paddingTop: `${27 + plusHaut}px`,
+                },
+                '&.MuiInputBase-multiline': { paddingTop: `${27 + plusHaut}px` },
+              }
+            : undefined
+        }
         type={type}
         multiline={lignes !== undefined}
         {...(lignesMax !== undefined ? { minRows: lignes, maxRows: lignesMax } : { rows: lignes })}
