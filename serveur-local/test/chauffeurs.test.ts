@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import type { AppZirano } from '../src/app.ts';
 import {
   VEHICULE_TYPES,
@@ -9,7 +10,6 @@ import {
   marquerLibre,
   tousLesChauffeurs,
 } from '../src/chauffeurs/index.ts';
-import { encoderJpeg } from '../src/chauffeurs/jpeg.ts';
 import { reseauMoheli } from '../src/lieux/reseau.ts';
 import { connexion, get, nouvelleApp, post } from './aide.ts';
 
@@ -51,32 +51,28 @@ describe('les chauffeurs semés', () => {
     expect(tous[0]).toMatchObject({ nom: 'Said Ahmed', telephone: '3204040' });
   });
 
-  it('photo et photo du véhicule sont de petits JPEG que tout passager peut lire', async () => {
-    const c = chauffeurParId(app.ctx, 2)!;
-    for (const id of [c.photoId, c.vehiculePhotoId]) {
+  it('photo et photo du véhicule : de petits JPEG dessinés, à leur taille, que tout passager peut lire', async () => {
+    const lire = async (id: number | null) => {
       const r = await app.inject({ url: `/photos/${id}`, headers: { authorization: `Bearer ${moussa}` } });
       expect(r.statusCode).toBe(200);
       expect(r.headers['content-type']).toBe('image/jpeg');
-      expect([...r.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-      expect(r.rawPayload.at(-2)).toBe(0xff);
-      expect(r.rawPayload.at(-1)).toBe(0xd9);
       expect(r.rawPayload.length).toBeLessThan(10 * 1024);
+      const image = sharp(r.rawPayload, { failOn: 'error' });
+      const { format, width, height, channels } = await image.metadata();
+      // A picture, not a flat colour: the shapes are drawn.
+      const ecarts = (await image.stats()).channels.map((c) => c.stdev);
+      expect(Math.max(...ecarts)).toBeGreaterThan(20);
+      return { format, taille: `${width}×${height}`, channels, octets: r.rawPayload.toString('base64') };
+    };
+    const portraits = new Set<string>();
+    for (const c of tousLesChauffeurs(app.ctx)) {
+      const photo = await lire(c.photoId);
+      expect(photo).toMatchObject({ format: 'jpeg', taille: '96×96', channels: 3 });
+      expect(await lire(c.vehiculePhotoId)).toMatchObject({ format: 'jpeg', taille: '160×96', channels: 3 });
+      portraits.add(photo.octets);
     }
-  });
-
-  it('l’encodeur JPEG écrit les segments attendus et refuse une image incohérente', () => {
-    const rgb = new Uint8Array(10 * 9 * 3).fill(200);
-    const jpeg = encoderJpeg({ largeur: 10, hauteur: 9, rgb });
-    const marqueurs: number[] = [];
-    for (let i = 0; i < jpeg.length - 1; i++) {
-      if (jpeg[i] === 0xff && jpeg[i + 1] !== 0 && jpeg[i + 1] !== 0xff) marqueurs.push(jpeg[i + 1]);
-      if (jpeg[i] === 0xff && jpeg[i + 1] === 0xda) break;
-    }
-    expect(marqueurs).toEqual([0xd8, 0xe0, 0xdb, 0xc0, 0xc4, 0xda]);
-    // Frame header: 8-bit, height 9, width 10, three components.
-    const sof = jpeg.indexOf(0xc0, 2);
-    expect([...jpeg.subarray(sof + 3, sof + 9)]).toEqual([8, 0, 9, 0, 10, 3]);
-    expect(() => encoderJpeg({ largeur: 10, hauteur: 9, rgb: new Uint8Array(5) })).toThrow(RangeError);
+    // Each seeded driver has a face of his own.
+    expect(portraits.size).toBe(tousLesChauffeurs(app.ctx).length);
   });
 
   it('l’enregistrement lu par l’application, sans téléphone quand on le demande', () => {

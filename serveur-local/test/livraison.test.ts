@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import type { AppZirano } from '../src/app.ts';
 import { connexion, get, jpegDeTest, nouvelleApp, post } from './aide.ts';
 import { ATTENTE_MAX_PHOTO_S, retirerPhotosEnAttente } from '../src/photos/index.ts';
@@ -183,6 +184,19 @@ describe('les six étapes', () => {
     const livree = (await etape(l.id, 'livree', { code: l.code_remise })).corps;
     expect(livree.statut).toBe('livree');
     expect(livree.photo_livraison_id).toEqual(expect.any(Number));
+    const remise = await app.inject({
+      url: `/photos/${Number(livree.photo_livraison_id)}`,
+      headers: { authorization: `Bearer ${ali}` },
+    });
+    // Two pictures of the parcel, told apart by the colour of its sticker.
+    for (const octets of [photo.rawPayload, remise.rawPayload]) {
+      expect(await sharp(octets, { failOn: 'error' }).metadata()).toMatchObject({
+        format: 'jpeg',
+        width: 160,
+        height: 120,
+      });
+    }
+    expect(remise.rawPayload.equals(photo.rawPayload)).toBe(false);
     expect(Date.parse(String(livree.litige_possible_jusqu_au)) - Date.parse(String(livree.livree_le))).toBe(
       48 * 3600_000,
     );

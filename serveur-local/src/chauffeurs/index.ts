@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Contexte, Domaine } from '../commun/contexte.ts';
 import { reseauMoheli } from '../lieux/reseau.ts';
 import { ajouterPhotoPublique } from '../photos/index.ts';
-import { jpegPortrait, jpegVehicule } from './portraits.ts';
+import { photosChauffeur } from './portraits.ts';
 import { routesChauffeurs } from './routes.ts';
 import {
   SCHEMA_CHAUFFEURS,
@@ -36,6 +36,12 @@ export function chauffeursDeGraines(): GraineChauffeur[] {
     .chauffeurs;
 }
 
+// The encoder works only asynchronously and the seeds are stored inside a synchronous transaction:
+// the seeded drivers' pictures are encoded once, when this module loads, before any server is built.
+const PHOTOS_DES_GRAINES = await Promise.all(
+  chauffeursDeGraines().map((g, n) => photosChauffeur(n, g.vehicule.type, g.vehicule.couleur)),
+);
+
 /** Usual drivers of the test passengers, by phone: driver numbers in the seed order. */
 const HABITUELS_DE_GRAINES: Record<string, number[]> = {
   '3201010': [1, 3, 11],
@@ -60,12 +66,8 @@ function semer(ctx: Contexte): void {
         .get(g.telephone, g.nom, maintenant);
     }
     const { point, cap } = reseau.pointLeLong(g.position.route, g.position.metres);
-    const photo = ajouterPhotoPublique(db, jpegPortrait(n), maintenant);
-    const photoVehicule = ajouterPhotoPublique(
-      db,
-      jpegVehicule(g.vehicule.type, g.vehicule.couleur),
-      maintenant,
-    );
+    const photo = ajouterPhotoPublique(db, PHOTOS_DES_GRAINES[n].photo, maintenant);
+    const photoVehicule = ajouterPhotoPublique(db, PHOTOS_DES_GRAINES[n].photoVehicule, maintenant);
     const ligne = db
       .prepare(
         `INSERT INTO chauffeurs (utilisateur_id, note, nombre_notes, nombre_courses, chauffeur_du_mois,

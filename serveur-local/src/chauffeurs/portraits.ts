@@ -1,7 +1,7 @@
 // The drivers' pictures, drawn from a few shapes so that every start gives the same small JPEGs:
 // a head-and-shoulders silhouette for the driver, a side view of the vehicle in its colour. They
 // stand in for real photos and are meant to be recognisable at avatar size, nothing more.
-import { encoderJpeg, type Image } from './jpeg.ts';
+import { encoderJpeg, type Image } from '../commun/images.ts';
 import type { VehiculeType } from './chauffeurs.ts';
 
 type Rgb = readonly [number, number, number];
@@ -209,17 +209,15 @@ export function vehicule(type: VehiculeType, couleurNom: string | null): Image {
   return dessiner(LARGEUR_VEHICULE, HAUTEUR_VEHICULE, [214, 234, 248], [244, 248, 252], formes);
 }
 
-const cache = new Map<string, Uint8Array>();
-
-function memoriser(cle: string, fabriquer: () => Image): Uint8Array {
-  let octets = cache.get(cle);
-  if (!octets) {
-    octets = encoderJpeg(fabriquer(), 80);
-    cache.set(cle, octets);
-  }
-  return octets;
+/** A driver's two pictures as JPEG files: his avatar (the n-th combination) and his vehicle. */
+export async function photosChauffeur(
+  n: number,
+  type: VehiculeType,
+  couleur: string | null,
+): Promise<{ photo: Uint8Array; photoVehicule: Uint8Array }> {
+  const [photo, photoVehicule] = await Promise.all([
+    encoderJpeg(portrait(n), 80),
+    encoderJpeg(vehicule(type, couleur), 80),
+  ]);
+  return { photo, photoVehicule };
 }
-
-export const jpegPortrait = (n: number) => memoriser(`portrait:${n}`, () => portrait(n));
-export const jpegVehicule = (type: VehiculeType, couleur: string | null) =>
-  memoriser(`vehicule:${type}:${couleur}`, () => vehicule(type, couleur));

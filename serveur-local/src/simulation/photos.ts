@@ -1,6 +1,6 @@
 // The photos a simulated driver takes of a parcel: a cardboard box drawn in a few rectangles, with
 // a sticker whose colour tells the pickup picture from the hand-over one.
-import { encoderJpeg, type Image } from '../chauffeurs/jpeg.ts';
+import { encoderJpeg, type Image } from '../commun/images.ts';
 
 const LARGEUR = 160;
 const HAUTEUR = 120;
@@ -23,13 +23,11 @@ function dessinerColis(etiquette: Rgb): Image {
   return { largeur: LARGEUR, hauteur: HAUTEUR, rgb };
 }
 
-const cache = new Map<string, Uint8Array>();
+// Encoded once, when this module loads: the encoder works only asynchronously, and the steps of the
+// simulation and the control routes that take these photos are synchronous.
+const COLIS = {
+  enlevement: await encoderJpeg(dessinerColis([240, 240, 240]), 75),
+  livraison: await encoderJpeg(dessinerColis([90, 170, 90]), 75),
+};
 
-export function jpegColis(moment: 'enlevement' | 'livraison'): Uint8Array {
-  let octets = cache.get(moment);
-  if (!octets) {
-    octets = encoderJpeg(dessinerColis(moment === 'enlevement' ? [240, 240, 240] : [90, 170, 90]), 75);
-    cache.set(moment, octets);
-  }
-  return octets;
-}
+export const jpegColis = (moment: 'enlevement' | 'livraison'): Uint8Array => COLIS[moment];
