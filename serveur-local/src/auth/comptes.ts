@@ -1,5 +1,6 @@
 import type { Base } from '../base.ts';
 import type { Contexte } from '../commun/contexte.ts';
+import { booleen, nombreOuNull, texteOuNull } from '../commun/lignes.ts';
 
 export interface Compte {
   id: number;
@@ -18,11 +19,11 @@ function versCompte(ligne: Record<string, unknown> | undefined): Compte | null {
     id: Number(ligne.id),
     telephone: String(ligne.telephone),
     nom: String(ligne.nom ?? ''),
-    email: ligne.email == null ? null : String(ligne.email),
-    motDePasse: ligne.mot_de_passe == null ? null : String(ligne.mot_de_passe),
-    photoId: ligne.photo_id == null ? null : Number(ligne.photo_id),
-    passager: Number(ligne.passager) === 1,
-    chauffeur: Number(ligne.chauffeur) === 1,
+    email: texteOuNull(ligne.email),
+    motDePasse: texteOuNull(ligne.mot_de_passe),
+    photoId: nombreOuNull(ligne.photo_id),
+    passager: booleen(ligne.passager),
+    chauffeur: booleen(ligne.chauffeur),
   };
 }
 

@@ -3,6 +3,7 @@
 // them busy or free; the negotiation reads them for offers; the passenger sees the free ones near
 // him and his usual drivers.
 import type { Contexte } from '../commun/contexte.ts';
+import { booleen, nombreOuNull, texteOuNull } from '../commun/lignes.ts';
 
 export const VEHICULE_TYPES = ['taxi', 'pick-up', 'camionnette', 'camion', 'moto'] as const;
 export type VehiculeType = (typeof VEHICULE_TYPES)[number];
@@ -94,9 +95,6 @@ CREATE TABLE IF NOT EXISTS chauffeurs_habituels (
 
 const SELECT_CHAUFFEUR = `SELECT c.*, u.nom, u.telephone FROM chauffeurs c JOIN utilisateurs u ON u.id = c.utilisateur_id`;
 
-const nombreOuNull = (v: unknown) => (v === null || v === undefined ? null : Number(v));
-const texteOuNull = (v: unknown) => (v === null || v === undefined ? null : String(v));
-
 function versChauffeur(l: Record<string, unknown>): Chauffeur {
   return {
     id: Number(l.id),
@@ -115,8 +113,8 @@ function versChauffeur(l: Record<string, unknown>): Chauffeur {
     photoId: nombreOuNull(l.photo_id),
     vehiculePhotoId: nombreOuNull(l.vehicule_photo_id),
     services: JSON.parse(String(l.services)) as Service[],
-    enService: Number(l.en_service) === 1,
-    libre: Number(l.libre) === 1,
+    enService: booleen(l.en_service),
+    libre: booleen(l.libre),
     latitude: nombreOuNull(l.latitude),
     longitude: nombreOuNull(l.longitude),
     cap: nombreOuNull(l.cap),

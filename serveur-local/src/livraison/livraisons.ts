@@ -6,6 +6,7 @@
 import { randomInt } from 'node:crypto';
 import type { Contexte } from '../commun/contexte.ts';
 import { conflit, introuvable, requeteInvalide } from '../commun/erreurs.ts';
+import { texteOuNull, versLigne } from '../commun/lignes.ts';
 import { enregistrerTrajets } from '../commun/trajets.ts';
 import { normaliserTelephone } from '../commun/telephone.ts';
 import {
@@ -15,7 +16,6 @@ import {
   quandAccord,
 } from '../negociation/fils.ts';
 import { heureValide, lieuSurMoheli, pointSurMoheli } from '../negociation/demandes.ts';
-import { versLigne } from '../negociation/lignes.ts';
 import {
   DELAI_CLOTURE_MS,
   DUREE_DEMANDE_MS,
@@ -162,7 +162,7 @@ function litigeDe(ctx: Contexte, livraisonId: number): LigneLitige | null {
   if (!ligne) return null;
   return {
     statut: String(ligne.statut),
-    decision: ligne.decision == null ? null : String(ligne.decision),
+    decision: texteOuNull(ligne.decision),
     cree_le: String(ligne.cree_le),
   };
 }

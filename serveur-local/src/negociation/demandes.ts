@@ -3,6 +3,7 @@
 // "prix_convenu" → "en_course" → "terminee" → "cloturee".
 import type { Contexte } from '../commun/contexte.ts';
 import { conflit, introuvable, requeteInvalide } from '../commun/erreurs.ts';
+import { versLigne } from '../commun/lignes.ts';
 import { enregistrerTrajets } from '../commun/trajets.ts';
 import {
   conclure,
@@ -23,7 +24,6 @@ import {
   isoPlus,
   plusTard,
 } from './regles.ts';
-import { versLigne } from './lignes.ts';
 import type { CorpsCreerDemande, Point } from './schemas.ts';
 import {
   MESSAGE_HORS_MOHELI,

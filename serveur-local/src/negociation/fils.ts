@@ -5,6 +5,7 @@
 // other threads as "non_retenue".
 import type { Contexte } from '../commun/contexte.ts';
 import { conflit, introuvable } from '../commun/erreurs.ts';
+import { nombreOuNull, texteOuNull } from '../commun/lignes.ts';
 import { distanceMetres } from '../lieux/geo.ts';
 import { DELAI_REPONSE_MS, MAX_OFFRES, estOuverte } from './regles.ts';
 import {
@@ -82,9 +83,9 @@ export function lireParent(ctx: Contexte, objet: Objet, id: number): Parent | nu
     service: String(ligne.service),
     passager_id: Number(ligne.passager_id),
     statut: String(ligne.statut),
-    chauffeur_choisi_id: ligne.chauffeur_choisi_id == null ? null : Number(ligne.chauffeur_choisi_id),
-    depart_latitude: ligne.depart_latitude == null ? null : Number(ligne.depart_latitude),
-    depart_longitude: ligne.depart_longitude == null ? null : Number(ligne.depart_longitude),
+    chauffeur_choisi_id: nombreOuNull(ligne.chauffeur_choisi_id),
+    depart_latitude: nombreOuNull(ligne.depart_latitude),
+    depart_longitude: nombreOuNull(ligne.depart_longitude),
   };
 }
 
@@ -95,7 +96,7 @@ function versFil(ligne: Record<string, unknown>): LigneFil {
     objet_id: Number(ligne.objet_id),
     chauffeur_id: Number(ligne.chauffeur_id),
     statut: String(ligne.statut) as StatutFil,
-    distance_km: ligne.distance_km == null ? null : Number(ligne.distance_km),
+    distance_km: nombreOuNull(ligne.distance_km),
   };
 }
 
@@ -132,7 +133,7 @@ export function offresDu(ctx: Contexte, filId: number): LigneOffre[] {
     .map((o) => ({
       auteur_role: String(o.auteur_role) as LigneOffre['auteur_role'],
       montant: Number(o.montant),
-      message: o.message == null ? null : String(o.message),
+      message: texteOuNull(o.message),
       expire_le: String(o.expire_le),
     }));
 }

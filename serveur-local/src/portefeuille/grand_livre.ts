@@ -2,6 +2,7 @@
 // balance, the withdrawable part and today's withdrawals are computed from the rows each time.
 import type { Contexte } from '../commun/contexte.ts';
 import { conflit } from '../commun/erreurs.ts';
+import { booleen, texteOuNull } from '../commun/lignes.ts';
 import { REGLAGES_INITIAUX, debutDuJourLocal, type Reglages, type TypeMouvement } from './regles.ts';
 
 export interface EtatPortefeuille {
@@ -40,12 +41,12 @@ export function portefeuille(ctx: Contexte, utilisateurId: number): EtatPortefeu
   if (!l) throw new Error('portefeuille absent');
   return {
     utilisateurId,
-    ouvert: Number(l.ouvert) === 1,
+    ouvert: booleen(l.ouvert),
     statut: l.statut === 'gele' ? 'gele' : 'actif',
-    retraitAutorise: Number(l.retrait_autorise) === 1,
-    codeEmpreinte: l.code_empreinte == null ? null : String(l.code_empreinte),
+    retraitAutorise: booleen(l.retrait_autorise),
+    codeEmpreinte: texteOuNull(l.code_empreinte),
     codeEchecs: Number(l.code_echecs),
-    codeBloqueJusquA: l.code_bloque_jusqu_a == null ? null : String(l.code_bloque_jusqu_a),
+    codeBloqueJusquA: texteOuNull(l.code_bloque_jusqu_a),
   };
 }
 

@@ -4,6 +4,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexte } from '../commun/contexte.ts';
 import { conflit, introuvable } from '../commun/erreurs.ts';
+import { booleen } from '../commun/lignes.ts';
 import { notifier } from '../notifications/index.ts';
 import { ajouterMouvement, reglages } from './grand_livre.ts';
 import { LIBELLES_OPERATEURS, type Operateur } from './regles.ts';
@@ -47,7 +48,7 @@ export function enregistrementRetrait(l: Record<string, unknown>) {
     statut: String(l.statut),
     montant: Number(l.montant),
     frais: Number(l.frais),
-    express: Number(l.express) === 1,
+    express: booleen(l.express),
     operateur: String(l.operateur),
     numero: String(l.numero),
     demande_le: String(l.demande_le),

@@ -9,6 +9,7 @@
 // the calling domain's transaction.
 import type { Contexte } from '../commun/contexte.ts';
 import { conflit, introuvable } from '../commun/erreurs.ts';
+import { nombreOuNull } from '../commun/lignes.ts';
 import { lireTrajet, type PartieTrajet, type TrajetPayable } from '../commun/trajets.ts';
 import { notifier } from '../notifications/index.ts';
 import { ajouterMouvement, exigerUtilisable, portefeuille, reglages, solde } from './grand_livre.ts';
@@ -102,7 +103,7 @@ function compteDuChauffeur(ctx: Contexte, chauffeurId: number): number | null {
     .get();
   if (!table) return null;
   const l = ctx.db.prepare('SELECT utilisateur_id FROM chauffeurs WHERE id = ?').get(chauffeurId);
-  return l?.utilisateur_id == null ? null : Number(l.utilisateur_id);
+  return nombreOuNull(l?.utilisateur_id);
 }
 
 function appliquer(

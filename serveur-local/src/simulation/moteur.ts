@@ -9,6 +9,7 @@
 // fell due since the last one, in time order, so one large jump of the clock plays a whole ride.
 import type { Contexte } from '../commun/contexte.ts';
 import { ErreurHttp } from '../commun/erreurs.ts';
+import { booleen, nombreOuNull, pointOuNull } from '../commun/lignes.ts';
 import { chauffeursLibres, deplacerChauffeur } from '../chauffeurs/index.ts';
 import { capEntre, distanceMetres, interpoler, type PointGeo } from '../lieux/geo.ts';
 import { listeLieux } from '../lieux/index.ts';
@@ -135,10 +136,6 @@ interface Demandee {
   prixBase: number;
 }
 
-function point(lat: unknown, lon: unknown): PointGeo | null {
-  return lat == null || lon == null ? null : { latitude: Number(lat), longitude: Number(lon) };
-}
-
 /** Open requests and deliveries, oldest first, with what the drivers need to price them. */
 function demandesOuvertes(
   ctx: Contexte,
@@ -151,23 +148,22 @@ function demandesOuvertes(
     )
     .all()
     .map((d) => {
-      const depart = point(d.depart_latitude, d.depart_longitude);
-      const arrivee = point(d.arrivee_latitude, d.arrivee_longitude);
+      const depart = pointOuNull(d.depart_latitude, d.depart_longitude);
+      const arrivee = pointOuNull(d.arrivee_latitude, d.arrivee_longitude);
       const km = depart && arrivee ? distanceMetres(depart, arrivee) / 1000 : 6;
       const estime =
-        (1000 + 350 * km) * (Number(d.aller_retour) === 1 ? 2 : 1) +
-        20 * Number(d.duree_attente_minutes ?? 0);
+        (1000 + 350 * km) * (booleen(d.aller_retour) ? 2 : 1) + 20 * Number(d.duree_attente_minutes ?? 0);
       return {
         objet: 'course' as const,
         id: Number(d.id),
         service: String(d.type),
-        chauffeurChoisiId: d.chauffeur_choisi_id == null ? null : Number(d.chauffeur_choisi_id),
+        chauffeurChoisiId: nombreOuNull(d.chauffeur_choisi_id),
         depart,
         arrivee,
         prixBase: d.prix_reference == null ? estime : Number(d.prix_reference),
         creeLe: ms(String(d.cree_le)),
         pourTous: d.chauffeur_choisi_id == null,
-        vue: d.vue == null ? null : Number(d.vue),
+        vue: nombreOuNull(d.vue),
       };
     });
   const livraisons = ctx.db
@@ -178,8 +174,8 @@ function demandesOuvertes(
     )
     .all()
     .map((d) => {
-      const depart = point(d.depart_latitude, d.depart_longitude);
-      const arrivee = point(d.livraison_latitude, d.livraison_longitude);
+      const depart = pointOuNull(d.depart_latitude, d.depart_longitude);
+      const arrivee = pointOuNull(d.livraison_latitude, d.livraison_longitude);
       const km = depart && arrivee ? distanceMetres(depart, arrivee) / 1000 : 4;
       const prix =
         (1000 + 250 * km) * (FACTEUR_TAILLE[String(d.poids_volume)] ?? 1) +
@@ -188,13 +184,13 @@ function demandesOuvertes(
         objet: 'livraison' as const,
         id: Number(d.id),
         service: 'livraison',
-        chauffeurChoisiId: d.chauffeur_choisi_id == null ? null : Number(d.chauffeur_choisi_id),
+        chauffeurChoisiId: nombreOuNull(d.chauffeur_choisi_id),
         depart,
         arrivee,
         prixBase: prix,
         creeLe: ms(String(d.cree_le)),
         pourTous: d.chauffeur_choisi_id == null,
-        vue: d.vue == null ? null : Number(d.vue),
+        vue: nombreOuNull(d.vue),
       };
     });
   return [...courses, ...livraisons];

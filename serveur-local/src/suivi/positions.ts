@@ -3,6 +3,7 @@
 // position until the driver has picked him up, and may share his number until the trip ends.
 import type { Contexte } from '../commun/contexte.ts';
 import { conflit } from '../commun/erreurs.ts';
+import { nombreOuNull, pointOuNull, texteOuNull } from '../commun/lignes.ts';
 import { chauffeurParId, deplacerChauffeur } from '../chauffeurs/index.ts';
 import { ficheChauffeur, surMoheli, type PointGeo } from '../negociation/voisins.ts';
 import type { Genre, Trajet } from './trajets.ts';
@@ -78,13 +79,10 @@ export function positionPartagee(ctx: Contexte, chauffeurId: number): PositionPa
       : null;
   if (!l) return carte;
   const partagee: PositionPartagee = {
-    point:
-      l.latitude == null || l.longitude == null
-        ? null
-        : { latitude: Number(l.latitude), longitude: Number(l.longitude) },
-    cap: l.cap == null ? null : Number(l.cap),
-    etat: l.etat == null ? null : (String(l.etat) as EtatGps),
-    priseLe: l.prise_le == null ? null : String(l.prise_le),
+    point: pointOuNull(l.latitude, l.longitude),
+    cap: nombreOuNull(l.cap),
+    etat: texteOuNull(l.etat) as EtatGps | null,
+    priseLe: texteOuNull(l.prise_le),
   };
   return carte && carte.priseLe! > String(l.maj_le) ? carte : partagee;
 }
@@ -134,10 +132,7 @@ export function positionPassager(
     .get(...cle(t));
   if (!l) return null;
   return {
-    point:
-      l.latitude == null || l.longitude == null
-        ? null
-        : { latitude: Number(l.latitude), longitude: Number(l.longitude) },
+    point: pointOuNull(l.latitude, l.longitude),
     recueLe: String(l.recue_le),
     arretee: l.arretee_le != null,
   };

@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import type { Contexte } from '../commun/contexte.ts';
 import { conflit, introuvable, requeteInvalide } from '../commun/erreurs.ts';
+import { booleen, texteOuNull } from '../commun/lignes.ts';
 import {
   ajouterChauffeurHabituel,
   chauffeurParId,
@@ -114,10 +115,10 @@ function versDepart(l: Record<string, unknown>): Depart {
     placesTotales: Number(l.places_totales),
     placesHorsAppli: Number(l.places_hors_appli),
     prixParPlace: Number(l.prix_par_place),
-    prixIndiqueParChauffeur: Number(l.prix_indique_par_chauffeur) === 1,
-    ligne: l.ligne == null ? null : String(l.ligne),
-    annuleLe: l.annule_le == null ? null : String(l.annule_le),
-    clotureLe: l.cloture_le == null ? null : String(l.cloture_le),
+    prixIndiqueParChauffeur: booleen(l.prix_indique_par_chauffeur),
+    ligne: texteOuNull(l.ligne),
+    annuleLe: texteOuNull(l.annule_le),
+    clotureLe: texteOuNull(l.cloture_le),
   };
 }
 
@@ -128,9 +129,8 @@ function versReservation(l: Record<string, unknown>): Reservation {
     passagerId: Number(l.passager_id),
     places: Number(l.places),
     statut: String(l.statut) as Reservation['statut'],
-    ramassageDemande: Number(l.ramassage_demande) === 1,
-    ramassageReponse:
-      l.ramassage_reponse == null ? null : (String(l.ramassage_reponse) as 'accepte' | 'refuse'),
+    ramassageDemande: booleen(l.ramassage_demande),
+    ramassageReponse: texteOuNull(l.ramassage_reponse) as 'accepte' | 'refuse' | null,
     creeLe: String(l.cree_le),
   };
 }
