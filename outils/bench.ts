@@ -35,7 +35,8 @@ import { mesurerAccueil } from './bench_accueil.ts';
 import { heureDeDemande, heureDeSuivi, premiereMinute, type Mesure, type Phase } from './bench_octets.ts';
 import { preparerDepot } from './bench_avant.ts';
 import { compterOctets, type Compteur } from './compteur_octets.ts';
-import { certificatJetable, demarrerNginx, trouverNginx, type Certificat } from './proxy_nginx.ts';
+import { certificatJetable, type Certificat } from './certificat.ts';
+import { demarrerNginx, trouverNginx } from './proxy_nginx.ts';
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ESSAIS = 7;

@@ -2,23 +2,15 @@
 // nginx (found, or installed when the bench runs as root), a throwaway certificate for 127.0.0.1, and
 // the shipped server block with only its ports and certificate paths changed, in a folder of its own.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Certificat } from './certificat.ts';
 
 export interface ProxyNginx {
   port: number;
   arreter(): Promise<void>;
-}
-
-export interface Certificat {
-  dossier: string;
-  certificat: string;
-  cle: string;
-  /** The key's SPKI hash, which Chromium is told to trust (--ignore-certificate-errors-spki-list). */
-  spki: string;
 }
 
 function executable(): string | null {
@@ -44,39 +36,6 @@ export function trouverNginx(): string | null {
     return null;
   }
   return executable();
-}
-
-export function certificatJetable(): Certificat {
-  const dossier = mkdtempSync(join(tmpdir(), 'zirano-tls-'));
-  const certificat = join(dossier, 'certificat.pem');
-  const cle = join(dossier, 'cle.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      cle,
-      '-out',
-      certificat,
-      '-days',
-      '2',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ],
-    { stdio: 'ignore' },
-  );
-  const pem = readFileSync(certificat, 'utf8');
-  const der = execFileSync('openssl', ['x509', '-pubkey', '-noout'], { input: pem });
-  const spkiDer = execFileSync('openssl', ['pkey', '-pubin', '-outform', 'der'], { input: der });
-  return { dossier, certificat, cle, spki: createHash('sha256').update(spkiDer).digest('base64') };
 }
 
 function portLibre(): Promise<number> {

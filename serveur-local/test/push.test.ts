@@ -3,13 +3,12 @@
 // to a subscription the service refuses, and that no failure writes a subscription secret to the log.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createECDH, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, Agent, type Server } from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { certificatJetable } from '../../outils/certificat.ts';
 import type { AppZirano, OptionsApp } from '../src/app.ts';
 import { APPAREILS_PAR_COMPTE, clePubliquePush, notifier } from '../src/notifications/index.ts';
 import { ouvrirSession } from '../src/auth/sessions.ts';
@@ -65,32 +64,10 @@ let statutService = 201;
 const recus: Recu[] = [];
 
 beforeAll(async () => {
-  dossier = mkdtempSync(join(tmpdir(), 'zirano-push-'));
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      join(dossier, 'cle.pem'),
-      '-out',
-      join(dossier, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  );
-  const cert = readFileSync(join(dossier, 'cert.pem'));
-  service = createServer({ key: readFileSync(join(dossier, 'cle.pem')), cert }, (req, res) => {
+  const certificat = certificatJetable();
+  dossier = certificat.dossier;
+  const cert = readFileSync(certificat.certificat);
+  service = createServer({ key: readFileSync(certificat.cle), cert }, (req, res) => {
     const morceaux: Buffer[] = [];
     req.on('data', (m: Buffer) => morceaux.push(m));
     req.on('end', () => {
