@@ -1,5 +1,6 @@
 // Small helpers for the HTTP-level tests: a fresh server on an in-memory database, and JSON calls.
 import sharp from 'sharp';
+import { afterEach, beforeEach } from 'vitest';
 import { construireApp, type AppZirano, type OptionsApp } from '../src/app.ts';
 
 export function nouvelleApp(options: OptionsApp = {}): AppZirano {
@@ -63,6 +64,19 @@ export async function connexion(
   const r = await post(app, '/auth/connexion', { telephone, motDePasse, role: 'passager' });
   if (r.statut !== 200) throw new Error(`connexion ${telephone} : ${r.statut} ${JSON.stringify(r.corps)}`);
   return String(r.corps.jeton);
+}
+
+/**
+ * For a file whose tests each start afresh: before each test, a new app and the session of Ali (the
+ * seeded passenger 3201010), which `recevoir` hands to the file's variables; the app closed after.
+ */
+export function appNeuveParTest(recevoir: (app: AppZirano, ali: string) => void): void {
+  let app: AppZirano | undefined;
+  beforeEach(async () => {
+    app = nouvelleApp();
+    recevoir(app, await connexion(app, '3201010'));
+  });
+  afterEach(() => app?.close());
 }
 
 /** Asks for a code and returns it (test mode puts it in the reply). */

@@ -1,16 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
 import sharp from 'sharp';
 import { ATTENTE_MAX_PHOTO_S, MESSAGE_QUOTA_PHOTOS, PHOTOS_EN_ATTENTE_MAX } from '../src/photos/index.ts';
-import { appeler, autreCode, connexion, get, jpegDeTest, nouvelleApp, post } from './aide.ts';
+import { appeler, appNeuveParTest, autreCode, connexion, get, jpegDeTest, post } from './aide.ts';
 
 let app: AppZirano;
 let ali: string;
-beforeEach(async () => {
-  app = nouvelleApp();
-  ali = await connexion(app, '3201010');
+appNeuveParTest((a, jeton) => {
+  app = a;
+  ali = jeton;
 });
-afterEach(() => app.close());
 
 const JPEG = await jpegDeTest(40, 30);
 

@@ -1,27 +1,26 @@
 // Conditional reads of the polled records: a tag on each answer, a bodiless 304 while the record is
 // unchanged, a full answer again as soon as it changes; never a 304 that would skip the checks.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
 import { correspond } from '../src/commun/conditionnel.ts';
-import { connexion, nouvelleApp, post } from './aide.ts';
+import { appNeuveParTest, connexion, post } from './aide.ts';
 import {
   DAOUD_LIVREUR,
   IBRAHIM,
   SAID,
   banc,
-  convenir,
   creerDemande,
   creerLivraison,
+  demandeConvenue,
   offrirFil,
 } from './trajets_aide.ts';
 
 let app: AppZirano;
 let ali: string;
-beforeEach(async () => {
-  app = nouvelleApp();
-  ali = await connexion(app, '3201010');
+appNeuveParTest((a, jeton) => {
+  app = a;
+  ali = jeton;
 });
-afterEach(() => app.close());
 
 const lire = (url: string, jeton: string, siAucun?: string) =>
   app.inject({
@@ -29,12 +28,6 @@ const lire = (url: string, jeton: string, siAucun?: string) =>
     url,
     headers: { authorization: `Bearer ${jeton}`, ...(siAucun ? { 'if-none-match': siAucun } : {}) },
   });
-
-async function convenue(): Promise<number> {
-  const d = await creerDemande(app, ali);
-  await convenir(app, ali, { demandeId: d.id }, IBRAHIM, 3000);
-  return d.id;
-}
 
 describe('lectures conditionnelles', () => {
   it.each<[string, () => Promise<{ url: string; changer: () => Promise<unknown> }>]>([
@@ -61,7 +54,7 @@ describe('lectures conditionnelles', () => {
     [
       'les messages d’une course',
       async () => {
-        const id = await convenue();
+        const id = await demandeConvenue(app, ali);
         return {
           url: `/messages?type=taxi_entier&id=${id}`,
           changer: () => banc(app, 'simulation/message', { type: 'taxi_entier', id, code: 'en_route' }),
@@ -78,7 +71,7 @@ describe('lectures conditionnelles', () => {
     [
       'la position du chauffeur',
       async () => {
-        const id = await convenue();
+        const id = await demandeConvenue(app, ali);
         return {
           url: `/client/position-chauffeur?telephone=3201010&type=taxi_entier&id=${id}`,
           changer: () =>

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
-import { connexion, get, nouvelleApp, post } from './aide.ts';
+import { appNeuveParTest, get, post } from './aide.ts';
 import {
   IBRAHIM,
   SAID,
@@ -14,11 +14,10 @@ import {
 
 let app: AppZirano;
 let ali: string;
-beforeEach(async () => {
-  app = nouvelleApp();
-  ali = await connexion(app, '3201010');
+appNeuveParTest((a, jeton) => {
+  app = a;
+  ali = jeton;
 });
-afterEach(() => app.close());
 
 type Entree = Record<string, unknown> & { id: number; type: string };
 const historique = async () =>

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { AppZirano } from '../src/app.ts';
-import { connexion, get, jpegDeTest, nouvelleApp, post } from './aide.ts';
+import { appNeuveParTest, connexion, get, jpegDeTest, post } from './aide.ts';
 import { ATTENTE_MAX_PHOTO_S, retirerPhotosEnAttente } from '../src/photos/index.ts';
 import {
   DAOUD_LIVREUR,
@@ -20,11 +20,10 @@ import {
 
 let app: AppZirano;
 let ali: string;
-beforeEach(async () => {
-  app = nouvelleApp();
-  ali = await connexion(app, '3201010');
+appNeuveParTest((a, jeton) => {
+  app = a;
+  ali = jeton;
 });
-afterEach(() => app.close());
 
 const lire = async (id: number) => (await get(app, `/livraison/demandes/${id}`, ali)).corps;
 const etape = (livraisonId: number, e: string, extra: Record<string, unknown> = {}) =>

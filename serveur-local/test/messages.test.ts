@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
-import { connexion, get, nouvelleApp } from './aide.ts';
+import { appNeuveParTest, get } from './aide.ts';
 import {
   IBRAHIM,
   avancer,
@@ -8,22 +8,16 @@ import {
   convenir,
   creerDemande,
   creerLivraison,
+  demandeConvenue,
   postAction,
 } from './trajets_aide.ts';
 
 let app: AppZirano;
 let ali: string;
-beforeEach(async () => {
-  app = nouvelleApp();
-  ali = await connexion(app, '3201010');
+appNeuveParTest((a, jeton) => {
+  app = a;
+  ali = jeton;
 });
-afterEach(() => app.close());
-
-async function convenue() {
-  const d = await creerDemande(app, ali);
-  await convenir(app, ali, { demandeId: d.id }, IBRAHIM, 3000);
-  return d.id;
-}
 
 const lireFil = (type: string, id: number) => get(app, `/messages?type=${type}&id=${id}`, ali);
 const envoyer = (id: number, code: string, idAction: string | null, type = 'taxi_entier') =>
@@ -38,7 +32,7 @@ describe('messages d’une course', () => {
       modeles: [],
     });
 
-    const id = await convenue();
+    const id = await demandeConvenue(app, ali);
     expect((await lireFil('taxi_entier', id)).corps).toEqual({
       en_cours: true,
       messages: [],
@@ -73,7 +67,7 @@ describe('messages d’une course', () => {
   });
 
   it('idempotent sur X-Id-Action : le même id envoie un seul message', async () => {
-    const id = await convenue();
+    const id = await demandeConvenue(app, ali);
     const premier = await envoyer(id, 'arrive_5', 'meme-id');
     const second = await envoyer(id, 'arrive_5', 'meme-id');
     expect(second).toEqual(premier);
@@ -102,7 +96,7 @@ describe('messages d’une course', () => {
     ['id en texte', { id: 'un' }, 400, 'Le champ « id » doit être un nombre entier.'],
     ['code du chauffeur', { code: 'en_route' }, 409, 'Ce message ne peut pas être envoyé maintenant.'],
   ])('refus : %s', async (_cas, changement, statut, message) => {
-    const id = await convenue();
+    const id = await demandeConvenue(app, ali);
     const r = await postAction(
       app,
       '/messages',

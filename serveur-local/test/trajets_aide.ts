@@ -128,3 +128,10 @@ export async function convenir(
   if (r.statut !== 200) throw new Error(`accepter : ${r.statut} ${JSON.stringify(r.corps)}`);
   return r.corps as { id: number } & Record<string, unknown>;
 }
+
+/** A ride request agreed with Ibrahim at 3000 KMF; its id. */
+export async function demandeConvenue(app: AppZirano, jeton: string): Promise<number> {
+  const d = await creerDemande(app, jeton);
+  await convenir(app, jeton, { demandeId: d.id }, IBRAHIM, 3000);
+  return d.id;
+}
