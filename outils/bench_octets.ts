@@ -7,7 +7,7 @@
 // - an hour on the follow-up of a request holding three drivers' offers.
 // The page's clock is fast-forwarded period by period; every poll is a real request answered by the
 // local server. Control requests of the bench go to the server directly and are not counted.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { nouvellePage, type ServeurLocal } from '../e2e/banc.ts';
 import { champ } from '../e2e/parcours.ts';
 import { courseConvenue, demandeDuPassager, SAID } from '../e2e/trajets.ts';
@@ -97,6 +97,35 @@ export async function premiereMinute(
   }
 }
 
+/**
+ * Runs `travail` on a fresh page signed in as `telephone`, on a freshly reset server, with the page's
+ * clock installed so that the hour can be fast-forwarded; the passenger stands at Fomboni's station
+ * when `position` says the screen measured reads his position.
+ */
+async function connecte<T>(
+  navigateur: Browser,
+  serveur: ServeurLocal,
+  compteur: Compteur,
+  telephone: string,
+  position: boolean,
+  travail: (page: Page, contexte: BrowserContext) => Promise<T>,
+): Promise<T> {
+  await serveur.reinitialiser();
+  const { contexte, page } = await nouvellePage(navigateur);
+  try {
+    page.setDefaultTimeout(60_000);
+    if (position) {
+      await contexte.grantPermissions(['geolocation'], { origin: compteur.url });
+      await contexte.setGeolocation({ ...FOMBONI, accuracy: 10 });
+    }
+    await page.clock.install();
+    await seConnecter(page, compteur.url, telephone);
+    return await travail(page, contexte);
+  } finally {
+    await contexte.close();
+  }
+}
+
 async function seConnecter(page: Page, url: string, telephone: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('button', { name: 'Commencer' }).click();
@@ -133,14 +162,7 @@ export async function heureDeSuivi(
   phase: Phase,
   economie: boolean,
 ): Promise<Mesure> {
-  await serveur.reinitialiser();
-  const { contexte, page } = await nouvellePage(navigateur);
-  try {
-    page.setDefaultTimeout(60_000);
-    await contexte.grantPermissions(['geolocation'], { origin: compteur.url });
-    await contexte.setGeolocation({ ...FOMBONI, accuracy: 10 });
-    await page.clock.install();
-    await seConnecter(page, compteur.url, '3201010');
+  return await connecte(navigateur, serveur, compteur, '3201010', true, async (page, contexte) => {
     const demande = await courseConvenue(page, serveur);
     await serveur.banc('simulation/en-route', { demandeId: demande });
     if (phase === 'a_bord') await serveur.banc('simulation/demarrer', { demandeId: demande });
@@ -163,9 +185,7 @@ export async function heureDeSuivi(
         await calme();
       }
     });
-  } finally {
-    await contexte.close();
-  }
+  });
 }
 
 /** An hour on the follow-up of a request holding three drivers' offers. */
@@ -175,12 +195,7 @@ export async function heureDeDemande(
   compteur: Compteur,
   economie: boolean,
 ): Promise<Mesure> {
-  await serveur.reinitialiser();
-  const { contexte, page } = await nouvellePage(navigateur);
-  try {
-    page.setDefaultTimeout(60_000);
-    await page.clock.install();
-    await seConnecter(page, compteur.url, '3203030');
+  return await connecte(navigateur, serveur, compteur, '3203030', false, async (page) => {
     const demande = await demandeDuPassager(page, serveur);
     await serveur.banc('simulation/activer', { actif: true });
     await serveur.banc('horloge/avancer', { secondes: 60 });
@@ -195,7 +210,5 @@ export async function heureDeDemande(
         await calme();
       }
     });
-  } finally {
-    await contexte.close();
-  }
+  });
 }
