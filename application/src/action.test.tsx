@@ -224,7 +224,7 @@ describe('lecture régulière', () => {
     installerPremierPlan(premierPlanWeb());
   });
 
-  function Suivi({ lire, affiche }: { lire: () => void; affiche: boolean }) {
+  function Suivi({ lire, affiche }: { lire: (periodique: boolean) => void; affiche: boolean }) {
     const arreter = useLectureReguliere(lire, 5_000, affiche);
     return <button onClick={arreter}>arrêter</button>;
   }
@@ -275,6 +275,9 @@ describe('lecture régulière', () => {
     rerender(<Suivi lire={seconde} affiche={false} />);
     rerender(<Suivi lire={seconde} affiche />);
     expect(seconde).toHaveBeenCalledTimes(3);
+    // The period's readings are told apart from the fresh looks (opening, shown again, back in front).
+    expect(premiere.mock.calls.map(([p]) => p)).toEqual([false, true, true]);
+    expect(seconde.mock.calls.map(([p]) => p)).toEqual([true, false, false]);
     unmount();
     expect(ecouteurs.size).toBe(0);
   });

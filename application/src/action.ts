@@ -282,11 +282,17 @@ export function useIntention(genre?: GenreIntention): Intention {
 
 /**
  * The one way a screen follows something live: `lire` runs when the screen opens (or is shown again,
- * `affiche` turning true), then every `periode` ms while it is shown and the application is in front,
- * and never after the screen has gone. The latest `lire` of the screen is the one called. Answers the
- * function that stops the readings for good (a final status, a closed thread).
+ * `affiche` turning true, or the application comes back to the front), then every `periode` ms while
+ * it is shown and the application is in front, and never after the screen has gone. `periodique`
+ * tells the period's readings from those fresh looks, for a screen that does more at some periods
+ * (the home re-reads the position every so many). The latest `lire` of the screen is the one called.
+ * Answers the function that stops the readings for good (a final status, a closed thread).
  */
-export function useLectureReguliere(lire: () => unknown, periode: number, affiche = true): () => void {
+export function useLectureReguliere(
+  lire: (periodique: boolean) => unknown,
+  periode: number,
+  affiche = true,
+): () => void {
   const courante = useRef(lire);
   courante.current = lire;
   const arret = useRef<(() => void) | null>(null);
@@ -298,8 +304,8 @@ export function useLectureReguliere(lire: () => unknown, periode: number, affich
   }, []);
   useEffect(() => {
     if (!affiche || fini.current) return;
-    arret.current = repeterAuPremierPlan(() => void courante.current(), periode);
-    void courante.current();
+    arret.current = repeterAuPremierPlan((aLaReprise) => void courante.current(!aLaReprise), periode);
+    void courante.current(false);
     return () => {
       arret.current?.();
       arret.current = null;

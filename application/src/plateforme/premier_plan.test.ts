@@ -39,6 +39,8 @@ describe('repeterAuPremierPlan', () => {
     expect(f).toHaveBeenCalledTimes(3);
     vi.advanceTimersByTime(5_000);
     expect(f).toHaveBeenCalledTimes(4);
+    // Only the reading on coming back is told apart from the period's.
+    expect(f.mock.calls.map(([reprise]) => reprise)).toEqual([false, false, true, false]);
 
     arreter();
     plan.mettre(false);

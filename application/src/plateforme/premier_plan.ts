@@ -33,12 +33,17 @@ export function premierPlan(): PremierPlan {
 /**
  * Runs `f` every `periode` ms while the application is in front of the passenger. Behind another
  * application or a locked screen a reading is data spent on nothing anyone sees, so the interval is
- * paused; on coming back `f` runs at once, then every `periode` again. Returns the way to stop.
+ * paused; on coming back `f` runs at once (told so by `aLaReprise`, for a caller whose periodic step
+ * differs from a fresh look), then every `periode` again. Returns the way to stop.
  */
-export function repeterAuPremierPlan(f: () => void, periode: number, plan = premierPlan()): () => void {
+export function repeterAuPremierPlan(
+  f: (aLaReprise: boolean) => void,
+  periode: number,
+  plan = premierPlan(),
+): () => void {
   let minuteur: ReturnType<typeof setInterval> | null = null;
   const reprendre = () => {
-    minuteur ??= setInterval(f, periode);
+    minuteur ??= setInterval(() => f(false), periode);
   };
   const suspendre = () => {
     if (minuteur !== null) clearInterval(minuteur);
@@ -48,7 +53,7 @@ export function repeterAuPremierPlan(f: () => void, periode: number, plan = prem
   const arreterEcoute = plan.surChangement((devant) => {
     if (!devant) suspendre();
     else if (minuteur === null) {
-      f();
+      f(true);
       reprendre();
     }
   });
