@@ -1,7 +1,7 @@
 // The passenger's shell after sign-in: five tabs under a bottom bar, each page built the first time
 // it is opened and kept while another tab is shown; the home map of the first tab, the menu page and
 // the settings screen.
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -76,15 +76,15 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import MyLocation from '@mui/icons-material/MyLocation';
 import Search from '@mui/icons-material/Search';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import {
-  chauffeursProches,
-  horsLigne,
-  lirePortefeuilleTolvane,
-  messageErreur,
-  type Enregistrement,
-} from './serveur.ts';
-import type { PointGeo } from './mon_ile.ts';
+import { horsLigne, type Enregistrement } from './serveur.ts';
 import { selonEconomie } from './economie.ts';
+import { useLectureReguliere } from './action.ts';
+import {
+  creerMagasinAccueil,
+  PERIODE_ACCUEIL_ECONOMIE_MS,
+  PERIODE_ACCUEIL_MS,
+  type EtatGps,
+} from './etat_accueil.ts';
 import { enKmf, heureLocale } from './formats.ts';
 import { photoProfil } from './photos.tsx';
 import { AvatarChauffeur } from './choix_chauffeur.tsx';
@@ -93,25 +93,9 @@ import { EcranRechercheTaxi } from './ecrans_taxi.tsx';
 import { EcranDemandeLivraison } from './ecrans_livraison.tsx';
 import { EcranDemandeCourse, EcranSuiviDemande, type TypeDemande } from './ecrans_negociation.tsx';
 import { BoutonCloche } from './notifications.tsx';
-import {
-  BandeauPositionExacte,
-  lireMaPositionGps,
-  positionExacteRefusee,
-  PRECISION_SUFFISANTE_M,
-} from './position_exacte.tsx';
-import {
-  BoutonSuiviCarte,
-  CarteMoheli,
-  capEntre,
-  distanceVincenty,
-  type CibleCamera,
-  type MarqueurLieu,
-  type SuiviCarte,
-} from './carte/carte_moheli.tsx';
-import { observable } from './plateforme/observable.ts';
-import { permissionAccordee, position, type PositionAppareil } from './plateforme/position.ts';
-import { premierPlan, repeterAuPremierPlan } from './plateforme/premier_plan.ts';
-import { preferences } from './plateforme/preferences.ts';
+import { BandeauPositionExacte } from './position_exacte.tsx';
+import { BoutonSuiviCarte, CarteMoheli, type MarqueurLieu } from './carte/carte_moheli.tsx';
+import { repeterAuPremierPlan } from './plateforme/premier_plan.ts';
 
 type Onglet = { cle: string; icone: ReactElement; iconePleine: ReactElement };
 
@@ -415,8 +399,7 @@ function CompteurDonnees() {
 // ---------------------------------------------------------------------------------------------------
 // The home tab
 
-/** What the home knows of the device position. */
-export type EtatGps = 'inconnu' | 'recherche' | 'ok' | 'refuse' | 'introuvable' | 'horsMoheli';
+export type { EtatGps } from './etat_accueil.ts';
 
 /** "Jean Paul Madi" → "JP": the capitals of the first two words; empty for an empty name. */
 export function initialesDe(nom: string): string {
@@ -464,16 +447,6 @@ export function compteurDe(reponse: Enregistrement | null, cle: string): number 
   return typeof n === 'number' && Number.isFinite(n) ? Math.max(0, Math.round(n)) : 0;
 }
 
-/** The camera zoom that shows the whole circle of the radius. */
-export const zoomUsuel = (rayonKm: number) => (rayonKm < 1 ? 15 : 14);
-const ZOOM_ROUTE = 17;
-/** Distance from the last aimed point past which the camera follows the passenger again. */
-const RECENTRAGE_M = 30;
-const FIX_RECENT_MS = 15_000;
-const BONNE_PRECISION_M = 50;
-/** Every this many ticks without a position stream the position is read again (10 s × 12 = 2 min). */
-const TICKS_RELECTURE = 12;
-
 const VERT = '#12B76A';
 
 interface Service {
@@ -505,26 +478,6 @@ const DESTINATIONS: Destinations = {
   demandeLivraison: () => <EcranDemandeLivraison />,
 };
 
-/** The state the timers, the position stream and the replies share; redrawn on demand. */
-interface Etat {
-  gps: EtatGps;
-  rayonKm: number;
-  maPosition: PointGeo | null;
-  precisionMetres: number | null;
-  dernierFix: PositionAppareil | null;
-  precisionAtteinte: boolean;
-  suivi: SuiviCarte;
-  cap: number;
-  pointCap: PointGeo | null;
-  derniereVisee: PointGeo | null;
-  reponse: Enregistrement | null;
-  filtre: string | null;
-  solde: unknown;
-  demandeEnCours: number | null;
-  premierPlan: boolean;
-  ticks: number;
-}
-
 export function AccueilCarte({
   nom,
   allerOnglet,
@@ -550,308 +503,44 @@ export function AccueilCarte({
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
-  const [, setVersion] = useState(0);
-  const redessiner = useCallback(() => setVersion((v) => v + 1), []);
-  const [cible] = useState(() => observable<CibleCamera | null>(null));
   const [salutVisible, setSalutVisible] = useState(true);
   const [salutEstompe, setSalutEstompe] = useState(false);
-
-  const s = useRef<Etat>({
-    gps: 'inconnu',
-    rayonKm: 0.5,
-    maPosition: null,
-    precisionMetres: null,
-    dernierFix: null,
-    precisionAtteinte: false,
-    suivi: 'libre',
-    cap: 0,
-    pointCap: null,
-    derniereVisee: null,
-    reponse: null,
-    filtre: null,
-    solde: undefined,
-    demandeEnCours: null,
-    premierPlan: premierPlan().estAuPremierPlan(),
-    ticks: 0,
-  }).current;
-  // The home's life and what it holds: handles for the timers and the stream, and the props the
-  // callbacks read when they fire.
-  const vie = useRef({
-    existe: true,
-    actif,
-    auDessus,
-    arreterFlux: null as (() => void) | null,
-    minuterie: null as ReturnType<typeof setInterval> | null,
-  }).current;
-  vie.actif = actif;
-  vie.auDessus = auDessus;
-
-  const surEcran = () => vie.existe && vie.actif && s.premierPlan && vie.auDessus;
-
-  const _viser = (point: PointGeo, zoom: number, cap: number) => {
-    s.derniereVisee = point;
-    cible.set(null);
-    cible.set({ cap, centre: point, zoom });
-  };
-
-  const _arreterFlux = () => {
-    vie.arreterFlux?.();
-    vie.arreterFlux = null;
-  };
-
-  const _actualiser = async () => {
-    const ici = s.maPosition;
-    if (ici === null || !vie.existe) return;
-    try {
-      const reponse = await chauffeursProches(ici.latitude, ici.longitude, s.rayonKm);
-      if (!vie.existe) return;
-      s.reponse = reponse;
-    } catch (e) {
-      if (!vie.existe) return;
-      // The server tells an off-island position by naming the island; anything else is ignored.
-      if (messageErreur(e).includes('Mohéli')) s.gps = 'horsMoheli';
-    }
-    redessiner();
-  };
-
-  const _suivreGps = () => {
-    if (vie.arreterFlux !== null || s.gps !== 'ok' || !surEcran() || economieDonnees.get()) return;
-    const arreter = position().suivrePositions(
-      { precision: 'haute', distanceMinimale: 5 },
-      (p) => {
-        if (!vie.existe) return;
-        _surPosition(p);
-      },
-      () => {
-        // The next tick starts it again.
-        vie.arreterFlux = null;
-      },
-    );
-    vie.arreterFlux = arreter;
-  };
-
-  const _surPosition = (p: PositionAppareil) => {
-    s.dernierFix = p;
-    const point = { latitude: p.latitude, longitude: p.longitude };
-    const premiereBonne = !s.precisionAtteinte && p.precision <= BONNE_PRECISION_M;
-    const avant = s.precisionMetres;
-    const nette = avant !== null && avant > PRECISION_SUFFISANTE_M && p.precision < 0.6 * avant;
-    const cap = capEntre(s.pointCap ?? s.maPosition, point);
-    if (cap !== null || s.pointCap === null) s.pointCap = point;
-    if (cap !== null) s.cap = cap;
-    s.maPosition = point;
-    s.precisionMetres = p.precision;
-    redessiner();
-    if (s.suivi === 'route') _viser(point, ZOOM_ROUTE, s.cap);
-    if (premiereBonne) {
-      s.precisionAtteinte = true;
-      if (s.suivi !== 'route') _viser(point, zoomUsuel(s.rayonKm), 0);
-      void _actualiser();
-      return;
-    }
-    if (s.suivi === 'centre') {
-      const vise = s.derniereVisee;
-      const loin = vise === null || Math.round(distanceVincenty(vise, point)) > RECENTRAGE_M;
-      if (loin || nette) {
-        _viser(point, zoomUsuel(s.rayonKm), 0);
-        void _actualiser();
-      }
-    } else if (nette) {
-      void _actualiser();
-    }
-  };
-
-  const _localiser = async (silencieux = false) => {
-    const fix = s.dernierFix;
-    const recent = fix !== null && Date.now() - fix.date < FIX_RECENT_MS ? fix : null;
-    if (!silencieux && recent !== null && recent.precision <= PRECISION_SUFFISANTE_M && s.maPosition) {
-      s.maPosition = { latitude: recent.latitude, longitude: recent.longitude };
-      s.precisionMetres = recent.precision;
-      s.suivi = 'centre';
-      _viser(s.maPosition, zoomUsuel(s.rayonKm), 0);
-      redessiner();
-      await _actualiser();
-      return;
-    }
-    if (!silencieux) {
-      s.gps = 'recherche';
-      redessiner();
-    }
-    let probleme: EtatGps = 'introuvable';
-    const lu = await lireMaPositionGps((p) => {
-      probleme = p === 'gpsRefuse' ? 'refuse' : 'introuvable';
-    }, economieDonnees.get());
-    if (!vie.existe) return;
-    if (lu === null) {
-      if (!silencieux || s.maPosition === null) {
-        s.gps = probleme;
-        redessiner();
-      }
-      return;
-    }
-    const avant = s.maPosition;
-    const garde = recent !== null && recent.precision < lu.precision ? recent : lu;
-    s.maPosition = { latitude: garde.latitude, longitude: garde.longitude };
-    s.precisionMetres = garde.precision;
-    s.gps = 'ok';
-    if (avant === null || !silencieux) _viser(s.maPosition, zoomUsuel(s.rayonKm), 0);
-    if (!silencieux) s.suivi = 'centre';
-    if (garde.precision <= BONNE_PRECISION_M) s.precisionAtteinte = true;
-    redessiner();
-    _suivreGps();
-    await _actualiser();
-  };
-
-  const _tic = () => {
-    s.ticks += 1;
-    if (!surEcran()) {
-      _arreterFlux();
-      return;
-    }
-    _suivreGps();
-    const multiple = economieDonnees.get() ? 1 : TICKS_RELECTURE;
-    if (vie.arreterFlux === null && s.ticks % multiple === 0 && s.gps === 'ok') {
-      void _localiser(true);
-      return;
-    }
-    void _actualiser();
-  };
-
-  const _demarrerMinuterie = () => {
-    if (vie.minuterie !== null) clearInterval(vie.minuterie);
-    vie.minuterie = setInterval(_tic, selonEconomie(10_000, 120_000));
-  };
-
-  const _relire = async () => {
-    try {
-      const id = await (await preferences()).lireEntier('demande_en_cours');
-      if (!vie.existe) return;
-      s.demandeEnCours = id;
-      redessiner();
-    } catch {
-      // The bar stays as it was.
-    }
-    try {
-      const pf = await lirePortefeuilleTolvane();
-      if (!vie.existe) return;
-      s.solde = pf.solde;
-      redessiner();
-    } catch {
-      // The chip stays as it was.
-    }
-  };
-
-  const _changerRayon = () => {
-    s.rayonKm = s.rayonKm < 1 ? 1 : 0.5;
-    s.reponse = null;
-    if (s.maPosition !== null && s.suivi !== 'route') _viser(s.maPosition, zoomUsuel(s.rayonKm), 0);
-    redessiner();
-    void _actualiser();
-  };
-
-  const _boutonPosition = () => {
-    const ici = s.maPosition;
-    if (s.suivi === 'libre' || ici === null) {
-      void _localiser();
-    } else if (s.suivi === 'centre') {
-      s.suivi = 'route';
-      _viser(ici, ZOOM_ROUTE, s.cap);
-      redessiner();
-    } else {
-      s.suivi = 'centre';
-      _viser(ici, zoomUsuel(s.rayonKm), 0);
-      redessiner();
-    }
-  };
-
-  // Handlers above read the latest state through `s` and `vie`; the effects below are wired once.
-  const derniers = useRef({ _localiser, _tic, _demarrerMinuterie, _relire, _actualiser, _suivreGps });
-  derniers.current = { _localiser, _tic, _demarrerMinuterie, _relire, _actualiser, _suivreGps };
-
   useEffect(() => {
-    vie.existe = true;
-    const d = derniers.current;
     const salut = setTimeout(() => setSalutEstompe(true), 4_000);
     const finSalut = setTimeout(() => setSalutVisible(false), 4_700);
-    const arreterPremierPlan = premierPlan().surChangement((devant) => {
-      s.premierPlan = devant;
-      if (!devant) {
-        _arreterFlux();
-      } else if (surEcran()) {
-        void derniers.current._actualiser();
-        derniers.current._suivreGps();
-      }
-    });
-    void (async () => {
-      try {
-        if (permissionAccordee(await position().verifierPermission()) && vie.existe) {
-          await derniers.current._localiser(true);
-        }
-      } catch {
-        // Nothing is asked: the line offers to locate.
-      }
-    })();
-    void d._relire();
-    d._demarrerMinuterie();
-    const arreterEconomie = economieDonnees.listen((enEconomie) => {
-      if (enEconomie) _arreterFlux();
-      derniers.current._demarrerMinuterie();
-    });
-    // A kept request that has just left is now the request in progress.
-    const arreterAttente = demandesEnAttente.listen(() => void derniers.current._relire());
-    const arreterExacte = positionExacteRefusee.listen((refusee) => {
-      if (refusee || !vie.existe) return;
-      _arreterFlux();
-      s.dernierFix = null;
-      s.precisionAtteinte = false;
-      void derniers.current._localiser(true);
-    });
     return () => {
-      vie.existe = false;
       clearTimeout(salut);
       clearTimeout(finSalut);
-      if (vie.minuterie !== null) clearInterval(vie.minuterie);
-      vie.minuterie = null;
-      _arreterFlux();
-      arreterPremierPlan();
-      arreterEconomie();
-      arreterAttente();
-      arreterExacte();
-      cible.set(null);
     };
-    // Wired once for the life of the home; the handlers read the latest state through refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Becoming the shown screen again (the tab, or the screen above it closed); leaving it stops the stream.
+  // Shown: the current tab with no screen above it.
   const montre = actif && auDessus;
+  const [magasin] = useState(() => creerMagasinAccueil(montre));
+  const s = useObservable(magasin.etat);
+  useEffect(() => {
+    magasin.ouvrir();
+    return () => magasin.fermer();
+  }, [magasin]);
+  useEffect(() => magasin.montrer(montre), [magasin, montre]);
+  // The vehicles on opening, each time the home is seen again, then every period while it is seen
+  // (slower in data saving); nothing while it waits under another tab, screen or application.
+  useLectureReguliere(
+    (periodique) => magasin.lire(periodique),
+    selonEconomie(PERIODE_ACCUEIL_MS, PERIODE_ACCUEIL_ECONOMIE_MS),
+    montre,
+  );
+
   // The map (and the archive it may download) comes the first time the home is seen outside data
   // saving, never while it waits hidden under another tab or screen; it then stays, camera and all.
   const [carteVue, setCarteVue] = useState(false);
   useEffect(() => {
     if (montre && !economie) setCarteVue(true);
   }, [montre, economie]);
-  const premierRendu = useRef(true);
-  useEffect(() => {
-    if (premierRendu.current) {
-      premierRendu.current = false;
-      return;
-    }
-    if (montre) {
-      void derniers.current._actualiser();
-      void derniers.current._relire();
-      derniers.current._suivreGps();
-    } else {
-      _arreterFlux();
-    }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [montre]);
 
   const ouvrir = (ecran: ReactElement | null | undefined) => {
     if (!ecran) return;
-    void navigateur.pousser(ecran).then(() => {
-      if (vie.existe) void derniers.current._relire();
-    });
+    void navigateur.pousser(ecran).then(() => void magasin.relire());
   };
 
   const ecranDuService = (service: Service): ReactElement | null | undefined => {
@@ -895,17 +584,12 @@ export function AccueilCarte({
             marqueurs={marqueurs}
             zoom={10.6}
             cercle={s.maPosition ? { centre: s.maPosition, rayon: s.rayonKm * 1000 } : null}
-            cible={cible}
+            cible={magasin.cible}
             hautBoutons={64}
             // Above the strip of nearby drivers and the sheet, which cover the foot of the map.
             basCredits={BAS_PROCHES + hautProches + 4}
             boutonModes
-            surDeplacementManuel={() => {
-              if (s.suivi !== 'libre') {
-                s.suivi = 'libre';
-                redessiner();
-              }
-            }}
+            surDeplacementManuel={magasin.deplacementManuel}
           />
         )}
         <Box
@@ -970,7 +654,7 @@ export function AccueilCarte({
             <BoutonSuiviCarte
               suivi={s.suivi}
               info={s.suivi === 'centre' ? t('carte.suivre_route') : t('accueil.proches.ma_position')}
-              surAppui={_boutonPosition}
+              surAppui={magasin.boutonPosition}
             />
           </Box>
         ) : null}
@@ -984,8 +668,8 @@ export function AccueilCarte({
             reponse={s.reponse}
             nombre={vehicules.length}
             rayonKm={s.rayonKm}
-            surRayon={_changerRayon}
-            surLocaliser={() => void _localiser()}
+            surRayon={magasin.changerRayon}
+            surLocaliser={() => void magasin.localiser()}
           />
         </Box>
       </Box>
@@ -1013,10 +697,7 @@ export function AccueilCarte({
               compteur={badges && service.cle !== null ? compteurDe(s.reponse, service.cle) : null}
               actif={service.cle !== null && s.filtre === service.cle}
               surAppui={() => ouvrir(ecranDuService(service))}
-              surBadge={() => {
-                s.filtre = s.filtre === service.cle ? null : service.cle;
-                redessiner();
-              }}
+              surBadge={() => magasin.filtrer(service.cle)}
             />
           ))}
         </Box>
