@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
-import { ecran, parcours } from './parcours.ts';
+import { ecran, mettreAuPremierPlan, parcours } from './parcours.ts';
 import { api } from './trajets.ts';
 
 const essai = parcours();
@@ -148,6 +148,34 @@ describe('accueil', () => {
     }
     await page.waitForTimeout(300);
     assert.equal(proches, 5, 'pas de lecture en plus entre deux périodes');
+
+    // Behind another application, or under another tab, the home asks nothing; seen again, it reads
+    // at once, then once a period.
+    const onglet = (nom: string) => page.getByRole('navigation').getByText(nom, { exact: true }).click();
+    for (const [quoi, cacher, montrer] of [
+      [
+        'derrière une autre application',
+        () => mettreAuPremierPlan(page, false),
+        () => mettreAuPremierPlan(page, true),
+      ],
+      ['sous un autre onglet', () => onglet('Mes courses'), () => onglet('Accueil')],
+    ] as const) {
+      const avant: number = proches;
+      await cacher();
+      await page.clock.runFor(4 * 120_000);
+      await page.waitForTimeout(300);
+      assert.equal(proches, avant, `rien ${quoi}`);
+      await montrer();
+      await attendre(
+        () => proches === avant + 1,
+        () => `${proches - avant} lectures au retour, ${quoi}`,
+      );
+      await page.clock.runFor(120_000);
+      await attendre(
+        () => proches === avant + 2,
+        () => `${proches - avant} lectures une période après le retour, ${quoi}`,
+      );
+    }
     assert.deepEqual(cartes, [], 'aucun morceau de carte ni archive demandé');
     await verifierAccessibilite(page, 'accueil en économie de données');
   });
