@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { verifierAccessibilite } from './banc.ts';
 import { signalements } from './trajets.ts';
-import { ecran, parcours, texteLu, textesAttendus, textesLus } from './parcours.ts';
+import { ecran, parcours, revenir, texteLu, textesAttendus, textesLus } from './parcours.ts';
 
 const essai = parcours();
 const TELEPHONE = '3201010';
@@ -250,8 +250,8 @@ describe('mes courses', () => {
     await ecran(page).getByRole('heading', { name: 'Reçu' }).waitFor();
     await ecran(page).getByRole('button', { name: 'Mon chauffeur : carte et messages' }).click();
     await ecran(page).getByRole('heading', { name: 'Où est mon chauffeur ?' }).waitFor();
-    await page.goBack();
-    await page.goBack();
+    await revenir(page);
+    await revenir(page);
     await ouvrirHistorique(page);
 
     // The open request, cancelled from the list after its confirmation.

@@ -107,6 +107,22 @@ function pret<T>(valeur: T | undefined, nom: string): T {
   return valeur;
 }
 
+/**
+ * The back button, once the application has handled it. The application keeps a single guard entry
+ * in the history and lays it again while handling the back; a second back sent before that would
+ * leave the application for the page before it.
+ */
+export async function revenir(p: Page): Promise<void> {
+  await p.evaluate(() => {
+    const w = window as Window & { retourTraite?: Promise<void> };
+    // Listeners run in the order they were added: the application's, which lays the guard again
+    // synchronously, has run when this one does (no timer: some journeys fake the page's clock).
+    w.retourTraite = new Promise((r) => window.addEventListener('popstate', () => r(), { once: true }));
+  });
+  await p.goBack();
+  await p.evaluate(() => (window as Window & { retourTraite?: Promise<void> }).retourTraite);
+}
+
 /** The screen shown: those below the top one stay mounted, hidden. */
 export const ecran = (p: Page) => p.locator('.couche-ecran:not([hidden])');
 

@@ -7,7 +7,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
-import { champ, ecran, parcours, taper } from './parcours.ts';
+import { champ, ecran, parcours, revenir, taper } from './parcours.ts';
 import { api } from './trajets.ts';
 
 const essai = parcours();
@@ -350,7 +350,7 @@ async function reprendre(p: Page, intention: Intention, reprise: Reprise, prepar
     return;
   }
   if (reprise === 'écran rouvert') {
-    for (let i = 0; i < intention.profondeur; i++) await p.goBack();
+    for (let i = 0; i < intention.profondeur; i++) await revenir(p);
   } else {
     await p.reload();
   }
