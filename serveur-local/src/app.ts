@@ -5,7 +5,8 @@ import type { Agent } from 'node:https';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ouvrirBase, transaction, viderBase, type Base } from './base.ts';
 import { domaines as domainesParDefaut } from './domaines.ts';
 import { crochetAuthentification, exigerPassager } from './commun/authentification.ts';
@@ -14,6 +15,7 @@ import {
   SECRETS_ESSAI_PAR_DEFAUT,
   type Contexte,
   type Domaine,
+  type InstanceTypee,
   type Mode,
   type SecretsEssai,
 } from './commun/contexte.ts';
@@ -22,6 +24,7 @@ import { entetesDeSecurite } from './commun/entetes.ts';
 import { lecturesConditionnelles } from './commun/conditionnel.ts';
 import { limiterParAdresse } from './commun/limites.ts';
 import { lireNombresDuChemin } from './commun/schemas.ts';
+import { refusEnFrancais, verifierReponses } from './commun/reponses.ts';
 import { Hasard } from './commun/hasard.ts';
 import { Horloge, type SourceDeTemps } from './commun/horloge.ts';
 import { statique } from './statique.ts';
@@ -96,7 +99,8 @@ export interface AppZirano extends FastifyInstance {
 }
 
 const CorpsAvancer = Type.Object({ secondes: Type.Number({ minimum: 0, maximum: 10 * 365 * 24 * 3600 }) });
-type CorpsAvancer = Static<typeof CorpsAvancer>;
+const ReponseReinitialiser = Type.Object({ reinitialise: Type.Boolean() });
+const ReponseAvancer = Type.Object({ maintenant: Type.String() });
 
 const ADRESSES_LOCALES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -159,7 +163,7 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
   const db: Base = ouvrirBase(cheminBase);
   const horloge = options.horloge instanceof Horloge ? options.horloge : new Horloge(options.horloge);
   const hasard = new Hasard(options.graine);
-  const enregistreursBanc: ((banc: FastifyInstance) => void)[] = [];
+  const enregistreursBanc: ((banc: InstanceTypee) => void)[] = [];
   const apresReinit: (() => void)[] = [];
 
   const ctx: Contexte = {
@@ -247,6 +251,8 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
   });
 
   // Before any route, so that the document sees them all.
+  refusEnFrancais(app);
+  if (mode === 'test') verifierReponses(app);
   publierContrat(app);
 
   // Every route of the domains requires a passenger session unless it is marked public.
@@ -254,14 +260,15 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
     api.addHook('onRequest', crochetAuthentification(db, horloge));
     for (const domaine of domaines) {
       await api.register(async (instance) => {
-        await domaine.routes(instance, ctx);
+        await domaine.routes(instance.withTypeProvider<TypeBoxTypeProvider>(), ctx);
       });
     }
   });
 
   if (modeBanc) {
     app.register(
-      async (banc) => {
+      async (racineBanc) => {
+        const banc = racineBanc.withTypeProvider<TypeBoxTypeProvider>();
         // Loopback only: to anyone else the control routes do not exist.
         banc.addHook('onRequest', async (requete, reponse) => {
           // The client's address (behind the proxy, the one it names), never the proxy's own.
@@ -271,7 +278,7 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
           }
         });
 
-        banc.post('/reinitialiser', async () => {
+        banc.post('/reinitialiser', { schema: { response: { 200: ReponseReinitialiser } } }, async () => {
           viderBase(db);
           horloge.remettreAZero();
           hasard.reamorcer();
@@ -280,9 +287,9 @@ export function construireApp(options: OptionsApp = {}): AppZirano {
           return { reinitialise: true };
         });
 
-        banc.post<{ Body: CorpsAvancer }>(
+        banc.post(
           '/horloge/avancer',
-          { schema: { body: CorpsAvancer } },
+          { schema: { body: CorpsAvancer, response: { 200: ReponseAvancer } } },
           async (requete) => {
             horloge.avancer(requete.body.secondes);
             return { maintenant: horloge.iso() };

@@ -6,7 +6,10 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { MESSAGE_ADRESSE_INCONNUE, introuvable } from './commun/erreurs.ts';
+import { Erreur, Octets } from './commun/schemas.ts';
 
 export const ILES = ['moheli', 'ngazidja', 'ndzuani'] as const;
 
@@ -19,6 +22,10 @@ export interface OptionsStatique {
   /** First segments of the API routes, gathered as the domains register them. */
   prefixesApi: ReadonlySet<string>;
 }
+
+const ParamsFichier = Type.Object({ fichier: Type.String() });
+/** The map archives (PMTiles v3) are served as plain bytes. */
+const ARCHIVE = 'application/octet-stream';
 
 function estFichier(chemin: string): boolean {
   try {
@@ -34,7 +41,8 @@ function cheminDe(requete: FastifyRequest): string {
   return fin === -1 ? url : url.slice(0, fin);
 }
 
-export async function statique(app: FastifyInstance, options: OptionsStatique): Promise<void> {
+export async function statique(racine: FastifyInstance, options: OptionsStatique): Promise<void> {
+  const app = racine.withTypeProvider<TypeBoxTypeProvider>();
   const { dossierAppli } = options;
   const dossierCartes = join(options.dossierDonnees, 'cartes');
   const dossierTelechargements = join(options.dossierDonnees, 'telechargements');
@@ -60,9 +68,19 @@ export async function statique(app: FastifyInstance, options: OptionsStatique): 
     },
   });
 
-  app.get<{ Params: { fichier: string } }>(
+  app.get(
     '/cartes/:fichier',
-    { config: { publique: true } },
+    {
+      config: { publique: true },
+      schema: {
+        params: ParamsFichier,
+        response: {
+          200: Octets(ARCHIVE, "L'archive entière (peut-être compressée : voir X-Taille-Decodee)."),
+          206: Octets(ARCHIVE, "La plage d'octets demandée (Range) de l'archive elle-même."),
+          304: Type.Null({ description: 'Inchangée depuis If-None-Match ou If-Modified-Since.' }),
+        },
+      },
+    },
     (requete, reponse) => {
       const nom = requete.params.fichier;
       const ile = ILES.find((i) => nom === `${i}.pmtiles`);
@@ -78,14 +96,28 @@ export async function statique(app: FastifyInstance, options: OptionsStatique): 
       // A whole download may come as the build's compressed twin; a range is of the archive itself,
       // never of a compressed file, so a request that names one is answered from the archive.
       if (requete.headers.range !== undefined) delete requete.headers['accept-encoding'];
-      return reponse.sendFile(nom, dossierCartes, { acceptRanges: true });
+      reponse.sendFile(nom, dossierCartes, { acceptRanges: true });
     },
   );
 
   // Only plain file names: no separators, no leading dot, so nothing outside the folder can be named.
-  app.get<{ Params: { fichier: string } }>(
+  app.get(
     '/telecharger/:fichier',
-    { config: { publique: true } },
+    {
+      config: { publique: true },
+      schema: {
+        params: ParamsFichier,
+        response: {
+          200: Octets('application/octet-stream', 'Le paquet, en pièce jointe.'),
+          304: Type.Null({ description: 'Inchangé depuis If-None-Match ou If-Modified-Since.' }),
+          404: {
+            description:
+              'Paquet absent : une page pour un navigateur (Accept: text/html), le corps de refus sinon.',
+            content: { 'application/json': { schema: Erreur }, 'text/html': { schema: Type.String() } },
+          },
+        },
+      },
+    },
     (requete, reponse) => {
       const nom = requete.params.fichier;
       if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/.test(nom) || nom.includes('..')) {
@@ -94,17 +126,18 @@ export async function statique(app: FastifyInstance, options: OptionsStatique): 
       if (!estFichier(join(dossierTelechargements, nom))) {
         // A person following the download link reads a page; a program keeps the JSON error.
         if (String(requete.headers.accept ?? '').includes('text/html')) {
-          return reponse
+          reponse
             .code(404)
             .header('cache-control', 'no-cache')
             .type('text/html; charset=utf-8')
             .send(pagePaquetAbsent(nom));
+          return;
         }
         throw introuvable('Fichier introuvable.');
       }
       reponse.header('content-disposition', `attachment; filename="${nom}"`);
       reponse.header('cache-control', 'no-cache');
-      return reponse.sendFile(nom, dossierTelechargements);
+      reponse.sendFile(nom, dossierTelechargements);
     },
   );
 

@@ -1,7 +1,7 @@
 // Help: how to reach the support, help texts, the passengers' feedback, useful phone numbers of the
 // island and the boat and plane schedules. The data is seeded from donnees/aide.json.
 import { readFileSync } from 'node:fs';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import type { Contexte, Domaine } from '../commun/contexte.ts';
 import { requeteInvalide, tropDeTentatives } from '../commun/erreurs.ts';
 
@@ -171,8 +171,17 @@ const CorpsAvis = Type.Object({
   message: Type.String({ maxLength: MESSAGE_AVIS_MAX + 200 }),
   appareil: Type.Optional(Type.String({ maxLength: 80 })),
 });
-type CorpsAvis = Static<typeof CorpsAvis>;
 const ReponseAvis = Type.Object({ id: Type.Integer(), recu: Type.Boolean(), cree_le: Type.String() });
+/** A feedback message as the team reads it. */
+const AvisRecu = Type.Object({
+  id: Type.Integer(),
+  telephone: Type.String(),
+  appli: Type.String(),
+  categorie: Type.String(),
+  message: Type.String(),
+  appareil: Type.String(),
+  cree_le: Type.String(),
+});
 
 export const aide: Domaine = {
   nom: 'aide',
@@ -183,10 +192,11 @@ export const aide: Domaine = {
 
     app.get('/aide', { schema: { response: { 200: ReponseAide } } }, async () => {
       const support = db.prepare('SELECT * FROM support WHERE id = 1').get() ?? {};
+      // The columns are those of the schema; the test mode checks each reply against it.
       return {
         support: sansVides(support, ['telephone', 'whatsapp', 'email', 'horaires']),
         textes: db.prepare('SELECT cle, titre, texte FROM textes_aide ORDER BY id').all(),
-      };
+      } as Static<typeof ReponseAide>;
     });
 
     app.get(
@@ -199,31 +209,36 @@ export const aide: Domaine = {
           .prepare('SELECT * FROM services_utiles ORDER BY id')
           .all()
           .sort((a, b) => rang(a.categorie) - rang(b.categorie))
-          .map((l) => sansVides(l, ['id', 'categorie', 'nom', 'telephone', 'lieu', 'horaires', 'note']));
+          .map((l) =>
+            sansVides(l, ['id', 'categorie', 'nom', 'telephone', 'lieu', 'horaires', 'note']),
+          ) as Static<typeof ServiceUtile>[];
       },
     );
 
-    app.get('/aide/horaires', { schema: { response: { 200: Type.Array(HoraireTransport) } } }, async () =>
-      db
-        .prepare('SELECT * FROM horaires_transport ORDER BY id')
-        .all()
-        .map((l) =>
-          sansVides(l, [
-            'id',
-            'type',
-            'compagnie',
-            'trajet',
-            'sens',
-            'heure',
-            'jours',
-            'lieu',
-            'note',
-            'lieu_id',
-          ]),
-        ),
+    app.get(
+      '/aide/horaires',
+      { schema: { response: { 200: Type.Array(HoraireTransport) } } },
+      async () =>
+        db
+          .prepare('SELECT * FROM horaires_transport ORDER BY id')
+          .all()
+          .map((l) =>
+            sansVides(l, [
+              'id',
+              'type',
+              'compagnie',
+              'trajet',
+              'sens',
+              'heure',
+              'jours',
+              'lieu',
+              'note',
+              'lieu_id',
+            ]),
+          ) as Static<typeof HoraireTransport>[],
     );
 
-    app.post<{ Body: CorpsAvis }>(
+    app.post(
       '/aide/avis',
       { schema: { body: CorpsAvis, response: { 200: ReponseAvis } } },
       async (requete) => {
@@ -261,13 +276,16 @@ export const aide: Domaine = {
 
     // The journeys check that a feedback sent from the application reached the team's table.
     ctx.banc((banc) =>
-      banc.get('/aide/avis', async () =>
-        db
-          .prepare(
-            `SELECT a.id, u.telephone, a.appli, a.categorie, a.message, a.appareil, a.cree_le
+      banc.get(
+        '/aide/avis',
+        { schema: { response: { 200: Type.Array(AvisRecu) } } },
+        async () =>
+          db
+            .prepare(
+              `SELECT a.id, u.telephone, a.appli, a.categorie, a.message, a.appareil, a.cree_le
              FROM avis a JOIN utilisateurs u ON u.id = a.utilisateur_id ORDER BY a.id`,
-          )
-          .all(),
+            )
+            .all() as Static<typeof AvisRecu>[],
       ),
     );
   },

@@ -1,6 +1,6 @@
 // The directory document (where the server lives) and the version document (the latest
 // application package). Both are public: the application reads them before any sign-in.
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Contexte, Domaine } from '../commun/contexte.ts';
 
@@ -9,7 +9,6 @@ export const VERSION_CLIENT_PAR_DEFAUT = 470296;
 const ReponseAdresse = Type.Object({ serveur: Type.String() });
 const ReponseVersion = Type.Object({ client: Type.Integer() });
 const CorpsVersion = Type.Object({ client: Type.Integer({ minimum: 0 }) });
-type CorpsVersion = Static<typeof CorpsVersion>;
 
 /** The origin as the client reached it; a malformed Host falls back to the address listened on. */
 export function origineDe(requete: FastifyRequest): string {
@@ -51,14 +50,18 @@ export const annuaire: Domaine = {
     );
 
     ctx.banc((banc) => {
-      banc.post<{ Body: CorpsVersion }>('/version', { schema: { body: CorpsVersion } }, async (requete) => {
-        ctx.db
-          .prepare(
-            "INSERT INTO reglages (cle, valeur) VALUES ('version_client', ?) ON CONFLICT (cle) DO UPDATE SET valeur = excluded.valeur",
-          )
-          .run(String(requete.body.client));
-        return { client: lireVersion(ctx) };
-      });
+      banc.post(
+        '/version',
+        { schema: { body: CorpsVersion, response: { 200: ReponseVersion } } },
+        async (requete) => {
+          ctx.db
+            .prepare(
+              "INSERT INTO reglages (cle, valeur) VALUES ('version_client', ?) ON CONFLICT (cle) DO UPDATE SET valeur = excluded.valeur",
+            )
+            .run(String(requete.body.client));
+          return { client: lireVersion(ctx) };
+        },
+      );
     });
   },
 };

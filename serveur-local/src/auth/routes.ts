@@ -1,8 +1,7 @@
 // Sign-in, registration and recovery. None of these routes ever answers 401: for the application a
 // 401 means "your session is over" and sends the passenger back to the sign-in screen, so wrong
 // credentials answer 403 and wrong codes 400.
-import type { FastifyInstance } from 'fastify';
-import type { Contexte } from '../commun/contexte.ts';
+import type { Contexte, InstanceTypee } from '../commun/contexte.ts';
 import { conflit, interdit, introuvable, requeteInvalide } from '../commun/erreurs.ts';
 import { emailValide, masquerEmail } from '../commun/email.ts';
 import { hacherSecret, verifierSecret } from '../commun/secrets.ts';
@@ -40,12 +39,13 @@ import {
   ReponseCode,
   ReponseDeconnexion,
   ReponseMotDePasseOublie,
+  ReponseRevoquer,
   ReponseSession,
 } from './schemas.ts';
 
 const publique = { publique: true };
 
-export function routesAuth(app: FastifyInstance, ctx: Contexte): void {
+export function routesAuth(app: InstanceTypee, ctx: Contexte): void {
   const { db } = ctx;
 
   /** Opens a passenger session and builds the sign-in reply. */
@@ -59,7 +59,7 @@ export function routesAuth(app: FastifyInstance, ctx: Contexte): void {
   // A code to sign in, or to create an account without a password. An existing account gets it on
   // its own channel (its e-mail address when it has one); a typed address is used only to create a
   // new account.
-  app.post<{ Body: CorpsDemanderCode }>(
+  app.post(
     '/auth/demander-code',
     { config: publique, schema: { body: CorpsDemanderCode, response: { 200: ReponseCode } } },
     async (requete) => {
@@ -83,7 +83,7 @@ export function routesAuth(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.post<{ Body: CorpsVerifierCode }>(
+  app.post(
     '/auth/verifier-code',
     { config: publique, schema: { body: CorpsVerifierCode, response: { 200: ReponseSession } } },
     async (requete) => {
@@ -116,7 +116,7 @@ export function routesAuth(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.post<{ Body: CorpsConnexion }>(
+  app.post(
     '/auth/connexion',
     { config: publique, schema: { body: CorpsConnexion, response: { 200: ReponseSession } } },
     async (requete) => {
@@ -142,7 +142,7 @@ export function routesAuth(app: FastifyInstance, ctx: Contexte): void {
   // Registration with a password, confirmed by a code sent by e-mail. Nothing is created until the
   // code comes back: the pending registration lives in the code's row (with the password already
   // hashed), and a new registration for the same number replaces it.
-  app.post<{ Body: CorpsInscription }>(
+  app.post(
     '/auth/inscription',
     { config: publique, schema: { body: CorpsInscription, response: { 200: ReponseCode } } },
     async (requete) => {
@@ -183,7 +183,7 @@ export function routesAuth(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.post<{ Body: CorpsConfirmerInscription }>(
+  app.post(
     '/auth/inscription/confirmer',
     { config: publique, schema: { body: CorpsConfirmerInscription, response: { 200: ReponseSession } } },
     async (requete) => {
@@ -217,7 +217,7 @@ export function routesAuth(app: FastifyInstance, ctx: Contexte): void {
   );
 
   // Recovery goes through the account's e-mail address, whichever application the account uses.
-  app.post<{ Body: CorpsMotDePasseOublie }>(
+  app.post(
     '/auth/mot-de-passe-oublie',
     { config: publique, schema: { body: CorpsMotDePasseOublie, response: { 200: ReponseCode } } },
     async (requete) => {
@@ -234,7 +234,7 @@ export function routesAuth(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.post<{ Body: CorpsConfirmerMotDePasseOublie }>(
+  app.post(
     '/auth/mot-de-passe-oublie/confirmer',
     {
       config: publique,
@@ -272,9 +272,9 @@ export function routesAuth(app: FastifyInstance, ctx: Contexte): void {
   );
 
   ctx.banc((banc) => {
-    banc.post<{ Body: CorpsRevoquer }>(
+    banc.post(
       '/sessions/revoquer',
-      { schema: { body: CorpsRevoquer } },
+      { schema: { body: CorpsRevoquer, response: { 200: ReponseRevoquer } } },
       async (requete) => {
         const compte = compteParTelephone(db, telephoneValide(requete.body.telephone));
         if (!compte) throw introuvable('Aucun compte avec ce numéro.');

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import { CodeUnique, Email, MotDePasse, Nom, Role, Telephone, Utilisateur } from '../commun/schemas.ts';
 
 export const CorpsDemanderCode = Type.Object({ telephone: Telephone, email: Type.Optional(Email) });
@@ -25,15 +25,7 @@ export const CorpsConfirmerMotDePasseOublie = Type.Object({
   role: Role,
 });
 export const CorpsRevoquer = Type.Object({ telephone: Telephone });
-
-export type CorpsDemanderCode = Static<typeof CorpsDemanderCode>;
-export type CorpsVerifierCode = Static<typeof CorpsVerifierCode>;
-export type CorpsConnexion = Static<typeof CorpsConnexion>;
-export type CorpsInscription = Static<typeof CorpsInscription>;
-export type CorpsConfirmerInscription = Static<typeof CorpsConfirmerInscription>;
-export type CorpsMotDePasseOublie = Static<typeof CorpsMotDePasseOublie>;
-export type CorpsConfirmerMotDePasseOublie = Static<typeof CorpsConfirmerMotDePasseOublie>;
-export type CorpsRevoquer = Static<typeof CorpsRevoquer>;
+export const ReponseRevoquer = Type.Object({ revoquees: Type.Integer() });
 
 /** Reply of every sign-in: the token, given once, and the user record. */
 export const ReponseSession = Type.Object({ jeton: Type.String(), utilisateur: Utilisateur });

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
-import type { Contexte } from '../commun/contexte.ts';
+import { Type } from 'typebox';
+import type { Contexte, InstanceTypee } from '../commun/contexte.ts';
 import { requeteInvalide } from '../commun/erreurs.ts';
 import { distanceMetres, ileDe } from '../lieux/geo.ts';
 import { SERVICES, chauffeursHabituels, chauffeursLibres, typesTransport } from './chauffeurs.ts';
@@ -22,7 +21,6 @@ const CorpsProches = Type.Object({
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
   rayon: Type.Number({ exclusiveMinimum: 0, maximum: RAYON_MAXIMUM_KM }),
 });
-type CorpsProches = Static<typeof CorpsProches>;
 
 const Vehicule = Type.Object({
   latitude: Type.Number(),
@@ -48,8 +46,8 @@ const ChauffeurHabituel = Type.Object({
   vehicule_type: Type.String(),
 });
 
-export function routesChauffeurs(app: FastifyInstance, ctx: Contexte): void {
-  app.post<{ Body: CorpsProches }>(
+export function routesChauffeurs(app: InstanceTypee, ctx: Contexte): void {
+  app.post(
     '/client/chauffeurs-proches',
     { schema: { body: CorpsProches, response: { 200: ReponseProches } } },
     async (requete) => {

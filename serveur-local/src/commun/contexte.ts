@@ -1,7 +1,15 @@
 // What the foundation hands to every domain: the database, the clock, the seeded random source,
 // the mode, and the few services they share (transactions, the signed-in passenger, control routes).
 import type { Agent } from 'node:https';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Base } from '../base.ts';
 import type { Hasard } from './hasard.ts';
 import type { Horloge } from './horloge.ts';
@@ -19,6 +27,18 @@ export interface SecretsEssai {
 }
 
 export const SECRETS_ESSAI_PAR_DEFAUT: SecretsEssai = { motDePasse: 'zirano2026', codeSecret: '4826' };
+
+/**
+ * What the domains register their routes on: a Fastify instance whose handlers take the types of
+ * their request (body, query, path) and of their reply from the route's own schemas.
+ */
+export type InstanceTypee = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 /** The passenger behind the bearer token of a request. */
 export interface Passager {
@@ -53,7 +73,7 @@ export interface Contexte {
    * Adds control routes under /_banc/ (paths given without the prefix). They exist only in test and
    * development mode and answer only to loopback clients; in production the function does nothing.
    */
-  banc(enregistrer: (banc: FastifyInstance) => void): void;
+  banc(enregistrer: (banc: InstanceTypee) => void): void;
   /** Called after POST /_banc/reinitialiser has rebuilt and re-seeded the database (timers, caches). */
   apresReinitialisation(fn: () => void): void;
 }
@@ -72,7 +92,7 @@ export interface Domaine {
    * Registers the routes. Each domain gets its own encapsulated Fastify context: parsers and hooks
    * it adds stay inside. Every route requires a session unless it says `config: { publique: true }`.
    */
-  routes(app: FastifyInstance, ctx: Contexte): void | Promise<void>;
+  routes(app: InstanceTypee, ctx: Contexte): void | Promise<void>;
 }
 
 declare module 'fastify' {

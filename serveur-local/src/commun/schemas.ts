@@ -1,6 +1,6 @@
 // Schema pieces shared by the domains' routes. Lengths are bounded everywhere so that no field can
 // carry an unbounded payload into a hash or the database.
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
 
 export const Telephone = Type.String({
@@ -17,7 +17,6 @@ export const Identifiant = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_I
 
 /** The path parameter of every route that names one record: /…/:id */
 export const ParamsId = Type.Object({ id: Identifiant });
-export type ParamsId = Static<typeof ParamsId>;
 
 export const Utilisateur = Type.Object({
   id: Type.Integer(),
@@ -27,6 +26,22 @@ export const Utilisateur = Type.Object({
 });
 
 export const Erreur = Type.Object({ erreur: Type.String() });
+
+// Replies that are not JSON, for the contract: the framework serialises nothing of them, the
+// handler sends the page or the bytes itself.
+
+/** A page for a person (HTML). */
+export function Page(description: string) {
+  return { description, content: { 'text/html': { schema: Type.String() } } };
+}
+
+/** Bytes of a media type: a picture, a file. */
+export function Octets(type: string, description: string) {
+  return {
+    description,
+    content: { [type]: { schema: Type.Unsafe<Uint8Array>({ type: 'string', contentMediaType: type }) } },
+  };
+}
 
 // Path parameters and query values arrive as text. Where the route's schema wants a number, only the
 // plain decimal form is read as one ("16", not "0x10", "1e1", "+16", " 16" nor "16.0" for an

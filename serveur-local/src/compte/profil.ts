@@ -1,8 +1,7 @@
 // The profile card and the e-mail address. A new address counts only once the code sent to it comes
 // back: it is then where the next codes go, and what the password recovery uses.
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
-import type { Contexte } from '../commun/contexte.ts';
+import { Type } from 'typebox';
+import type { Contexte, InstanceTypee } from '../commun/contexte.ts';
 import { introuvable } from '../commun/erreurs.ts';
 import { emailValide, masquerEmail } from '../commun/email.ts';
 import { CodeUnique, Email, Identifiant } from '../commun/schemas.ts';
@@ -23,11 +22,8 @@ const Profil = Type.Object({
   a_mot_de_passe: Type.Boolean(),
 });
 const CorpsPhoto = Type.Object({ photoId: Identifiant });
-type CorpsPhoto = Static<typeof CorpsPhoto>;
 const CorpsEmail = Type.Object({ email: Email });
-type CorpsEmail = Static<typeof CorpsEmail>;
 const CorpsCode = Type.Object({ code: CodeUnique });
-type CorpsCode = Static<typeof CorpsCode>;
 const ReponseEmail = Type.Object({ email: Type.Optional(Type.String()) });
 const ReponseEmailRetire = Type.Object({ email_retire: Type.Boolean() });
 
@@ -42,7 +38,7 @@ function profil(compte: Compte) {
   };
 }
 
-export function routesProfil(app: FastifyInstance, ctx: Contexte): void {
+export function routesProfil(app: InstanceTypee, ctx: Contexte): void {
   const { db } = ctx;
   const monCompte = (id: number) => {
     const compte = compteParId(db, id);
@@ -55,19 +51,15 @@ export function routesProfil(app: FastifyInstance, ctx: Contexte): void {
   );
 
   // Only a profile photo the passenger uploaded himself.
-  app.post<{ Body: CorpsPhoto }>(
-    '/compte/photo',
-    { schema: { body: CorpsPhoto, response: { 200: Profil } } },
-    async (requete) => {
-      const passager = ctx.passager(requete);
-      const photo = db
-        .prepare("SELECT id FROM photos WHERE id = ? AND proprietaire_id = ? AND usage = 'profil'")
-        .get(requete.body.photoId, passager.id);
-      if (!photo) throw introuvable('Photo introuvable.');
-      db.prepare('UPDATE utilisateurs SET photo_id = ? WHERE id = ?').run(requete.body.photoId, passager.id);
-      return profil(monCompte(passager.id));
-    },
-  );
+  app.post('/compte/photo', { schema: { body: CorpsPhoto, response: { 200: Profil } } }, async (requete) => {
+    const passager = ctx.passager(requete);
+    const photo = db
+      .prepare("SELECT id FROM photos WHERE id = ? AND proprietaire_id = ? AND usage = 'profil'")
+      .get(requete.body.photoId, passager.id);
+    if (!photo) throw introuvable('Photo introuvable.');
+    db.prepare('UPDATE utilisateurs SET photo_id = ? WHERE id = ?').run(requete.body.photoId, passager.id);
+    return profil(monCompte(passager.id));
+  });
 
   app.delete('/compte/photo', { schema: { response: { 200: Profil } } }, async (requete) => {
     const passager = ctx.passager(requete);
@@ -80,7 +72,7 @@ export function routesProfil(app: FastifyInstance, ctx: Contexte): void {
     return compte.email ? { email: compte.email } : {};
   });
 
-  app.post<{ Body: CorpsEmail }>(
+  app.post(
     '/compte/email/demander',
     { schema: { body: CorpsEmail, response: { 200: ReponseCode } } },
     async (requete) => {
@@ -91,7 +83,7 @@ export function routesProfil(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.post<{ Body: CorpsCode }>(
+  app.post(
     '/compte/email/confirmer',
     { schema: { body: CorpsCode, response: { 200: ReponseEmail } } },
     async (requete) => {

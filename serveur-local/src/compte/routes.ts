@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
-import type { Contexte } from '../commun/contexte.ts';
+import { Type } from 'typebox';
+import type { Contexte, InstanceTypee } from '../commun/contexte.ts';
 import { interdit, introuvable, requeteInvalide } from '../commun/erreurs.ts';
 import { MotDePasse } from '../commun/schemas.ts';
 import { hacherSecret, verifierSecret } from '../commun/secrets.ts';
@@ -11,13 +10,12 @@ import { adresseClient, effacerEchecs, reserverEssai } from '../auth/tentatives.
 
 const ReponseAMotDePasse = Type.Object({ a_mot_de_passe: Type.Boolean() });
 const CorpsChangerMotDePasse = Type.Object({ nouveau: MotDePasse, ancien: Type.Optional(MotDePasse) });
-type CorpsChangerMotDePasse = Static<typeof CorpsChangerMotDePasse>;
 const ReponseChangerMotDePasse = Type.Object({
   a_mot_de_passe: Type.Boolean(),
   sessions_fermees: Type.Integer(),
 });
 
-export function routesMotDePasse(app: FastifyInstance, ctx: Contexte): void {
+export function routesMotDePasse(app: InstanceTypee, ctx: Contexte): void {
   const { db } = ctx;
 
   app.get('/compte/mot-de-passe', { schema: { response: { 200: ReponseAMotDePasse } } }, async (requete) => {
@@ -28,7 +26,7 @@ export function routesMotDePasse(app: FastifyInstance, ctx: Contexte): void {
 
   // Setting a first password needs only the session; changing one needs the current password too.
   // Either way the account's other sessions end: a stolen phone stays signed out.
-  app.post<{ Body: CorpsChangerMotDePasse }>(
+  app.post(
     '/compte/mot-de-passe',
     { schema: { body: CorpsChangerMotDePasse, response: { 200: ReponseChangerMotDePasse } } },
     async (requete) => {

@@ -147,7 +147,13 @@ export function publierContrat(app: FastifyInstance): void {
   let document: string | undefined;
   app.get(
     '/openapi.json',
-    { config: { publique: true }, schema: { hide: true } },
+    {
+      config: { publique: true },
+      schema: {
+        hide: true,
+        response: { 200: { type: 'object', additionalProperties: true, description: 'Ce document.' } },
+      },
+    },
     async (_requete, reponse) => {
       document ??= JSON.stringify(app.swagger());
       return reponse.type('application/json; charset=utf-8').send(document);

@@ -1,5 +1,5 @@
 // A passenger's favourite places (home, work, the market...), each a name he chose for one place.
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { Contexte, Domaine } from '../commun/contexte.ts';
 import { conflit, introuvable, requeteInvalide } from '../commun/erreurs.ts';
 import { Identifiant, ParamsId } from '../commun/schemas.ts';
@@ -33,7 +33,6 @@ const Favori = Type.Object({
 
 // The name's length is checked once trimmed; the schema only bounds what may be sent at all.
 const CorpsFavori = Type.Object({ nom: Type.String({ maxLength: 200 }), lieuId: Identifiant });
-type CorpsFavori = Static<typeof CorpsFavori>;
 
 const SELECT_FAVORI = `SELECT f.id, f.nom, f.lieu_id, f.cree_le, l.nom AS lieu_nom, l.type AS lieu_type, l.ile,
                               l.latitude, l.longitude
@@ -78,7 +77,7 @@ export const favoris: Domaine = {
       favorisDuPassager(ctx, ctx.passager(requete).id),
     );
 
-    app.post<{ Body: CorpsFavori }>(
+    app.post(
       '/client/favoris',
       { schema: { body: CorpsFavori, response: { 200: Favori } } },
       async (requete) => {
@@ -111,7 +110,7 @@ export const favoris: Domaine = {
       },
     );
 
-    app.delete<{ Params: ParamsId }>(
+    app.delete(
       '/client/favoris/:id',
       { schema: { params: ParamsId, response: { 200: Type.Object({ supprime: Type.Boolean() }) } } },
       async (requete) => {

@@ -1,6 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
-import type { Contexte } from '../commun/contexte.ts';
+import { Type } from 'typebox';
+import type { Contexte, InstanceTypee } from '../commun/contexte.ts';
 import { Identifiant } from '../commun/schemas.ts';
 import { balayerAvantChaqueRoute } from '../negociation/echeances.ts';
 import { TelephoneLibre } from '../negociation/schemas.ts';
@@ -10,7 +9,6 @@ import { evaluer, historique } from './historique.ts';
 
 // The session says whose history it is; the number sent along must be the passenger's own.
 const QueryHistorique = Type.Object({ telephone: Type.Optional(TelephoneLibre) });
-type QueryHistorique = Static<typeof QueryHistorique>;
 
 const CorpsEvaluer = Type.Object({
   telephone: Type.Optional(TelephoneLibre),
@@ -19,7 +17,6 @@ const CorpsEvaluer = Type.Object({
   note: Type.Integer({ minimum: 1, maximum: 5 }),
   commentaire: Type.Optional(Type.String({ maxLength: 300 })),
 });
-type CorpsEvaluer = Static<typeof CorpsEvaluer>;
 
 const Entree = Type.Object({
   id: Type.Integer(),
@@ -47,10 +44,10 @@ const Evaluation = Type.Object({
   commentaire: Type.String(),
 });
 
-export function routesHistorique(app: FastifyInstance, ctx: Contexte): void {
+export function routesHistorique(app: InstanceTypee, ctx: Contexte): void {
   balayerAvantChaqueRoute(app, ctx);
 
-  app.get<{ Querystring: QueryHistorique }>(
+  app.get(
     '/client/historique',
     { schema: { querystring: QueryHistorique, response: { 200: Type.Array(Entree) } } },
     async (requete) => {
@@ -60,7 +57,7 @@ export function routesHistorique(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.post<{ Body: CorpsEvaluer }>(
+  app.post(
     '/client/evaluer',
     { schema: { body: CorpsEvaluer, response: { 200: Evaluation } } },
     async (requete) => {

@@ -2,7 +2,7 @@
 // read them through `lieuParId` and `tarifOfficiel`; the passenger reads the list through
 // GET /taxi/lieux-disponibles.
 import { readFileSync } from 'node:fs';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { Contexte, Domaine } from '../commun/contexte.ts';
 import { ILES, type IleId } from './geo.ts';
 import { reseauMoheli } from './reseau.ts';
@@ -116,7 +116,6 @@ function semer(ctx: Contexte): void {
 const QueryLieux = Type.Object({
   ile: Type.Optional(Type.Union(ILES.map((i) => Type.Literal(i)))),
 });
-type QueryLieux = Static<typeof QueryLieux>;
 
 const LieuReponse = Type.Object({
   id: Type.Integer(),
@@ -132,7 +131,7 @@ export const lieux: Domaine = {
   schema: SCHEMA,
   graines: semer,
   routes(app, ctx) {
-    app.get<{ Querystring: QueryLieux }>(
+    app.get(
       '/taxi/lieux-disponibles',
       { schema: { querystring: QueryLieux, response: { 200: Type.Array(LieuReponse) } } },
       async (requete) => listeLieux(ctx, requete.query.ile),

@@ -37,6 +37,7 @@ import {
 } from '../negociation/voisins.ts';
 import { autoriserLecturePhotos, declarerReferencesPhotos } from '../photos/index.ts';
 import { creerJeton, lienDe } from '../suivi/liens.ts';
+import type { Static } from 'typebox';
 import type { CorpsCreerLivraison } from './schemas.ts';
 
 export const CATEGORIES_MARCHANDISES = [
@@ -222,7 +223,7 @@ export function enregistrementLivraison(ctx: Contexte, l: LigneLivraison, origin
 export function creerLivraison(
   ctx: Contexte,
   passagerId: number,
-  corps: CorpsCreerLivraison,
+  corps: Static<typeof CorpsCreerLivraison>,
 ): LigneLivraison {
   const categorie = corps.categorie.trim();
   if (!(CATEGORIES_MARCHANDISES as readonly string[]).includes(categorie)) {

@@ -1,6 +1,6 @@
-import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Contexte } from '../commun/contexte.ts';
+import { Type } from 'typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Contexte, InstanceTypee } from '../commun/contexte.ts';
 import { avecIdAction } from '../commun/idempotence.ts';
 import { accepterParPassager, contreOffrePassager, refuserParPassager } from '../negociation/fils.ts';
 import { balayerAvantChaqueRoute } from '../negociation/echeances.ts';
@@ -18,7 +18,7 @@ import {
 } from './livraisons.ts';
 import { CorpsCreerLivraison, CorpsLitige, Livraison } from './schemas.ts';
 
-export function routesLivraison(app: FastifyInstance, ctx: Contexte): void {
+export function routesLivraison(app: InstanceTypee, ctx: Contexte): void {
   balayerAvantChaqueRoute(app, ctx);
   const reponse = { 200: Livraison };
   const lire = (requete: FastifyRequest, id: number) =>
@@ -27,10 +27,10 @@ export function routesLivraison(app: FastifyInstance, ctx: Contexte): void {
   app.get(
     '/livraison/categories-marchandises',
     { schema: { response: { 200: Type.Array(Type.String()) } } },
-    async () => CATEGORIES_MARCHANDISES,
+    async () => [...CATEGORIES_MARCHANDISES],
   );
 
-  app.post<{ Body: CorpsCreerLivraison }>(
+  app.post(
     '/livraison/demandes',
     { config: { idAction: true }, schema: { body: CorpsCreerLivraison, response: { 201: Livraison } } },
     async (requete, rep) => {
@@ -50,13 +50,11 @@ export function routesLivraison(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.get<{ Params: ParamsId }>(
-    '/livraison/demandes/:id',
-    { schema: { params: ParamsId, response: reponse } },
-    async (requete) => lire(requete, requete.params.id),
+  app.get('/livraison/demandes/:id', { schema: { params: ParamsId, response: reponse } }, async (requete) =>
+    lire(requete, requete.params.id),
   );
 
-  app.post<{ Params: ParamsId }>(
+  app.post(
     '/livraison/demandes/:id/ouvrir-a-tous',
     { schema: { params: ParamsId, response: reponse } },
     async (requete) =>
@@ -66,7 +64,7 @@ export function routesLivraison(app: FastifyInstance, ctx: Contexte): void {
       }),
   );
 
-  app.post<{ Params: ParamsId }>(
+  app.post(
     '/livraison/negociations/:id/accepter',
     { schema: { params: ParamsId, response: reponse } },
     async (requete) =>
@@ -75,7 +73,7 @@ export function routesLivraison(app: FastifyInstance, ctx: Contexte): void {
       ),
   );
 
-  app.post<{ Params: ParamsId }>(
+  app.post(
     '/livraison/negociations/:id/refuser',
     { schema: { params: ParamsId, response: reponse } },
     async (requete) =>
@@ -84,7 +82,7 @@ export function routesLivraison(app: FastifyInstance, ctx: Contexte): void {
       ),
   );
 
-  app.post<{ Params: ParamsId; Body: CorpsContreOffre }>(
+  app.post(
     '/livraison/negociations/:id/offres',
     { schema: { params: ParamsId, body: CorpsContreOffre, response: reponse } },
     async (requete) => {
@@ -107,7 +105,7 @@ export function routesLivraison(app: FastifyInstance, ctx: Contexte): void {
   );
 
   // Idempotent on X-Id-Action: a repeated declaration replays the first answer.
-  app.post<{ Params: ParamsId; Body: CorpsLitige }>(
+  app.post(
     '/livraison/demandes/:id/litige',
     { config: { idAction: true }, schema: { params: ParamsId, body: CorpsLitige, response: reponse } },
     async (requete) => {

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import { Identifiant } from '../commun/schemas.ts';
 import { Heure, Nul, Point, TelephoneLibre, champsNegociation } from '../negociation/schemas.ts';
 
@@ -27,13 +27,11 @@ export const CorpsCreerLivraison = Type.Object({
   enlevementGps: Type.Optional(Point),
   livraisonPoint: Type.Optional(Point),
 });
-export type CorpsCreerLivraison = Static<typeof CorpsCreerLivraison>;
 
 export const CorpsLitige = Type.Object({
   description: Type.String({ maxLength: 500 }),
   photoIds: Type.Array(Identifiant, { maxItems: 3 }),
 });
-export type CorpsLitige = Static<typeof CorpsLitige>;
 
 export const Litige = Type.Object({
   statut: Type.String(),

@@ -1,6 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
-import type { Contexte } from '../commun/contexte.ts';
+import { Type } from 'typebox';
+import type { Contexte, InstanceTypee } from '../commun/contexte.ts';
 import { avecIdAction } from '../commun/idempotence.ts';
 import { Identifiant } from '../commun/schemas.ts';
 import { balayerAvantChaqueRoute } from '../negociation/echeances.ts';
@@ -13,7 +12,6 @@ const CorpsMessage = Type.Object({
   id: Identifiant,
   code: Type.String({ minLength: 1, maxLength: 40 }),
 });
-type CorpsMessage = Static<typeof CorpsMessage>;
 
 const FilMessages = Type.Object({
   en_cours: Type.Boolean(),
@@ -28,10 +26,10 @@ const FilMessages = Type.Object({
   modeles: Type.Array(Type.String()),
 });
 
-export function routesMessages(app: FastifyInstance, ctx: Contexte): void {
+export function routesMessages(app: InstanceTypee, ctx: Contexte): void {
   balayerAvantChaqueRoute(app, ctx);
 
-  app.get<{ Querystring: QueryTrajet }>(
+  app.get(
     '/messages',
     { schema: { querystring: QueryTrajet, response: { 200: FilMessages } } },
     async (requete) => {
@@ -42,7 +40,7 @@ export function routesMessages(app: FastifyInstance, ctx: Contexte): void {
   );
 
   // Idempotent on X-Id-Action: the same id sends one message and replays the first answer.
-  app.post<{ Body: CorpsMessage }>(
+  app.post(
     '/messages',
     { config: { idAction: true }, schema: { body: CorpsMessage, response: { 200: FilMessages } } },
     async (requete) => {

@@ -24,6 +24,7 @@ import {
   isoPlus,
   plusTard,
 } from './regles.ts';
+import type { Static } from 'typebox';
 import type { CorpsCreerDemande, Point } from './schemas.ts';
 import {
   MESSAGE_HORS_MOHELI,
@@ -218,7 +219,7 @@ export function lieuSurMoheli(ctx: Contexte, id: number | null | undefined, quoi
   return lieu;
 }
 
-export function pointSurMoheli(p: Point | undefined): Point | null {
+export function pointSurMoheli(p: Static<typeof Point> | undefined): Static<typeof Point> | null {
   if (!p) return null;
   if (!surMoheli(p)) throw requeteInvalide(MESSAGE_HORS_MOHELI);
   return p;
@@ -236,7 +237,11 @@ export function heureValide(ctx: Contexte, saisie: string | null | undefined): s
   return new Date(ms).toISOString();
 }
 
-export function creerDemande(ctx: Contexte, passagerId: number, corps: CorpsCreerDemande): LigneDemande {
+export function creerDemande(
+  ctx: Contexte,
+  passagerId: number,
+  corps: Static<typeof CorpsCreerDemande>,
+): LigneDemande {
   const type = corps.type;
   const partage = type === 'taxi_partage';
   const depart = lieuSurMoheli(ctx, corps.lieuDepartId, 'Le lieu de départ');

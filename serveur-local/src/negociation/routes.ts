@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { Contexte } from '../commun/contexte.ts';
+import type { Contexte, InstanceTypee } from '../commun/contexte.ts';
 import { avecIdAction } from '../commun/idempotence.ts';
 import { accepterParPassager, contreOffrePassager, refuserParPassager } from './fils.ts';
 import {
@@ -13,13 +12,13 @@ import { balayerAvantChaqueRoute } from './echeances.ts';
 import { CorpsContreOffre, CorpsCreerDemande, Demande, ParamsId } from './schemas.ts';
 import { verifierTelephone } from '../commun/telephone.ts';
 
-export function routesNegociation(app: FastifyInstance, ctx: Contexte): void {
+export function routesNegociation(app: InstanceTypee, ctx: Contexte): void {
   balayerAvantChaqueRoute(app, ctx);
   const reponse = { 200: Demande };
   const lire = (passagerId: number, id: number) =>
     enregistrementDemande(ctx, demandeDuPassager(ctx, passagerId, id));
 
-  app.post<{ Body: CorpsCreerDemande }>(
+  app.post(
     '/negociation/demandes',
     { config: { idAction: true }, schema: { body: CorpsCreerDemande, response: { 201: Demande } } },
     async (requete, rep) => {
@@ -38,13 +37,11 @@ export function routesNegociation(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.get<{ Params: ParamsId }>(
-    '/negociation/demandes/:id',
-    { schema: { params: ParamsId, response: reponse } },
-    async (requete) => lire(ctx.passager(requete).id, requete.params.id),
+  app.get('/negociation/demandes/:id', { schema: { params: ParamsId, response: reponse } }, async (requete) =>
+    lire(ctx.passager(requete).id, requete.params.id),
   );
 
-  app.post<{ Params: ParamsId }>(
+  app.post(
     '/negociation/demandes/:id/annuler',
     { schema: { params: ParamsId, response: reponse } },
     async (requete) => {
@@ -56,7 +53,7 @@ export function routesNegociation(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.post<{ Params: ParamsId }>(
+  app.post(
     '/negociation/demandes/:id/ouvrir-a-tous',
     { schema: { params: ParamsId, response: reponse } },
     async (requete) => {
@@ -68,7 +65,7 @@ export function routesNegociation(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.post<{ Params: ParamsId }>(
+  app.post(
     '/negociation/negociations/:id/accepter',
     { schema: { params: ParamsId, response: reponse } },
     async (requete) => {
@@ -77,7 +74,7 @@ export function routesNegociation(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.post<{ Params: ParamsId }>(
+  app.post(
     '/negociation/negociations/:id/refuser',
     { schema: { params: ParamsId, response: reponse } },
     async (requete) => {
@@ -86,7 +83,7 @@ export function routesNegociation(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.post<{ Params: ParamsId; Body: CorpsContreOffre }>(
+  app.post(
     '/negociation/negociations/:id/offres',
     { schema: { params: ParamsId, body: CorpsContreOffre, response: reponse } },
     async (requete) => {

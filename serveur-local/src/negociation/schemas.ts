@@ -1,5 +1,5 @@
 // Bodies and replies of the ride routes, and the thread and offer records shared with deliveries.
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { Identifiant } from '../commun/schemas.ts';
 
 // "nullable" rather than a union with null: with type coercion on, a null tried against the other
@@ -16,7 +16,6 @@ export const Point = Type.Object({
   latitude: Type.Number({ minimum: -90, maximum: 90 }),
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
 });
-export type Point = Static<typeof Point>;
 
 export const TelephoneLibre = Type.String({ maxLength: 32 });
 
@@ -41,14 +40,12 @@ export const CorpsCreerDemande = Type.Object({
   departGps: Type.Optional(Point),
   arriveePoint: Type.Optional(Point),
 });
-export type CorpsCreerDemande = Static<typeof CorpsCreerDemande>;
 
 export const CorpsContreOffre = Type.Object({
   telephoneAuteur: Type.Optional(TelephoneLibre),
   montant: Type.Integer({ minimum: 1, maximum: 10_000_000 }),
   message: Type.Optional(Nul(Type.String({ maxLength: 100 }))),
 });
-export type CorpsContreOffre = Static<typeof CorpsContreOffre>;
 
 export const CorpsVide = Type.Object({});
 

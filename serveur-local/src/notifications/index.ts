@@ -9,7 +9,7 @@
 // gateway to send through. A Web Push subscription (platform "web") is the one thing the server
 // needs to send, so its endpoint and keys are stored as well, in a table of their own, and never
 // logged.
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { Contexte, Domaine } from '../commun/contexte.ts';
 import { introuvable, requeteInvalide } from '../commun/erreurs.ts';
 import { Identifiant, ParamsId, Telephone } from '../commun/schemas.ts';
@@ -82,9 +82,7 @@ const CorpsAppareil = Type.Object({
   jeton: JetonAppareil,
   plateforme: Type.Union([Type.Literal('android'), Type.Literal('ios'), Type.Literal('web')]),
 });
-type CorpsAppareil = Static<typeof CorpsAppareil>;
 const CorpsSupprimerAppareil = Type.Object({ jeton: JetonAppareil });
-type CorpsSupprimerAppareil = Static<typeof CorpsSupprimerAppareil>;
 const CorpsBancNotifier = Type.Object({
   telephone: Telephone,
   type: Type.String({ minLength: 1, maxLength: 40 }),
@@ -93,7 +91,6 @@ const CorpsBancNotifier = Type.Object({
   lienType: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
   lienId: Type.Optional(Identifiant),
 });
-type CorpsBancNotifier = Static<typeof CorpsBancNotifier>;
 
 function enregistrement(ctx: Contexte, ligne: Record<string, unknown>) {
   const creeeLe = String(ligne.creee_le);
@@ -189,7 +186,7 @@ CREATE TABLE IF NOT EXISTS abonnements_push (
       };
     });
 
-    app.post<{ Params: ParamsId }>(
+    app.post(
       '/notifications/:id/lue',
       { schema: { params: ParamsId, response: { 200: Notification } } },
       async (requete) => {
@@ -212,7 +209,7 @@ CREATE TABLE IF NOT EXISTS abonnements_push (
       },
     );
 
-    app.post<{ Body: CorpsAppareil }>(
+    app.post(
       '/notifications/appareils',
       {
         schema: {
@@ -253,7 +250,7 @@ CREATE TABLE IF NOT EXISTS abonnements_push (
     );
 
     // Only the passenger's own device: another account's token is as unknown as a made-up one.
-    app.post<{ Body: CorpsSupprimerAppareil }>(
+    app.post(
       '/notifications/appareils/supprimer',
       {
         schema: {
@@ -271,9 +268,9 @@ CREATE TABLE IF NOT EXISTS abonnements_push (
     );
 
     ctx.banc((banc) => {
-      banc.post<{ Body: CorpsBancNotifier }>(
+      banc.post(
         '/notifications',
-        { schema: { body: CorpsBancNotifier } },
+        { schema: { body: CorpsBancNotifier, response: { 200: Type.Object({ id: Type.Integer() }) } } },
         async (requete) => {
           const compte = compteParTelephone(db, telephoneValide(requete.body.telephone));
           if (!compte) throw introuvable('Aucun compte avec ce numéro.');

@@ -4,12 +4,12 @@
 // a page a browser might run) and a file that does not decode as a JPEG is refused. A passenger reads his own photos and the photos other domains
 // declare readable for him (a driver's picture, the parcel photos of his delivery); any other id
 // answers 404, exactly like a missing one.
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import sharp from 'sharp';
 import type { Base } from '../base.ts';
 import type { Contexte, Domaine } from '../commun/contexte.ts';
 import { introuvable, requeteInvalide, tropDeTentatives } from '../commun/erreurs.ts';
-import { ParamsId } from '../commun/schemas.ts';
+import { Octets, ParamsId } from '../commun/schemas.ts';
 
 export const TAILLE_MAX_PHOTO = 3 * 1024 * 1024;
 export const USAGES_PHOTO = ['profil', 'litige'] as const;
@@ -112,7 +112,6 @@ export async function reencoderPhoto(octets: Buffer): Promise<Buffer> {
 }
 
 const RequeteEnvoi = Type.Object({ usage: Type.Union(USAGES_PHOTO.map((u) => Type.Literal(u))) });
-type RequeteEnvoi = Static<typeof RequeteEnvoi>;
 const ReponseEnvoi = Type.Object({ id: Type.Integer() });
 
 export const photos: Domaine = {
@@ -138,7 +137,7 @@ CREATE INDEX IF NOT EXISTS photos_proprietaire ON photos(proprietaire_id);`,
       (_r, corps, fini) => fini(null, corps),
     );
 
-    app.post<{ Querystring: RequeteEnvoi; Body: Buffer }>(
+    app.post(
       '/photos',
       {
         bodyLimit: TAILLE_MAX_PHOTO,
@@ -171,9 +170,16 @@ CREATE INDEX IF NOT EXISTS photos_proprietaire ON photos(proprietaire_id);`,
       },
     );
 
-    app.get<{ Params: ParamsId }>(
+    app.get(
       '/photos/:id',
-      { schema: { params: ParamsId } },
+      {
+        schema: {
+          params: ParamsId,
+          response: {
+            200: Octets('image/jpeg', "La photo ; elle ne change jamais : l'appareil peut la garder."),
+          },
+        },
+      },
       async (requete, reponse) => {
         const passager = ctx.passager(requete);
         const id = requete.params.id;

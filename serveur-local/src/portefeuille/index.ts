@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import type { Contexte, Domaine } from '../commun/contexte.ts';
 import { introuvable, requeteInvalide } from '../commun/erreurs.ts';
 import { Identifiant, Telephone } from '../commun/schemas.ts';
@@ -7,6 +7,8 @@ import { compteParTelephone } from '../auth/comptes.ts';
 import { ajouterMouvement, changerReglages, portefeuille, reglages, solde } from './grand_livre.ts';
 import { grainesPortefeuille } from './graines.ts';
 import {
+  Recharge,
+  Retrait,
   annulerRecharge,
   annulerRetrait,
   envoyerRetrait,
@@ -24,44 +26,45 @@ const CorpsOperation = Type.Object({
   retraitId: Type.Optional(Identifiant),
   telephone: Type.Optional(Telephone),
 });
-type CorpsOperation = Static<typeof CorpsOperation>;
 const CorpsEtat = Type.Object({
   telephone: Telephone,
   ouvert: Type.Optional(Type.Boolean()),
   statut: Type.Optional(Type.Union([Type.Literal('actif'), Type.Literal('gele')])),
   retraitAutorise: Type.Optional(Type.Boolean()),
 });
-type CorpsEtat = Static<typeof CorpsEtat>;
-const CorpsReglages = Type.Partial(
-  Type.Object({
-    plafondSolde: Type.Integer({ minimum: 0 }),
-    modeEssai: Type.Boolean(),
-    delaiRetraitRechargeHeures: Type.Number({ minimum: 0, maximum: 24 * 365 }),
-    retraitExpressSeuil: Type.Integer({ minimum: 0 }),
-    retraitMaxJour: Type.Integer({ minimum: 0 }),
-    fraisRetraitFixe: Type.Integer({ minimum: 0 }),
-    fraisRetraitPourcentage: Type.Number({ minimum: 0, maximum: 100 }),
-    numeroMvola: Type.String({ maxLength: 32 }),
-    numeroHuri: Type.String({ maxLength: 32 }),
-    commissionPourcentage: Type.Number({ minimum: 0, maximum: 100 }),
-    validationAutoSecondes: Type.Integer({ minimum: 0 }),
-  }),
-  { additionalProperties: false },
-);
-type CorpsReglages = Static<typeof CorpsReglages>;
+const ReglagesSchema = Type.Object({
+  plafondSolde: Type.Integer({ minimum: 0 }),
+  modeEssai: Type.Boolean(),
+  delaiRetraitRechargeHeures: Type.Number({ minimum: 0, maximum: 24 * 365 }),
+  retraitExpressSeuil: Type.Integer({ minimum: 0 }),
+  retraitMaxJour: Type.Integer({ minimum: 0 }),
+  fraisRetraitFixe: Type.Integer({ minimum: 0 }),
+  fraisRetraitPourcentage: Type.Number({ minimum: 0, maximum: 100 }),
+  numeroMvola: Type.String({ maxLength: 32 }),
+  numeroHuri: Type.String({ maxLength: 32 }),
+  commissionPourcentage: Type.Number({ minimum: 0, maximum: 100 }),
+  validationAutoSecondes: Type.Integer({ minimum: 0 }),
+});
+const CorpsReglages = Type.Partial(ReglagesSchema, { additionalProperties: false });
 const CorpsAjuster = Type.Object({
   telephone: Telephone,
   montant: Type.Integer({ minimum: -10_000_000, maximum: 10_000_000 }),
   description: Type.String({ maxLength: 200 }),
   type: Type.Optional(Type.Union([Type.Literal('ajustement'), Type.Literal('reprise')])),
 });
-type CorpsAjuster = Static<typeof CorpsAjuster>;
 const CorpsTrajet = Type.Object({
   type: Type.String({ minLength: 1, maxLength: 40 }),
   id: Identifiant,
   telephone: Type.Optional(Telephone),
 });
-type CorpsTrajet = Static<typeof CorpsTrajet>;
+
+const ReponseEtat = Type.Object({
+  ouvert: Type.Boolean(),
+  statut: Type.String(),
+  retrait_autorise: Type.Boolean(),
+});
+const ReponseSolde = Type.Object({ solde: Type.Integer() });
+const ReponsePaiementTrajet = Type.Object({ etat: Type.String(), montant: Type.Integer() });
 
 function compteDe(ctx: Contexte, telephone: string): number {
   const compte = compteParTelephone(ctx.db, telephoneValide(telephone));
@@ -80,7 +83,11 @@ function dernierEnAttente(ctx: Contexte, table: 'recharges' | 'retraits', teleph
   return Number(l.id);
 }
 
-function idVise(ctx: Contexte, corps: CorpsOperation, table: 'recharges' | 'retraits'): number {
+function idVise(
+  ctx: Contexte,
+  corps: Static<typeof CorpsOperation>,
+  table: 'recharges' | 'retraits',
+): number {
   const id = table === 'recharges' ? corps.rechargeId : corps.retraitId;
   if (id !== undefined) return id;
   if (corps.telephone !== undefined) return dernierEnAttente(ctx, table, corps.telephone);
@@ -110,58 +117,64 @@ export const portefeuilleDomaine: Domaine = {
     }
 
     ctx.banc((banc) => {
-      banc.post<{ Body: CorpsOperation }>(
+      banc.post(
         '/portefeuille/valider-recharge',
-        { schema: { body: CorpsOperation } },
+        { schema: { body: CorpsOperation, response: { 200: Recharge } } },
         async (r) => validerRecharge(ctx, idVise(ctx, r.body, 'recharges')),
       );
-      banc.post<{ Body: CorpsOperation }>(
+      banc.post(
         '/portefeuille/refuser-recharge',
-        { schema: { body: CorpsOperation } },
+        { schema: { body: CorpsOperation, response: { 200: Recharge } } },
         async (r) => refuserRecharge(ctx, idVise(ctx, r.body, 'recharges')),
       );
-      banc.post<{ Body: CorpsOperation }>(
+      banc.post(
         '/portefeuille/annuler-recharge',
-        { schema: { body: CorpsOperation } },
+        { schema: { body: CorpsOperation, response: { 200: Recharge } } },
         async (r) => annulerRecharge(ctx, idVise(ctx, r.body, 'recharges')),
       );
-      banc.post<{ Body: CorpsOperation }>(
+      banc.post(
         '/portefeuille/envoyer-retrait',
-        { schema: { body: CorpsOperation } },
+        { schema: { body: CorpsOperation, response: { 200: Retrait } } },
         async (r) => envoyerRetrait(ctx, idVise(ctx, r.body, 'retraits')),
       );
-      banc.post<{ Body: CorpsOperation }>(
+      banc.post(
         '/portefeuille/annuler-retrait',
-        { schema: { body: CorpsOperation } },
+        { schema: { body: CorpsOperation, response: { 200: Retrait } } },
         async (r) => annulerRetrait(ctx, idVise(ctx, r.body, 'retraits')),
       );
-      banc.post<{ Body: CorpsEtat }>('/portefeuille/etat', { schema: { body: CorpsEtat } }, async (r) => {
-        const id = compteDe(ctx, r.body.telephone);
-        portefeuille(ctx, id);
-        const { ouvert, statut, retraitAutorise } = r.body;
-        ctx.db
-          .prepare(
-            `UPDATE portefeuilles SET ouvert = COALESCE(?, ouvert), statut = COALESCE(?, statut),
+      banc.post(
+        '/portefeuille/etat',
+        { schema: { body: CorpsEtat, response: { 200: ReponseEtat } } },
+        async (r) => {
+          const id = compteDe(ctx, r.body.telephone);
+          portefeuille(ctx, id);
+          const { ouvert, statut, retraitAutorise } = r.body;
+          ctx.db
+            .prepare(
+              `UPDATE portefeuilles SET ouvert = COALESCE(?, ouvert), statut = COALESCE(?, statut),
                retrait_autorise = COALESCE(?, retrait_autorise) WHERE utilisateur_id = ?`,
-          )
-          .run(
-            ouvert === undefined ? null : ouvert ? 1 : 0,
-            statut ?? null,
-            retraitAutorise === undefined ? null : retraitAutorise ? 1 : 0,
-            id,
-          );
-        const p = portefeuille(ctx, id);
-        return { ouvert: p.ouvert, statut: p.statut, retrait_autorise: p.retraitAutorise };
-      });
-      banc.post<{ Body: CorpsReglages }>(
+            )
+            .run(
+              ouvert === undefined ? null : ouvert ? 1 : 0,
+              statut ?? null,
+              retraitAutorise === undefined ? null : retraitAutorise ? 1 : 0,
+              id,
+            );
+          const p = portefeuille(ctx, id);
+          return { ouvert: p.ouvert, statut: p.statut, retrait_autorise: p.retraitAutorise };
+        },
+      );
+      banc.post(
         '/portefeuille/reglages',
-        { schema: { body: CorpsReglages } },
+        { schema: { body: CorpsReglages, response: { 200: ReglagesSchema } } },
         async (r) => changerReglages(ctx, r.body),
       );
-      banc.get('/portefeuille/reglages', async () => reglages(ctx));
-      banc.post<{ Body: CorpsAjuster }>(
+      banc.get('/portefeuille/reglages', { schema: { response: { 200: ReglagesSchema } } }, async () =>
+        reglages(ctx),
+      );
+      banc.post(
         '/portefeuille/ajuster',
-        { schema: { body: CorpsAjuster } },
+        { schema: { body: CorpsAjuster, response: { 200: ReponseSolde } } },
         async (r) => {
           const id = compteDe(ctx, r.body.telephone);
           ctx.transaction(() =>
@@ -179,9 +192,9 @@ export const portefeuilleDomaine: Domaine = {
       // or in a dispute.
       const transitions = { verser: verserPaiement, rembourser: rembourserPaiement, geler: gelerPaiement };
       for (const [nom, transition] of Object.entries(transitions)) {
-        banc.post<{ Body: CorpsTrajet }>(
+        banc.post(
           `/portefeuille/paiements/${nom}`,
-          { schema: { body: CorpsTrajet } },
+          { schema: { body: CorpsTrajet, response: { 200: ReponsePaiementTrajet } } },
           async (r) => {
             const passager = r.body.telephone === undefined ? undefined : compteDe(ctx, r.body.telephone);
             transition(ctx, r.body.type, r.body.id, passager);

@@ -1,7 +1,7 @@
 // What the staff do with the passengers' requests, here done by control routes (and, in
 // development, by the clock for top-ups): validate, refuse or cancel a top-up, send or cancel a
 // withdrawal. Each is one transaction that writes the record's new state and its movement together.
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { Contexte } from '../commun/contexte.ts';
 import { conflit, introuvable } from '../commun/erreurs.ts';
 import { booleen } from '../commun/lignes.ts';

@@ -1,8 +1,7 @@
 // The wallet's routes: the record, the secret code, top-ups, withdrawals and paying a trip. Every
 // action that moves money carries an action id (X-Id-Action) and is answered once.
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
-import type { Contexte } from '../commun/contexte.ts';
+import { Type, type Static } from 'typebox';
+import type { Contexte, InstanceTypee } from '../commun/contexte.ts';
 import { conflit, requeteInvalide } from '../commun/erreurs.ts';
 import { avecIdAction, reponseDejaDonnee } from '../commun/idempotence.ts';
 import { Identifiant } from '../commun/schemas.ts';
@@ -47,20 +46,17 @@ const Operateur = Type.Union(OPERATEURS.map((o) => Type.Literal(o)));
 const CodeSecret = Type.String({ maxLength: 16 });
 
 const CorpsCode = Type.Object({ code: CodeSecret, ancienCode: Type.Optional(CodeSecret) });
-type CorpsCode = Static<typeof CorpsCode>;
 const CorpsRecharge = Type.Object({
   montant: Montant,
   operateur: Operateur,
   transactionRef: Type.String({ maxLength: 60 }),
 });
-type CorpsRecharge = Static<typeof CorpsRecharge>;
 const CorpsRetrait = Type.Object({
   montant: Montant,
   operateur: Operateur,
   numero: Type.String({ maxLength: 32 }),
   code: CodeSecret,
 });
-type CorpsRetrait = Static<typeof CorpsRetrait>;
 const CorpsPayer = Type.Object({
   type: Type.String({ minLength: 1, maxLength: 40 }),
   id: Identifiant,
@@ -68,7 +64,6 @@ const CorpsPayer = Type.Object({
   // For a seat: the booking paid (its own seats); without it, every seat of the departure not paid.
   reservationId: Type.Optional(Identifiant),
 });
-type CorpsPayer = Static<typeof CorpsPayer>;
 
 const Mouvement = Type.Object({
   id: Type.Integer(),
@@ -185,7 +180,7 @@ function referenceTransaction(saisie: string): string {
   return ref;
 }
 
-export function routesPortefeuille(app: FastifyInstance, ctx: Contexte): void {
+export function routesPortefeuille(app: InstanceTypee, ctx: Contexte): void {
   const { db } = ctx;
 
   // Development only: top-ups declared long enough ago are validated as the staff would.
@@ -195,7 +190,7 @@ export function routesPortefeuille(app: FastifyInstance, ctx: Contexte): void {
     enregistrementPortefeuille(ctx, ctx.passager(requete).id),
   );
 
-  app.post<{ Body: CorpsCode }>(
+  app.post(
     '/portefeuille/code',
     { schema: { body: CorpsCode, response: { 200: Type.Object({ a_un_code: Type.Boolean() }) } } },
     async (requete) => {
@@ -205,7 +200,7 @@ export function routesPortefeuille(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.post<{ Body: CorpsRecharge }>(
+  app.post(
     '/portefeuille/recharges',
     { config: { idAction: true }, schema: { body: CorpsRecharge, response: { 200: ReponseRecharge } } },
     async (requete) => {
@@ -243,7 +238,7 @@ export function routesPortefeuille(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.post<{ Body: CorpsRetrait }>(
+  app.post(
     '/portefeuille/retraits',
     { config: { idAction: true }, schema: { body: CorpsRetrait, response: { 200: ReponseRetrait } } },
     async (requete) => {
@@ -252,7 +247,7 @@ export function routesPortefeuille(app: FastifyInstance, ctx: Contexte): void {
       const portee = 'portefeuille.retrait';
       const options = { champsExclus: ['code'] };
       return enFile(ctx, passager.id, async () => {
-        const deja = reponseDejaDonnee<Record<string, unknown>>(ctx, requete, portee, options);
+        const deja = reponseDejaDonnee<Static<typeof ReponseRetrait>>(ctx, requete, portee, options);
         if (deja) return deja;
         const numero = telephoneValide(requete.body.numero);
         if (montant < RETRAIT_MINIMUM)
@@ -304,7 +299,7 @@ export function routesPortefeuille(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.post<{ Body: CorpsPayer }>(
+  app.post(
     '/portefeuille/payer',
     { config: { idAction: true }, schema: { body: CorpsPayer, response: { 200: ReponsePaiement } } },
     async (requete) => {

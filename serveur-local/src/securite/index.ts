@@ -1,7 +1,7 @@
 // Safety reports: a passenger tells the staff that something went wrong on a trip (a late driver, a
 // behaviour, a car that does not match, an unfair price...). A report names the booking, request or
 // delivery it is about, which must be the passenger's own.
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import type { Contexte, Domaine } from '../commun/contexte.ts';
 import { introuvable, requeteInvalide } from '../commun/erreurs.ts';
 import { Identifiant, Telephone } from '../commun/schemas.ts';
@@ -61,7 +61,6 @@ const CorpsSignalement = Type.Object({
   referenceTable: Type.Union(TABLES_REFERENCE.map((t) => Type.Literal(t))),
   referenceId: Identifiant,
 });
-type CorpsSignalement = Static<typeof CorpsSignalement>;
 
 const Signalement = Type.Object({
   id: Type.Integer(),
@@ -73,11 +72,18 @@ const Signalement = Type.Object({
   cree_le: Type.String(),
 });
 
+/** A report as the staff read it: whose it is, and the number it was sent with. */
+const SignalementRecu = Type.Object({
+  ...Signalement.properties,
+  telephone_passager: Type.String(),
+  telephone_auteur: Type.String(),
+});
+
 export const securite: Domaine = {
   nom: 'securite',
   schema: SCHEMA,
   routes(app, ctx) {
-    app.post<{ Body: CorpsSignalement }>(
+    app.post(
       '/securite/signalements',
       { schema: { body: CorpsSignalement, response: { 200: Signalement } } },
       async (requete) => {
@@ -120,14 +126,17 @@ export const securite: Domaine = {
 
     // What the staff would see: every report, oldest first, with whose it is.
     ctx.banc((banc) =>
-      banc.get('/securite/signalements', async () =>
-        ctx.db
-          .prepare(
-            `SELECT s.id, u.telephone AS telephone_passager, s.telephone_auteur, s.type, s.description,
+      banc.get(
+        '/securite/signalements',
+        { schema: { response: { 200: Type.Array(SignalementRecu) } } },
+        async () =>
+          ctx.db
+            .prepare(
+              `SELECT s.id, u.telephone AS telephone_passager, s.telephone_auteur, s.type, s.description,
                     s.reference_table, s.reference_id, s.statut, s.cree_le
                FROM signalements s JOIN utilisateurs u ON u.id = s.utilisateur_id ORDER BY s.id`,
-          )
-          .all(),
+            )
+            .all() as Static<typeof SignalementRecu>[],
       ),
     );
   },

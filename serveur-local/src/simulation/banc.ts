@@ -1,9 +1,9 @@
 // Control routes under /_banc/simulation/ (test and development, loopback only): each makes one
 // driver do one thing, through the same functions the simulated drivers use, and answers the
 // request or delivery record as its passenger reads it. README.md lists them.
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Contexte } from '../commun/contexte.ts';
+import { Type, type Static } from 'typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Contexte, InstanceTypee } from '../commun/contexte.ts';
 import { introuvable, requeteInvalide } from '../commun/erreurs.ts';
 import { Identifiant } from '../commun/schemas.ts';
 import {
@@ -16,6 +16,7 @@ import {
   prendreTaxiPartage,
   terminerCourse,
 } from '../negociation/demandes.ts';
+import { Demande } from '../negociation/schemas.ts';
 import { balayer } from '../negociation/echeances.ts';
 import {
   accepterParChauffeur,
@@ -32,6 +33,7 @@ import {
   lireLivraison,
   resoudreLitige,
 } from '../livraison/livraisons.ts';
+import { Livraison } from '../livraison/schemas.ts';
 import { envoyerMessageChauffeur } from '../messages/messages.ts';
 import { origineDe } from '../suivi/liens.ts';
 import { partagerPositionChauffeur } from '../suivi/positions.ts';
@@ -88,9 +90,16 @@ const CorpsDecision = Type.Object({
   rembourser: Type.Boolean(),
 });
 
-type CorpsCible = Static<typeof CorpsCible>;
+const ReponseActif = Type.Object({ actif: Type.Boolean() });
+/** The request or the delivery acted on, as its passenger reads it. */
+const ReponseDossier = Type.Union([Demande, Livraison]);
+const ReponseDeplacer = Type.Object({
+  chauffeurId: Type.Integer(),
+  position_etat: Type.Union([Type.String(), Type.Null()]),
+});
+const ReponseMessage = Type.Object({ envoye: Type.Boolean() });
 
-function cible(corps: CorpsCible): { objet: Objet; id: number } {
+function cible(corps: Static<typeof CorpsCible>): { objet: Objet; id: number } {
   if ((corps.demandeId === undefined) === (corps.livraisonId === undefined)) {
     throw requeteInvalide('Donne « demandeId » ou « livraisonId », un seul des deux.');
   }
@@ -99,7 +108,7 @@ function cible(corps: CorpsCible): { objet: Objet; id: number } {
     : { objet: 'livraison', id: corps.livraisonId! };
 }
 
-export function routesBanc(banc: FastifyInstance, ctx: Contexte): void {
+export function routesBanc(banc: InstanceTypee, ctx: Contexte): void {
   /** Applies the deadlines, runs the action and answers the record as its passenger reads it. */
   function agir(requete: FastifyRequest, c: { objet: Objet; id: number }, action: () => void) {
     balayer(ctx);
@@ -122,9 +131,9 @@ export function routesBanc(banc: FastifyInstance, ctx: Contexte): void {
   };
 
   // Switch the simulated drivers on or off; a test-mode server starts with them off.
-  banc.post<{ Body: Static<typeof CorpsActiver> }>(
+  banc.post(
     '/simulation/activer',
-    { schema: { body: CorpsActiver } },
+    { schema: { body: CorpsActiver, response: { 200: ReponseActif } } },
     async (requete) => {
       activerSimulation(ctx, requete.body.actif);
       return { actif: simulationActive(ctx) };
@@ -132,15 +141,15 @@ export function routesBanc(banc: FastifyInstance, ctx: Contexte): void {
   );
 
   // One step now, even when the drivers are switched off.
-  banc.post('/simulation/pas', async () => {
+  banc.post('/simulation/pas', { schema: { response: { 200: ReponseActif } } }, async () => {
     faireUnPas(ctx);
     return { actif: simulationActive(ctx) };
   });
 
   // The driver opens his thread or answers a counter-offer; on a shared-taxi request he takes it.
-  banc.post<{ Body: Static<typeof CorpsOffrir> }>(
+  banc.post(
     '/simulation/offrir',
-    { schema: { body: CorpsOffrir } },
+    { schema: { body: CorpsOffrir, response: { 200: ReponseDossier } } },
     async (requete) => {
       const c = cible(requete.body);
       const { chauffeurId, montant, message } = requete.body;
@@ -156,18 +165,18 @@ export function routesBanc(banc: FastifyInstance, ctx: Contexte): void {
   );
 
   // The driver accepts the passenger's counter-offer.
-  banc.post<{ Body: Static<typeof CorpsChauffeur> }>(
+  banc.post(
     '/simulation/accepter',
-    { schema: { body: CorpsChauffeur } },
+    { schema: { body: CorpsChauffeur, response: { 200: ReponseDossier } } },
     async (requete) => {
       const c = cible(requete.body);
       return agir(requete, c, () => accepterParChauffeur(ctx, c.objet, c.id, requete.body.chauffeurId));
     },
   );
 
-  banc.post<{ Body: Static<typeof CorpsChauffeur> }>(
+  banc.post(
     '/simulation/refuser',
-    { schema: { body: CorpsChauffeur } },
+    { schema: { body: CorpsChauffeur, response: { 200: ReponseDossier } } },
     async (requete) => {
       const c = cible(requete.body);
       return agir(requete, c, () => refuserParChauffeur(ctx, c.objet, c.id, requete.body.chauffeurId));
@@ -175,9 +184,9 @@ export function routesBanc(banc: FastifyInstance, ctx: Contexte): void {
   );
 
   // The retained driver sets off towards the pickup.
-  banc.post<{ Body: CorpsCible }>(
+  banc.post(
     '/simulation/en-route',
-    { schema: { body: CorpsCible } },
+    { schema: { body: CorpsCible, response: { 200: ReponseDossier } } },
     async (requete) => {
       const c = cible(requete.body);
       return agir(requete, c, () =>
@@ -189,9 +198,9 @@ export function routesBanc(banc: FastifyInstance, ctx: Contexte): void {
   );
 
   // He is at the pickup.
-  banc.post<{ Body: CorpsCible }>(
+  banc.post(
     '/simulation/arriver',
-    { schema: { body: CorpsCible } },
+    { schema: { body: CorpsCible, response: { 200: ReponseDossier } } },
     async (requete) => {
       const c = cible(requete.body);
       return agir(requete, c, () =>
@@ -201,9 +210,9 @@ export function routesBanc(banc: FastifyInstance, ctx: Contexte): void {
   );
 
   // The passenger is on board: "en_course".
-  banc.post<{ Body: CorpsCible }>(
+  banc.post(
     '/simulation/demarrer',
-    { schema: { body: CorpsCible } },
+    { schema: { body: CorpsCible, response: { 200: ReponseDossier } } },
     async (requete) => {
       const c = cible(requete.body);
       exigerCourse(c);
@@ -212,9 +221,9 @@ export function routesBanc(banc: FastifyInstance, ctx: Contexte): void {
   );
 
   // At the destination: "terminee", a wallet payment goes to the driver.
-  banc.post<{ Body: CorpsCible }>(
+  banc.post(
     '/simulation/terminer',
-    { schema: { body: CorpsCible } },
+    { schema: { body: CorpsCible, response: { 200: ReponseDossier } } },
     async (requete) => {
       const c = cible(requete.body);
       exigerCourse(c);
@@ -223,9 +232,9 @@ export function routesBanc(banc: FastifyInstance, ctx: Contexte): void {
   );
 
   // The driver cancels an agreed trip, with his reason.
-  banc.post<{ Body: Static<typeof CorpsAnnuler> }>(
+  banc.post(
     '/simulation/annuler',
-    { schema: { body: CorpsAnnuler } },
+    { schema: { body: CorpsAnnuler, response: { 200: ReponseDossier } } },
     async (requete) => {
       const c = cible(requete.body);
       const motif = requete.body.motif.trim();
@@ -238,9 +247,9 @@ export function routesBanc(banc: FastifyInstance, ctx: Contexte): void {
   );
 
   // One step of a delivery; the parcel photos are taken at pickup and hand-over.
-  banc.post<{ Body: Static<typeof CorpsEtape> }>(
+  banc.post(
     '/simulation/livraison',
-    { schema: { body: CorpsEtape } },
+    { schema: { body: CorpsEtape, response: { 200: ReponseDossier } } },
     async (requete) => {
       const { livraisonId, etape, motif, code } = requete.body;
       return agir(requete, { objet: 'livraison', id: livraisonId }, () => {
@@ -265,9 +274,9 @@ export function routesBanc(banc: FastifyInstance, ctx: Contexte): void {
   );
 
   // The driver's phone shares a position, or says it has none (position_etat).
-  banc.post<{ Body: Static<typeof CorpsDeplacer> }>(
+  banc.post(
     '/simulation/deplacer',
-    { schema: { body: CorpsDeplacer } },
+    { schema: { body: CorpsDeplacer, response: { 200: ReponseDeplacer } } },
     async (requete) => {
       const { chauffeurId, latitude, longitude, cap, position_etat: etat } = requete.body;
       if (!ficheChauffeur(ctx, chauffeurId)) throw introuvable('Chauffeur introuvable.');
@@ -288,9 +297,9 @@ export function routesBanc(banc: FastifyInstance, ctx: Contexte): void {
   );
 
   // The retained driver sends a quick message in the trip's thread.
-  banc.post<{ Body: Static<typeof CorpsMessage> }>(
+  banc.post(
     '/simulation/message',
-    { schema: { body: CorpsMessage } },
+    { schema: { body: CorpsMessage, response: { 200: ReponseMessage } } },
     async (requete) => {
       const { type, id, code, passagerId } = requete.body;
       balayer(ctx);
@@ -311,9 +320,9 @@ export function routesBanc(banc: FastifyInstance, ctx: Contexte): void {
   );
 
   // The support settles a dispute: refund the sender, or pay the driver.
-  banc.post<{ Body: Static<typeof CorpsDecision> }>(
+  banc.post(
     '/simulation/litige',
-    { schema: { body: CorpsDecision } },
+    { schema: { body: CorpsDecision, response: { 200: ReponseDossier } } },
     async (requete) => {
       const { livraisonId, decision, rembourser } = requete.body;
       return agir(requete, { objet: 'livraison', id: livraisonId }, () =>

@@ -7,6 +7,8 @@ import { nombreOuNull, pointOuNull, texteOuNull } from '../commun/lignes.ts';
 import { chauffeurParId, deplacerChauffeur } from '../chauffeurs/index.ts';
 import { ficheChauffeur, surMoheli, type PointGeo } from '../negociation/voisins.ts';
 import type { Genre, Trajet } from './trajets.ts';
+import type { Static } from 'typebox';
+import type { PositionChauffeur } from './schemas.ts';
 
 export const SCHEMA_SUIVI = `
 -- What the driver's phone last shared; etat says why there is no position.
@@ -200,7 +202,7 @@ export function enregistrementPosition(ctx: Contexte, t: Trajet) {
   const c = ficheChauffeur(ctx, t.chauffeurId);
   const partagee = positionPartagee(ctx, t.chauffeurId);
   const maPosition = positionPassager(ctx, t);
-  const reponse: Record<string, unknown> = {
+  const reponse: Static<typeof PositionChauffeur> = {
     chauffeur_nom: c?.nom ?? '',
     chauffeur_photo_id: c?.photo_id ?? null,
     chauffeur_telephone: c?.telephone ?? null,

@@ -1,7 +1,7 @@
-import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
-import type { Contexte } from '../commun/contexte.ts';
+import { Type } from 'typebox';
+import type { Contexte, InstanceTypee } from '../commun/contexte.ts';
 import { conflit } from '../commun/erreurs.ts';
+import { Page } from '../commun/schemas.ts';
 import { balayerAvantChaqueRoute } from '../negociation/echeances.ts';
 import { verifierTelephone } from '../commun/telephone.ts';
 import { creerJeton, lienDe, origineDe, trajetDuJeton } from './liens.ts';
@@ -25,10 +25,10 @@ import { trajetDuPassager, type Trajet } from './trajets.ts';
 
 const ParamsJeton = Type.Object({ jeton: Type.String({ maxLength: 100 }) });
 
-export function routesSuivi(app: FastifyInstance, ctx: Contexte): void {
+export function routesSuivi(app: InstanceTypee, ctx: Contexte): void {
   balayerAvantChaqueRoute(app, ctx);
 
-  app.get<{ Querystring: QueryPositionChauffeur }>(
+  app.get(
     '/client/position-chauffeur',
     { schema: { querystring: QueryPositionChauffeur, response: { 200: PositionChauffeur } } },
     async (requete) => {
@@ -39,7 +39,7 @@ export function routesSuivi(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.post<{ Body: CorpsMaPosition }>(
+  app.post(
     '/client/ma-position',
     { schema: { body: CorpsMaPosition, response: { 200: ReponsePartage } } },
     async (requete) => {
@@ -51,7 +51,7 @@ export function routesSuivi(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.post<{ Body: CorpsTrajet }>(
+  app.post(
     '/client/ma-position/arreter',
     { schema: { body: CorpsTrajet, response: { 200: ReponsePartage } } },
     async (requete) =>
@@ -64,7 +64,7 @@ export function routesSuivi(app: FastifyInstance, ctx: Contexte): void {
       }),
   );
 
-  app.post<{ Body: CorpsTrajet }>(
+  app.post(
     '/client/partager-numero',
     { schema: { body: CorpsTrajet, response: { 200: ReponseNumero } } },
     async (requete) =>
@@ -78,7 +78,7 @@ export function routesSuivi(app: FastifyInstance, ctx: Contexte): void {
   );
 
   // Each call gives a new link: the server keeps only digests, so it cannot give an old one back.
-  app.post<{ Body: CorpsTrajet }>(
+  app.post(
     '/client/partager-trajet',
     { schema: { body: CorpsTrajet, response: { 200: ReponseLien } } },
     async (requete) => {
@@ -94,9 +94,19 @@ export function routesSuivi(app: FastifyInstance, ctx: Contexte): void {
 
   // The page a relative opens: no session, no JSON, and the same 404 page for any unknown token.
   // Its path is the token itself, so the request lines (which log the path) are not written.
-  app.get<{ Params: { jeton: string } }>(
+  app.get(
     '/suivi/:jeton',
-    { config: { publique: true }, logLevel: 'warn', schema: { params: ParamsJeton } },
+    {
+      config: { publique: true },
+      logLevel: 'warn',
+      schema: {
+        params: ParamsJeton,
+        response: {
+          200: Page('La page de suivi du trajet, sans session.'),
+          404: Page('La même page pour tout lien inconnu, expiré ou fini.'),
+        },
+      },
+    },
     async (requete, reponse) => {
       const lien = trajetDuJeton(ctx, requete.params.jeton);
       const trajet = lien ? trajetOuRien(ctx, lien.passagerId, lien.type, lien.id) : null;

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import { Identifiant } from '../commun/schemas.ts';
 import { TelephoneLibre } from '../negociation/schemas.ts';
 import { TYPES_TRAJET } from '../negociation/voisins.ts';
@@ -7,18 +7,15 @@ export const TypeTrajetSchema = Type.Union(TYPES_TRAJET.map((t) => Type.Literal(
 
 /** A trip reference in a body: `type` and `id`. */
 export const CorpsTrajet = Type.Object({ type: TypeTrajetSchema, id: Identifiant });
-export type CorpsTrajet = Static<typeof CorpsTrajet>;
 
 /** In a query the id arrives as text; the schema turns it into an integer. */
 export const QueryTrajet = Type.Object({ type: TypeTrajetSchema, id: Identifiant });
-export type QueryTrajet = Static<typeof QueryTrajet>;
 
 export const QueryPositionChauffeur = Type.Object({
   telephone: Type.Optional(TelephoneLibre),
   type: TypeTrajetSchema,
   id: Identifiant,
 });
-export type QueryPositionChauffeur = Static<typeof QueryPositionChauffeur>;
 
 export const CorpsMaPosition = Type.Object({
   type: TypeTrajetSchema,
@@ -27,7 +24,6 @@ export const CorpsMaPosition = Type.Object({
   longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
   precision: Type.Optional(Type.Number({ minimum: 0, maximum: 1_000_000 })),
 });
-export type CorpsMaPosition = Static<typeof CorpsMaPosition>;
 
 export const ReponsePartage = Type.Object({ partage: Type.Boolean() });
 export const ReponseNumero = Type.Object({ je_partage_numero: Type.Boolean() });

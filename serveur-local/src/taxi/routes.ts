@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
-import type { Contexte } from '../commun/contexte.ts';
+import { Type } from 'typebox';
+import type { Contexte, InstanceTypee } from '../commun/contexte.ts';
 import { introuvable } from '../commun/erreurs.ts';
 import { avecIdAction } from '../commun/idempotence.ts';
 import { Identifiant, ParamsId, Telephone } from '../commun/schemas.ts';
@@ -34,22 +33,17 @@ const QueryDeparts = Type.Object({
   lieuDepartId: Identifiant,
   lieuArriveeId: Identifiant,
 });
-type QueryDeparts = Static<typeof QueryDeparts>;
 
 const QueryMesReservations = Type.Object({ genre: Type.Optional(GenreSchema) });
-type QueryMesReservations = Static<typeof QueryMesReservations>;
 
 const CorpsReserver = Type.Object({
   telephonePassager: Type.Optional(Type.Union([Telephone, Type.Null()])),
   nombrePlaces: Type.Integer({ minimum: 1, maximum: Math.max(...Object.values(PLACES_MAX_PAR_RESERVATION)) }),
 });
-type CorpsReserver = Static<typeof CorpsReserver>;
 
 const CorpsRamassage = Type.Object({ demande: Type.Boolean() });
-type CorpsRamassage = Static<typeof CorpsRamassage>;
 
 const CorpsBancRamassage = Type.Object({ reservationId: Identifiant, accepte: Type.Boolean() });
-type CorpsBancRamassage = Static<typeof CorpsBancRamassage>;
 
 const CorpsBancDepart = Type.Object({
   genre: GenreSchema,
@@ -62,7 +56,6 @@ const CorpsBancDepart = Type.Object({
   placesPrises: Type.Optional(Type.Integer({ minimum: 0, maximum: 80 })),
   prixParPlace: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
 });
-type CorpsBancDepart = Static<typeof CorpsBancDepart>;
 
 const Reservation = Type.Object({
   id: Type.Integer(),
@@ -104,13 +97,23 @@ export const DepartSchema = Type.Object({
   reservations: Type.Array(Reservation),
 });
 
+const ReponseDepartAnnule = Type.Object({
+  id: Type.Integer(),
+  annule_le: Type.Union([Type.String(), Type.Null()]),
+});
+const ReponseDepartAnnonce = Type.Object({
+  id: Type.Integer(),
+  places_totales: Type.Integer(),
+  prix_par_place: Type.Integer(),
+});
+
 /** Time moves the departures on: those that arrived are closed, the lines announce the next ones. */
 export function actualiserDeparts(ctx: Contexte): void {
   cloturerDepartsArrives(ctx);
   ctx.transaction(() => annoncerDepartsDesLignes(ctx));
 }
 
-export function routesTaxi(app: FastifyInstance, ctx: Contexte): void {
+export function routesTaxi(app: InstanceTypee, ctx: Contexte): void {
   const actualiser = () => actualiserDeparts(ctx);
   // Arrivals are closed (and seat payments released) when the clock jumps and, outside tests, every
   // minute, so that it happens even when nobody looks at the departures.
@@ -127,7 +130,7 @@ export function routesTaxi(app: FastifyInstance, ctx: Contexte): void {
     return d;
   };
 
-  app.get<{ Querystring: QueryDeparts }>(
+  app.get(
     '/taxi/departs',
     { schema: { querystring: QueryDeparts, response: { 200: Type.Array(DepartSchema) } } },
     async (requete) => {
@@ -140,7 +143,7 @@ export function routesTaxi(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.get<{ Params: ParamsId }>(
+  app.get(
     '/taxi/departs/:id',
     { schema: { params: ParamsId, response: { 200: DepartSchema } } },
     async (requete) => {
@@ -149,7 +152,7 @@ export function routesTaxi(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.post<{ Params: ParamsId; Body: CorpsReserver }>(
+  app.post(
     '/taxi/departs/:id/reserver',
     {
       config: { idAction: true },
@@ -175,7 +178,7 @@ export function routesTaxi(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.get<{ Querystring: QueryMesReservations }>(
+  app.get(
     '/taxi/mes-reservations',
     { schema: { querystring: QueryMesReservations, response: { 200: Type.Array(DepartSchema) } } },
     async (requete) => {
@@ -187,7 +190,7 @@ export function routesTaxi(app: FastifyInstance, ctx: Contexte): void {
     },
   );
 
-  app.post<{ Params: ParamsId; Body: CorpsRamassage }>(
+  app.post(
     '/taxi/reservations/:id/ramassage',
     { schema: { params: ParamsId, body: CorpsRamassage, response: { 200: DepartSchema } } },
     async (requete) => {
@@ -200,9 +203,9 @@ export function routesTaxi(app: FastifyInstance, ctx: Contexte): void {
 
   ctx.banc((banc) => {
     // The driver's answer to a pick-up request, as the driver application would send it.
-    banc.post<{ Body: CorpsBancRamassage }>(
+    banc.post(
       '/taxi/ramassage',
-      { schema: { body: CorpsBancRamassage } },
+      { schema: { body: CorpsBancRamassage, response: { 200: Reservation } } },
       async (requete) => {
         const r = repondreAuRamassage(ctx, requete.body.reservationId, requete.body.accepte);
         return enregistrementReservation(ctx, r);
@@ -210,9 +213,9 @@ export function routesTaxi(app: FastifyInstance, ctx: Contexte): void {
     );
 
     // The driver cancels a departure (bookings refunded, passengers told).
-    banc.post<{ Params: ParamsId }>(
+    banc.post(
       '/taxi/departs/:id/annuler',
-      { schema: { params: ParamsId } },
+      { schema: { params: ParamsId, response: { 200: ReponseDepartAnnule } } },
       async (requete) => {
         const d = annulerDepart(ctx, requete.params.id);
         return { id: d.id, annule_le: d.annuleLe };
@@ -220,9 +223,9 @@ export function routesTaxi(app: FastifyInstance, ctx: Contexte): void {
     );
 
     // A departure announced now by a driver, for tests that need known seats and times.
-    banc.post<{ Body: CorpsBancDepart }>(
+    banc.post(
       '/taxi/departs',
-      { schema: { body: CorpsBancDepart } },
+      { schema: { body: CorpsBancDepart, response: { 200: ReponseDepartAnnonce } } },
       async (requete) => {
         const b = requete.body;
         const d = ctx.transaction(() =>
