@@ -46,8 +46,26 @@ test('a day, then a time, in French; cancelling the time answers nothing', async
   fireEvent.click(await within(calendrier).findByRole('gridcell', { name: String(jourVoulu.getDate()) }));
   fireEvent.click(within(calendrier).getByRole('button', { name: 'OK' }));
   const horloge = await screen.findByRole('dialog', { name: 'Date et heure souhaitées' });
+  // Each line is named by the figures it shows, then by what they count.
+  const lignes = (colonne: string) =>
+    within(within(horloge).getByRole('listbox', { name: `Choisir ${colonne}` }))
+      .getAllByRole('option')
+      .map((o) => [o.textContent, o.getAttribute('aria-label')]);
+  const heures = lignes('heures');
+  expect(heures).toHaveLength(24);
+  expect(heures.slice(0, 3)).toEqual([
+    ['00', '00 heure'],
+    ['01', '01 heure'],
+    ['02', '02 heures'],
+  ]);
+  expect(heures[14]).toEqual(['14', '14 heures']);
+  expect(lignes('minutes').slice(0, 3)).toEqual([
+    ['00', '00 minute'],
+    ['05', '05 minutes'],
+    ['10', '10 minutes'],
+  ]);
   fireEvent.click(within(horloge).getByRole('option', { name: '14 heures' }));
-  fireEvent.click(within(horloge).getByRole('option', { name: '45' }));
+  fireEvent.click(within(horloge).getByRole('option', { name: '45 minutes' }));
   fireEvent.click(within(horloge).getByRole('button', { name: 'OK' }));
   const attendu = new Date(jourVoulu);
   attendu.setHours(14, 45, 0, 0);

@@ -13,11 +13,20 @@ import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
 import { frFR } from '@mui/x-date-pickers/locales';
+import { t } from './textes.ts';
+
+/** A line's number as the line shows it: two digits. */
+const chiffres = (nombre: string) => nombre.padStart(2, '0');
 
 const textesFrancais = {
   ...frFR.components.MuiLocalizationProvider.defaultProps.localeText,
-  // A minute line reads "05": its spoken name must hold what is seen ("5 minutes" would not).
-  minutesClockNumberText: (minutes: string) => minutes,
+  // A line reads "05" or "14": its spoken name starts with what is seen, then says what it counts
+  // ("05 minutes", "14 heures"), so that a screen reader tells the columns apart and a voice command
+  // naming the figures seen still finds the line. Zero and one take the singular, as in French.
+  hoursClockNumberText: (heures: string) =>
+    t(Number(heures) > 1 ? 'horloge.heures' : 'horloge.heure', { n: chiffres(heures) }),
+  minutesClockNumberText: (minutes: string) =>
+    t(Number(minutes) > 1 ? 'horloge.minutes' : 'horloge.minute', { n: chiffres(minutes) }),
 };
 
 export interface ProprietesSelecteur {

@@ -662,6 +662,10 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'vehicule.plaque_ligne': 'plaque {plaque}',
   'vehicule.distance': 'à {km} km du départ',
   // Seats and schedules: weekday abbreviations, 1 = Monday … 7 = Sunday
+  'horloge.heure': '{n} heure',
+  'horloge.heures': '{n} heures',
+  'horloge.minute': '{n} minute',
+  'horloge.minutes': '{n} minutes',
   'jour.1': 'lun',
   'jour.2': 'mar',
   'jour.3': 'mer',
