@@ -205,6 +205,21 @@ export function themeTolvane(luminosite: 'light' | 'dark'): Theme {
           },
         },
       },
+      // A floating button is filled like the filled buttons: in the dark theme it takes the brand blue
+      // of the primary container too, where its white label reads at 4.8:1 (3.0:1 on the light blue).
+      ...(luminosite === 'dark'
+        ? {
+            MuiFab: {
+              styleOverrides: {
+                primary: {
+                  backgroundColor: c.primaryContainer,
+                  color: c.onPrimary,
+                  '&:hover': { backgroundColor: melange(c.primaryContainer, c.onPrimary, 0.08) },
+                },
+              },
+            },
+          }
+        : {}),
       MuiFilledInput: {
         defaultProps: { disableUnderline: true },
         styleOverrides: {
