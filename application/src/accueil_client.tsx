@@ -565,7 +565,10 @@ export function AccueilCarte({
   const demande = s.demandeEnCours;
 
   return (
+    // The whole tab is the screen's main content, as a pushed screen's page is: the greeting, the map
+    // with its credits and the nearby drivers' line sit over the map, in no landmark of their own.
     <Box
+      component="main"
       data-accueil=""
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#0B1A2B', color: '#fff' }}
     >

@@ -75,7 +75,8 @@ export function EcranAccueil({ nom }: { nom: string }) {
 
 function Chargement() {
   return (
-    <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+    // The shell's place while it loads: the page's main content for that moment.
+    <Box component="main" sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
       <CircularProgress aria-label={textesOutils.chargement} />
     </Box>
   );
