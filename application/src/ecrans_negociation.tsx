@@ -219,7 +219,8 @@ export function CarteFil({
     <Card component="section" aria-labelledby={idNom} data-fil={texteDe(fil.id)} sx={{ p: 2, my: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <AvatarChauffeur photoId={nombreEntier(fil.chauffeur_photo_id)} rayon={20} />
-        <Typography id={idNom} component="h3" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
+        {/* Each thread is a section of the follow-up, right under its title: a second level. */}
+        <Typography id={idNom} component="h2" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
           {nom}
         </Typography>
         <Typography variant="body2" sx={{ flexShrink: 0 }}>

@@ -409,8 +409,10 @@ export function EcranDetailTaxi({ depart }: { depart: Enregistrement }) {
           <IconButton aria-label={t('taxi.detail.moins')} disabled={nombre < 2} onClick={() => changer(-1)}>
             <Remove />
           </IconButton>
+          {/* A count in large figures, not a heading. */}
           <Typography
             variant="h5"
+            component="p"
             sx={{ fontWeight: 700, minWidth: 24, textAlign: 'center' }}
             aria-live="polite"
           >
