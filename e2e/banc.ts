@@ -195,30 +195,42 @@ export async function nouvellePage(
   return { contexte, page };
 }
 
+export interface OptionsAccessibilite {
+  /** Parts of the page left out (another screen's strip judged by its own journey, say). */
+  exclure?: readonly string[];
+  /** Rules whose violations count whatever impact axe gives them (heading order, landmarks…). */
+  aussi?: readonly string[];
+}
+
 /**
- * Fails on any serious or critical accessibility violation of the screen shown, leaving out the parts
- * `exclure` selects (another screen's strip judged by its own journey, say).
+ * The serious or critical accessibility violations of the screen shown, and those of the rules
+ * `aussi` names, one line each: the rule, its impact, the elements at fault.
  */
-export async function verifierAccessibilite(
+export async function violationsGraves(
   page: Page,
-  ecran: string,
-  { exclure = [] }: { exclure?: readonly string[] } = {},
-): Promise<void> {
+  { exclure = [], aussi = [] }: OptionsAccessibilite = {},
+): Promise<string[]> {
   // Judge the screen at rest, not halfway through a fade or a ripple.
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))));
   const analyse = new AxeBuilder({ page });
   for (const selecteur of exclure) analyse.exclude(selecteur);
   const resultat = await analyse.analyze();
-  const graves = resultat.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  if (graves.length > 0) {
-    const detail = graves
-      .map(
-        (v) =>
-          `${v.id} (${v.impact}) : ${v.help} — ${v.nodes
-            .map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${n.any[0]?.message ?? ''}`)
-            .join(', ')}`,
-      )
-      .join('\n');
-    throw new Error(`Accessibilité, écran « ${ecran} » :\n${detail}`);
-  }
+  return resultat.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || aussi.includes(v.id))
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}) : ${v.help} — ${v.nodes
+          .map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${n.any[0]?.message ?? ''}`)
+          .join(', ')}`,
+    );
+}
+
+/** Fails on any serious or critical accessibility violation of the screen shown (see `violationsGraves`). */
+export async function verifierAccessibilite(
+  page: Page,
+  ecran: string,
+  options: OptionsAccessibilite = {},
+): Promise<void> {
+  const graves = await violationsGraves(page, options);
+  if (graves.length > 0) throw new Error(`Accessibilité, écran « ${ecran} » :\n${graves.join('\n')}`);
 }
