@@ -195,6 +195,12 @@ export async function nouvellePage(
   return { contexte, page };
 }
 
+/**
+ * Two rules axe ranks moderate that a journey may count too: a heading level skipped and content
+ * outside every landmark lose a screen reader's user on the page.
+ */
+export const REGLES_DE_STRUCTURE: readonly string[] = ['heading-order', 'region'];
+
 export interface OptionsAccessibilite {
   /** Parts of the page left out (another screen's strip judged by its own journey, say). */
   exclure?: readonly string[];

@@ -5,7 +5,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { violationsGraves } from './banc.ts';
+import { REGLES_DE_STRUCTURE, violationsGraves } from './banc.ts';
 import { carteInactive, champ, cloche, dessine, ecran, ouvrirProfil, parcours } from './parcours.ts';
 
 const essai = parcours();
@@ -14,12 +14,6 @@ const essai = parcours();
 const FOMBONI = { latitude: -12.2885, longitude: 43.744 };
 
 const ECHEC = "Cet écran n'a pas pu s'afficher.";
-
-/**
- * Beside axe's serious and critical findings, two rules it ranks moderate: a heading level skipped
- * and content outside every landmark lose a screen reader's user on the page.
- */
-const AUSSI = ['heading-order', 'region'];
 
 /**
  * A step: what to press on the screen shown, the title of the screen it opens, and whether that
@@ -131,7 +125,7 @@ describe('chaque écran', () => {
       const theme = (await p.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches))
         ? 'sombre'
         : 'clair';
-      const graves = await violationsGraves(p, { aussi: AUSSI });
+      const graves = await violationsGraves(p, { aussi: REGLES_DE_STRUCTURE });
       if (graves.length > 0) constats.push(`« ${nom} » (${theme}) :\n  ${graves.join('\n  ')}`);
     };
     // The two screens before sign-in, then the shell's, in each theme.

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { api } from './trajets.ts';
 import type { Page } from 'playwright-core';
-import { verifierAccessibilite } from './banc.ts';
+import { REGLES_DE_STRUCTURE, verifierAccessibilite } from './banc.ts';
 import { ecran, parcours, tirerPourActualiser, texteLu } from './parcours.ts';
 
 const essai = parcours();
@@ -117,7 +117,7 @@ describe('demande négociée', () => {
       await tirerPourActualiser(page);
       await assert.doesNotReject(() => fils(page).nth(2).waitFor());
       assert.equal(await fils(page).count(), 3);
-      await verifierAccessibilite(page, 'suivi avec offres');
+      await verifierAccessibilite(page, 'suivi avec offres', { aussi: REGLES_DE_STRUCTURE });
 
       const noms = await fils(page).getByRole('heading').allTextContents();
       const [contre, accepte] = noms;

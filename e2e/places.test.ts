@@ -6,7 +6,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { verifierAccessibilite } from './banc.ts';
+import { REGLES_DE_STRUCTURE, verifierAccessibilite } from './banc.ts';
 import { ecran, parcours, texteLu, textesLus } from './parcours.ts';
 import { api } from './trajets.ts';
 
@@ -106,7 +106,7 @@ describe('places en bus', () => {
     await page.getByRole('heading', { name: 'Détail du bus' }).waitFor();
     await bouton(page, 'Une place de plus').click();
     await ecran(page).getByText('Total : 3000 KMF').waitFor();
-    await verifierAccessibilite(page, 'détail du bus');
+    await verifierAccessibilite(page, 'détail du bus', { aussi: REGLES_DE_STRUCTURE });
     await bouton(page, 'Réserver').click();
     await page.getByRole('heading', { name: 'Réservation confirmée' }).waitFor();
     await ecran(page)
