@@ -5,7 +5,16 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { carteInactive, champ, cloche, codeDeTest, ecran, ouvrirProfil, parcours } from './parcours.ts';
+import {
+  carteInactive,
+  champ,
+  cloche,
+  codeDeTest,
+  ecran,
+  ouvrirProfil,
+  parcours,
+  taper,
+} from './parcours.ts';
 import { verifierAccessibilite } from './banc.ts';
 import { iles } from '../application/src/mon_ile.ts';
 
@@ -395,7 +404,8 @@ describe('libellés des champs', () => {
       await saisir.waitFor();
       const etiquette = ecran(page).locator('label', { hasText: libelle });
       for (const etat of ['au repos', 'remonté']) {
-        if (etat === 'remonté') await saisir.fill(saisie);
+        // Typed key by key: the minutes field keeps only digits, as the passenger's keys show it.
+        if (etat === 'remonté') await taper(saisir, saisie);
         // Measured once the label has moved: it floats up with a transition.
         const mesure = await etiquette.evaluate(async (l) => {
           await Promise.all(l.getAnimations().map((a) => a.finished));
