@@ -71,13 +71,22 @@ describe('adresses favorites', () => {
     ]);
     await verifierAccessibilite(page, 'adresses favorites');
 
-    let dialogue = await remplirDialogue(page, '', undefined, undefined);
-    await page.getByRole('heading', { name: 'Ajouter une adresse' }).waitFor();
+    // The dialog's focused field in each theme, the dialog opened anew (no colour change under way).
+    let dialogue = page.getByRole('dialog');
+    for (const theme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: theme });
+      dialogue = await remplirDialogue(page, '', undefined, undefined);
+      await page.getByRole('heading', { name: 'Ajouter une adresse' }).waitFor();
+      await verifierAccessibilite(page, `ajout d’une adresse (${theme})`);
+      if (theme === 'dark') {
+        await dialogue.getByRole('button', { name: 'Annuler' }).click();
+        await dialogue.waitFor({ state: 'detached' });
+      }
+    }
     assert.equal(
       await dialogue.getByLabel('Nom', { exact: true }).getAttribute('placeholder'),
       'Ex : Maison',
     );
-    await verifierAccessibilite(page, 'ajout d’une adresse');
     // Typed one key at a time, the name stops at 40 characters.
     await dialogue.getByLabel('Nom', { exact: true }).pressSequentially('x'.repeat(41));
     assert.equal((await dialogue.getByLabel('Nom', { exact: true }).inputValue()).length, 40);

@@ -267,7 +267,11 @@ export function themeTolvane(luminosite: 'light' | 'dark'): Theme {
         styleOverrides: {
           root: {
             // A focused label in the brand blue on the field's tint reads at 4.1:1; tone 40 reads above 4.5.
-            ...(luminosite === 'light' ? { '&.Mui-focused:not(.Mui-error)': { color: c.surfaceTint } } : {}),
+            // In the dark theme the light blue reads at 4.4:1 on a field of a dialog (#2D2F39): a tenth
+            // of white over it (#5F9FFF) reads at 5.0:1 and still matches the field's blue border.
+            '&.Mui-focused:not(.Mui-error)': {
+              color: luminosite === 'light' ? c.surfaceTint : melange(c.primary, '#FFFFFF', 0.1),
+            },
             variants: [
               {
                 props: { variant: 'filled' },
