@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { t } from './textes.ts';
 import { definirEcranConnexion, EcranDiffere } from './suite.tsx';
@@ -7,11 +7,11 @@ import { definirEcranConnexion, EcranDiffere } from './suite.tsx';
 definirEcranConnexion(() => <p>connexion</p>);
 
 describe('EcranDiffere', () => {
-  it('shows a progress circle until the screen has loaded, then the screen', async () => {
+  it('shows a progress circle, as the main content, until the screen has loaded, then the screen', async () => {
     let livrer!: () => void;
     const charge = new Promise<void>((ok) => (livrer = ok));
     render(<EcranDiffere charger={() => charge.then(() => <h1>écran chargé</h1>)} />);
-    expect(screen.getByRole('progressbar', { name: 'Chargement…' })).toBeTruthy();
+    expect(within(screen.getByRole('main')).getByRole('progressbar', { name: 'Chargement…' })).toBeTruthy();
     livrer();
     expect(await screen.findByRole('heading', { name: 'écran chargé' })).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();

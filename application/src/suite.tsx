@@ -82,8 +82,9 @@ export function EcranDiffere({ charger }: { charger: () => Promise<ReactElement>
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [essai]);
   if (ecran) return ecran;
+  // While it loads, the circle (or the way to try again) is the screen's main content.
   return (
-    <div className="zr-attente">
+    <main className="zr-attente">
       {erreur === null ? (
         <Cercle grand libelle={textesOutils.chargement} />
       ) : (
@@ -96,7 +97,7 @@ export function EcranDiffere({ charger }: { charger: () => Promise<ReactElement>
           </button>
         </>
       )}
-    </div>
+    </main>
   );
 }
 
