@@ -41,6 +41,7 @@ const ECRANS = [
   'ecran_mon_profil.tsx',
   'ecran_portefeuille.tsx',
   'ecran_services.tsx',
+  'ecrans_a_la_demande.tsx',
   'ecrans_connexion.tsx',
   'ecrans_historique.tsx',
   'ecrans_livraison.tsx',

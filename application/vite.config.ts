@@ -122,6 +122,53 @@ function decouperPremiereRoute(): Plugin {
   };
 }
 
+// After sign-in the passenger waits for the frame (toolkit, theme, session operations) and the home
+// tab, nothing else: each other screen is a chunk of its own, loaded when pushed. Left to itself, the
+// bundler cuts what the home shares with those screens into dozens of small chunks, each a round trip
+// on 2G; these groups keep what the frame and the home need, statically, in one chunk each (the
+// sign-in route's own modules stay where they are).
+const GROUPES_APRES_CONNEXION: Array<{ nom: string; departs: string[] }> = [
+  { nom: 'cadre', departs: ['src/cadre.tsx', 'src/session.tsx'] },
+  { nom: 'accueil_client', departs: ['src/accueil_client.tsx'] },
+];
+const modulesDesGroupes = new Map<string, string>();
+
+function grouperApresConnexion(): Plugin {
+  return {
+    name: 'zirano-groupes-apres-connexion',
+    apply: 'build',
+    buildEnd() {
+      const tous = [...this.getModuleIds()];
+      const module = (fin: string) => {
+        const id = tous.find((i) => i.replace(/\\/g, '/').endsWith(fin));
+        if (!id) throw new Error(`${fin} introuvable`);
+        return id;
+      };
+      const fermeture = (departs: string[]) => {
+        const vus = new Set<string>();
+        const aVoir = [...departs];
+        while (aVoir.length > 0) {
+          const id = aVoir.pop()!;
+          if (vus.has(id)) continue;
+          vus.add(id);
+          aVoir.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return vus;
+      };
+      modulesDesGroupes.clear();
+      const pris = fermeture(tous.filter((id) => this.getModuleInfo(id)?.isEntry));
+      for (const id of pris) modulesDesGroupes.set(id, 'index');
+      for (const { nom, departs } of GROUPES_APRES_CONNEXION) {
+        for (const id of fermeture(departs.map(module))) {
+          if (pris.has(id)) continue;
+          pris.add(id);
+          modulesDesGroupes.set(id, nom);
+        }
+      }
+    },
+  };
+}
+
 // Files of public/ keep their name from one build to the next (the map style and fonts, the brand
 // images): the service worker keeps them in a cache named after their contents, so that a build
 // that changes one of them starts a new cache rather than serving the old file for ever.
@@ -159,6 +206,18 @@ export default defineConfig({
     assetsInlineLimit: (fichier) => (fichier.endsWith('.woff2') ? false : undefined),
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: (id) => modulesDesGroupes.get(id) ?? null,
+              debugName: 'après connexion',
+              // Their dependencies in the sign-in route stay in its chunk.
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
       // MUI marks its modules "use client" for server rendering, which a browser bundle has no use for.
       onwarn(avertissement, suite) {
         if (avertissement.code === 'MODULE_LEVEL_DIRECTIVE') return;
@@ -167,6 +226,7 @@ export default defineConfig({
     },
   },
   plugins: [
+    grouperApresConnexion(),
     decouperPremiereRoute(),
     compresserLaConstruction(),
     VitePWA({

@@ -13,6 +13,10 @@
 //                                          commit (exported into a temporary folder and built there)
 //   npm run bench -- --octets              the data figures only (first minute, hours of polling),
 //                                          counted on the socket
+//   npm run bench -- --connexion           the sign-in only, first visit: from pressing "Se connecter"
+//                                          to the home's tiles usable, pressed 1.5 s after the password
+//                                          field became usable and in data saving, beside its network
+//                                          floor, and the home's code beyond the sign-in route
 // Setting PORT: the port of the server of the build measured (default: a free one).
 import { gzipSync } from 'node:zlib';
 import { execFileSync } from 'node:child_process';
@@ -44,6 +48,7 @@ const ESSAIS = 7;
 const seulementSuivi = process.argv.includes('--suivi');
 const seulementAccueil = process.argv.includes('--accueil');
 const seulementOctets = process.argv.includes('--octets');
+const seulementConnexion = process.argv.includes('--connexion');
 const LATENCE_MS = 400;
 const DEBIT_BITS = 400 * 1000;
 const PROFIL_RESEAU = {
@@ -469,6 +474,196 @@ async function octets(navigateur: Browser, variantes: Colonne[]): Promise<void> 
   for (const d of details) console.log(d);
 }
 
+/** How long after the password field became usable the passenger presses "Se connecter". */
+const DELAI_APPUI_MS = 1500;
+
+interface EtapesConnexion {
+  /** Page clock: each press, and when the home's service tiles were drawn and usable. */
+  clics: number[];
+  tuiles?: number;
+}
+
+// The home is usable when its five service tiles are drawn on the screen on top, not disabled.
+function marquerTuiles() {
+  const etapes: EtapesConnexion = { clics: [] };
+  (window as unknown as { etapesConnexion: EtapesConnexion }).etapesConnexion = etapes;
+  addEventListener('click', () => etapes.clics.push(performance.now()), true);
+  const observateur = new MutationObserver(() => {
+    const accueil = document.querySelector('[data-accueil]');
+    if (!accueil || accueil.closest('[inert], [hidden]')) return;
+    const boutons = Array.from(accueil.querySelectorAll('button')).filter((b) => !b.disabled);
+    const textes = boutons.map((b) => b.textContent ?? '');
+    if (
+      ['Une place', 'Bus', 'Taxi entier', 'Course privée', 'Livraison'].every((m) =>
+        textes.some((x) => x.startsWith(m)),
+      )
+    ) {
+      etapes.tuiles = performance.now();
+      observateur.disconnect();
+    }
+  });
+  observateur.observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+interface MesureConnexion {
+  temps: number;
+  plancher: number;
+  /** Bytes of the application's own files received after the press, until the tiles. */
+  code: number;
+  fichiers: string[];
+}
+
+/**
+ * A first visit signed in on the slow profile: the sign-in route, the password field usable, the
+ * fields filled, the press `DELAI_APPUI_MS` later; then the time to the tiles usable, and the
+ * network floor of what came after the press (what a prefetch had brought before it costs nothing).
+ */
+async function connexionFroide(
+  navigateur: Browser,
+  v: Variante,
+  economie: boolean,
+): Promise<MesureConnexion> {
+  const { contexte, page } = await nouvellePage(navigateur, { serviceWorkers: 'allow' });
+  try {
+    if (economie)
+      await page.addInitScript(() => window.localStorage.setItem('zirano.economie_donnees', 'true'));
+    await page.addInitScript(marquerTuiles);
+    const cdp = await contexte.newCDPSession(page);
+    await ralentir(cdp);
+    const requetes = suivreRequetes(cdp);
+    // Bytes as they arrive, so that a prefetch still running at the press counts only for its rest.
+    const recus = new Map<string, Array<{ t: number; octets: number }>>();
+    cdp.on('Network.dataReceived', (e) => {
+      const l = recus.get(e.requestId) ?? [];
+      l.push({ t: e.timestamp, octets: e.encodedDataLength });
+      recus.set(e.requestId, l);
+    });
+    const urls = new Map<string, string>();
+    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+    await jusquAuMotDePasse(page, v.serveur.url);
+    await champ(page, 'Numéro de téléphone').fill('3201010');
+    await champ(page, 'Mot de passe').fill('zirano2026');
+    const champPret = await page.evaluate(
+      () => (window as unknown as { etapesBanc: Etapes }).etapesBanc.champ,
+    );
+    const attente = champPret + DELAI_APPUI_MS - (await page.evaluate(() => performance.now()));
+    if (attente > 0) await page.waitForTimeout(attente);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.waitForFunction(
+      () => (window as unknown as { etapesConnexion: EtapesConnexion }).etapesConnexion.tuiles !== undefined,
+      undefined,
+      { timeout: 120_000, polling: 100 },
+    );
+    const etapes = await page.evaluate(
+      () => (window as unknown as { etapesConnexion: EtapesConnexion }).etapesConnexion,
+    );
+    const appui = etapes.clics.at(-1)!;
+    const toutes = [...requetes.entries()];
+    const depart = Math.min(...toutes.filter(([, r]) => r.type === 'Document').map(([, r]) => r.debut));
+    const tAppui = depart + appui / 1000;
+    const tTuiles = depart + etapes.tuiles! / 1000;
+    // What the tiles wait for: the server's answer to the sign-in and the application's own files.
+    // The home's other reads (nearby drivers, wallet, photo) go on beside them and do not hold them.
+    const apres: Requete[] = [];
+    const fichiers: string[] = [];
+    let code = 0;
+    for (const [id, r] of toutes) {
+      if (r.fin === undefined || r.fin < tAppui || r.fin > tTuiles) continue;
+      const chemin = new URL(urls.get(id) ?? 'http://x/').pathname;
+      const application = chemin.startsWith('/assets/');
+      if (!application && chemin !== '/auth/connexion') continue;
+      const morceaux = recus.get(id) ?? [];
+      const total = morceaux.reduce((s, m) => s + m.octets, 0);
+      // What arrived after the press: all of it for a request made after it.
+      const octets =
+        r.debut >= tAppui || total === 0
+          ? r.octets
+          : morceaux.filter((m) => m.t >= tAppui).reduce((s, m) => s + m.octets, 0);
+      // A file the browser already held (what a prefetch brought) costs no transfer.
+      if (octets > 0) apres.push({ ...r, debut: Math.max(r.debut, tAppui), octets });
+      if (application && octets > 0) {
+        code += octets;
+        fichiers.push(`${chemin.replace('/assets/', '')} ${ko(octets)}`);
+      }
+    }
+    return { temps: etapes.tuiles! - appui, plancher: plancher(apres), code, fichiers };
+  } finally {
+    await contexte.close();
+  }
+}
+
+/**
+ * The files the home needs beyond those of the sign-in route, as the build lists them for the route's
+ * prefetch (written into the route's code), with their Brotli size as the server sends them.
+ */
+function codeDeLAccueil(dossier: string): { octets: number; fichiers: string[] } {
+  const page = readFileSync(join(dossier, 'index.html'), 'utf8');
+  const entree = /<script type="module"[^>]*src="\/(assets\/[^"]+\.js)"/.exec(page)?.[1];
+  if (!entree) throw new Error(`pas de script d’entrée dans ${dossier}/index.html`);
+  const liste = /zrMorceauxPremierEcran\s*\?\?\s*(\[[^\]]*\])/.exec(
+    readFileSync(join(dossier, entree), 'utf8'),
+  );
+  if (!liste) throw new Error(`pas de liste des fichiers du premier écran dans ${entree}`);
+  const fichiers = JSON.parse(liste[1]!) as string[];
+  const taille = (f: string) => {
+    const br = join(dossier, `${f}.br`);
+    return existsSync(br) ? readFileSync(br).length : readFileSync(join(dossier, f)).length;
+  };
+  return {
+    octets: fichiers.reduce((s, f) => s + taille(f), 0),
+    fichiers: fichiers.map((f) => `${f.replace('assets/', '')} ${ko(taille(f))}`),
+  };
+}
+
+/** The sign-in to the home, for each build, alternating, seven times each way. */
+async function connexion(navigateur: Browser, variantes: Variante[]): Promise<void> {
+  const noms = variantes.map((v) => v.nom);
+  const codes = variantes.map((v) => codeDeLAccueil(v.dossier));
+  console.log('\nCode de l’accueil au-delà de la route de connexion (Brotli, fichiers du construit) :');
+  codes.forEach((c, j) => console.log(`  ${noms[j]} : ${c.fichiers.join(', ')}`));
+  ligne('', noms);
+  ligne(
+    'Code de l’accueil au-delà de la route',
+    codes.map((c) => ko(c.octets)),
+    '60 Ko',
+  );
+  for (const [economie, titre] of [
+    [false, `appui ${DELAI_APPUI_MS / 1000} s après le champ utilisable`],
+    [true, 'économie de données (rien de préchargé)'],
+  ] as const) {
+    const mesures: MesureConnexion[][] = variantes.map(() => []);
+    for (let i = 0; i < ESSAIS; i++) {
+      for (const [j, v] of variantes.entries())
+        mesures[j]!.push(await connexionFroide(navigateur, v, economie));
+    }
+    console.log(
+      `\nDe « Se connecter » aux tuiles de l’accueil utilisables, première visite, ${titre} (médiane de ${ESSAIS}) :`,
+    );
+    mesures.forEach((m, j) =>
+      console.log(
+        `  ${noms[j]} : ${m.map((x) => `${Math.round(x.temps)} ms (plancher ${Math.round(x.plancher)})`).join(', ')}`,
+      ),
+    );
+    mesures.forEach((m, j) =>
+      console.log(`  ${noms[j]}, reçu après l’appui (dernier essai) : ${m.at(-1)!.fichiers.join(', ')}`),
+    );
+    ligne('', noms);
+    const t = mesures.map((m) => mediane(m.map((x) => x.temps)));
+    const p = mesures.map((m) => mediane(m.map((x) => x.plancher)));
+    ligne('Plancher réseau après l’appui', p.map(secondes));
+    ligne('Jusqu’aux tuiles utilisables', t.map(secondes), '3,0 s');
+    ligne(
+      '  rapport au plancher',
+      t.map((x, j) => `× ${(x / p[j]!).toFixed(2)}`),
+      '× 1,2',
+    );
+    ligne(
+      'Code de l’application reçu après l’appui',
+      mesures.map((m) => ko(mediane(m.map((x) => x.code)))),
+    );
+  }
+}
+
 function poidsCarte(dossier: string): { moteur: number; travailleur: number } {
   const assets = join(dossier, 'assets');
   const poids = (motif: RegExp) =>
@@ -518,9 +713,10 @@ async function main() {
     }
   };
   // The shipped proxy, with a certificate of the moment that this browser alone is told to trust.
-  const executableNginx = seulementAccueil || seulementSuivi ? null : trouverNginx();
+  const sansProxy = seulementAccueil || seulementSuivi || seulementConnexion;
+  const executableNginx = sansProxy ? null : trouverNginx();
   const nginx = executableNginx ? { executable: executableNginx, certificat: certificatJetable() } : null;
-  if (!nginx && !seulementAccueil && !seulementSuivi)
+  if (!nginx && !sansProxy)
     console.log('\nnginx introuvable (ni installable ici) : pas de mesure à travers le proxy.');
   const navigateur = await lancerNavigateur(
     nginx ? [`--ignore-certificate-errors-spki-list=${nginx.certificat.spki}`] : [],
@@ -533,6 +729,15 @@ async function main() {
       await arreter();
     }
   };
+  if (seulementConnexion) {
+    try {
+      await connexion(navigateur, variantes);
+    } finally {
+      await navigateur.close();
+      await arreterTout();
+    }
+    return;
+  }
   if (seulementOctets) {
     try {
       await mesurerOctets();

@@ -33,7 +33,7 @@ import DirectionsBoatOutlined from '@mui/icons-material/DirectionsBoatOutlined';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import { t } from './textes.ts';
 import { Page } from './page.tsx';
-import { LigneMenu, ListeTirable, OngletAffiche } from './parties_ecran.tsx';
+import { InfoBulle, LigneMenu, ListeTirable, OngletAffiche } from './parties_ecran.tsx';
 import { BarriereEcran, useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
 import { seDeconnecter } from './session.tsx';
 import { useObservable } from './plateforme/observable.ts';
@@ -50,19 +50,27 @@ import {
   type IssueEnAttente,
 } from './demandes_en_attente.ts';
 import CloudOff from '@mui/icons-material/CloudOff';
-import { CarteMonProfil } from './ecran_mon_profil.tsx';
 import { chargerPhotoProfil } from './photos.tsx';
 import { BandeauNouvelleVersion } from './nouvelle_version.tsx';
-import { EcranCarte } from './carte/ecran_carte.tsx';
-import { EcranPortefeuilleTolvane } from './ecran_portefeuille.tsx';
-import { EcranFavoris, EcranHoraires, PastillesFavoris } from './nouveautes_client.tsx';
-import { EcranHistorique } from './ecrans_historique.tsx';
-import { EcranServices } from './ecran_services.tsx';
-import { EcranAide } from './ecran_aide.tsx';
+import {
+  AvatarChauffeur,
+  CarteMonProfil,
+  EcranAide,
+  EcranCarte,
+  EcranDemandeCourse,
+  EcranDemandeLivraison,
+  EcranFavoris,
+  EcranHistorique,
+  EcranHoraires,
+  EcranPortefeuilleTolvane,
+  EcranRechercheTaxi,
+  EcranServices,
+  EcranSuiviDemande,
+  PastillesFavoris,
+} from './ecrans_a_la_demande.tsx';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import DirectionsBus from '@mui/icons-material/DirectionsBus';
@@ -87,11 +95,8 @@ import {
 } from './etat_accueil.ts';
 import { enKmf, heureLocale } from './formats.ts';
 import { photoProfil } from './photos.tsx';
-import { AvatarChauffeur } from './choix_chauffeur.tsx';
 import { LogoZirano } from './theme.tsx';
-import { EcranRechercheTaxi } from './ecrans_taxi.tsx';
-import { EcranDemandeLivraison } from './ecrans_livraison.tsx';
-import { EcranDemandeCourse, EcranSuiviDemande, type TypeDemande } from './ecrans_negociation.tsx';
+import type { TypeDemande } from './ecrans_negociation.tsx';
 import { BoutonCloche } from './notifications.tsx';
 import { BandeauPositionExacte } from './position_exacte.tsx';
 import { BoutonSuiviCarte, CarteMoheli, type MarqueurLieu } from './carte/carte_moheli.tsx';
@@ -790,7 +795,7 @@ function AvatarAccueil({
 
 function PastillePortefeuille({ solde, surAppui }: { solde: unknown; surAppui: () => void }) {
   return (
-    <Tooltip title={t('accueil.pf.titre')} describeChild>
+    <InfoBulle title={t('accueil.pf.titre')} describeChild>
       <ButtonBase
         onClick={surAppui}
         // The balance read first, as it is seen.
@@ -810,7 +815,7 @@ function PastillePortefeuille({ solde, surAppui }: { solde: unknown; surAppui: (
         <AccountBalanceWalletOutlined sx={{ fontSize: 18 }} aria-hidden />
         {solde === undefined ? null : <span data-solde="">{enKmf(solde)}</span>}
       </ButtonBase>
-    </Tooltip>
+    </InfoBulle>
   );
 }
 
@@ -854,7 +859,7 @@ export function LigneProches({
         <Typography sx={{ fontWeight: 700, fontSize: 13, flex: 1, minWidth: 0 }} data-ligne-proches="">
           {texte}
         </Typography>
-        <Tooltip title={t('accueil.proches.rayon')} describeChild>
+        <InfoBulle title={t('accueil.proches.rayon')} describeChild>
           <Button
             size="small"
             variant="contained"
@@ -865,8 +870,8 @@ export function LigneProches({
           >
             {texteRayon(rayonKm)}
           </Button>
-        </Tooltip>
-        <Tooltip
+        </InfoBulle>
+        <InfoBulle
           title={t('accueil.proches.approx')}
           open={infoOuverte}
           onClose={() => setInfoOuverte(false)}
@@ -879,7 +884,7 @@ export function LigneProches({
           >
             <InfoOutlined sx={{ fontSize: 20 }} />
           </ButtonBase>
-        </Tooltip>
+        </InfoBulle>
       </>
     );
   } else {
@@ -1117,7 +1122,7 @@ function ServiceAccueil({
         </Typography>
       </ButtonBase>
       {compteur !== null ? (
-        <Tooltip title={t('accueil.proches.filtrer')} describeChild>
+        <InfoBulle title={t('accueil.proches.filtrer')} describeChild>
           <ButtonBase
             onClick={surBadge}
             aria-label={`${compteur}, ${t('accueil.proches.filtrer')} (${titre})`}
@@ -1140,7 +1145,7 @@ function ServiceAccueil({
           >
             {compteur}
           </ButtonBase>
-        </Tooltip>
+        </InfoBulle>
       ) : null}
     </Box>
   );

@@ -15,8 +15,13 @@ import { HoteMessages } from './plateforme/messages.tsx';
 import { textesOutils } from './plateforme/localisation.ts';
 import { installerCoqueHorsLigne } from './plateforme/hors_ligne.ts';
 import { economieDonnees } from './economie.ts';
-import { definirEcransSession, ouvreurNotification, ouvrirEcranNotification } from './session.tsx';
-import { EcranMotDePasse } from './ecrans_connexion.tsx';
+import {
+  definirChargeurEcrans,
+  definirEcransSession,
+  ouvreurNotification,
+  ouvrirEcranNotification,
+} from './session.tsx';
+import { EcranMotDePasse, modulesDesCibles, prechargerEcrans } from './ecrans_a_la_demande.tsx';
 
 // The shell, its tabs and the rest of the catalogue are chunks of their own.
 const CoqueClient = lazy(() =>
@@ -69,8 +74,15 @@ export function EcranAccueil({ nom }: { nom: string }) {
   return (
     <Suspense fallback={<Chargement />}>
       <CoqueClient nom={nom} />
+      <ApresAccueil />
     </Suspense>
   );
+}
+
+/** Drawn with the shell: once the home's first paint is on screen, the other screens come while idle. */
+function ApresAccueil() {
+  useEffect(() => void prechargerEcrans(), []);
+  return null;
 }
 
 function Chargement() {
@@ -91,5 +103,6 @@ export function installer(connexion: () => ReactElement): void {
     accueil,
     motDePasse: (suivant) => <EcranMotDePasse suivant={suivant} />,
   });
+  definirChargeurEcrans((ecran) => modulesDesCibles[ecran]());
   ouvreurNotification.courant = ouvrirEcranNotification;
 }

@@ -46,6 +46,10 @@ suiteConnexion.courant = {
     (await session()).ouvrirSession(estAffiche, utilisateur, telephone),
   ecranCompte: (quel) => <EcranDiffere charger={ecransCompte[quel]} />,
   precharger: prechargerPremierEcran,
+  preparerAccueil: () => {
+    // A failure here is met again, and shown, when the home is drawn.
+    Promise.all([session(), chargerCode(import('./accueil_client.tsx'))]).catch(() => undefined);
+  },
 };
 
 /** The theme's colour roles for the plain-CSS screens, before anything is drawn. */

@@ -13,7 +13,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
@@ -24,7 +23,7 @@ import { Page } from './page.tsx';
 import { jetonsDe } from './theme.tsx';
 import { economieDonnees, selonEconomie } from './economie.ts';
 import { useAction, useChargement } from './action.ts';
-import { ListeTirable } from './parties_ecran.tsx';
+import { InfoBulle, ListeTirable } from './parties_ecran.tsx';
 import { cleNavigation, useNavigation } from './plateforme/navigation.tsx';
 import { afficherMessage, cleMessages } from './plateforme/messages.tsx';
 import { observable, useObservable, type Observable } from './plateforme/observable.ts';
@@ -190,7 +189,7 @@ export function BoutonCloche() {
   }, []);
   const badge = texteBadge(nonLues);
   return (
-    <Tooltip title={t('notif.titre')} describeChild>
+    <InfoBulle title={t('notif.titre')} describeChild>
       <IconButton
         aria-label={badge === null ? t('notif.titre') : t('notif.cloche_non_lues', { n: badge })}
         onClick={() => void navigateur.pousser(<EcranNotifications />)}
@@ -203,7 +202,7 @@ export function BoutonCloche() {
           </Badge>
         )}
       </IconButton>
-    </Tooltip>
+    </InfoBulle>
   );
 }
 

@@ -33,6 +33,8 @@ export interface SuiteConnexion {
   ecranCompte(quel: EcranCompte): ReactElement;
   /** Fetches ahead, while the screen is idle, what the home needs; answers its cancellation. */
   precharger(): () => void;
+  /** The passenger asks to sign in: the home's code starts loading beside the server's answer. */
+  preparerAccueil(): void;
 }
 
 export const suiteConnexion: { courant: SuiteConnexion | null } = { courant: null };
@@ -96,6 +98,8 @@ export function EcranConnexion() {
     }
     setOccupe(true);
     setErreur(undefined);
+    // One wait, not two in a row: on 2G the code of the home takes longer than the server's answer.
+    suite().preparerAccueil();
     try {
       const utilisateur = await connexionMotDePasse(tel, motDePasse);
       if (estAffiche()) await suite().ouvrirSession(estAffiche, utilisateur, tel);

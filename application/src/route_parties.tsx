@@ -2,12 +2,13 @@
 // route_connexion.css: icons, the progress circle, the frame of a pushed screen, the filled field,
 // the password field with its eye, the busy button and the logo. They match the component toolkit's
 // pieces the later screens use, so that the passenger sees one application.
-import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { ReactElement, ReactNode } from 'react';
 import './route_connexion.css';
 import { t } from './textes.ts';
-import { useNavigationFacultative } from './plateforme/navigation.tsx';
+import { useEstAffiche, useNavigationFacultative } from './plateforme/navigation.tsx';
 import { textesOutils } from './plateforme/localisation.ts';
+import { messageErreur } from './serveur.ts';
 
 /** Material icon paths (24 × 24), the ones the toolkit's icon set draws. */
 export const ICONES = {
@@ -319,5 +320,60 @@ export function EcranEnEchec({
         {revenir ? t('erreur.ecran.revenir') : t('erreur.ecran.reessayer')}
       </button>
     </PageRoute>
+  );
+}
+
+/**
+ * A screen whose code loads on demand: the progress circle while it comes, the failure's message and
+ * a fresh try when it cannot (`charger` passes its fetches through `chargerCode`, so that a failed
+ * one reads as the network), then `dessiner` of what was loaded. `deja`, when the code is there already, draws it at once. Written
+ * with Preact and plain CSS: it serves before and after the component toolkit has loaded.
+ */
+export function EcranACharger<T>({
+  charger,
+  dessiner,
+  deja,
+}: {
+  charger: () => Promise<T>;
+  dessiner: (charge: T) => ReactElement;
+  deja?: T;
+}) {
+  const estAffiche = useEstAffiche();
+  const [charge, setCharge] = useState<{ valeur: T } | null>(() =>
+    deja === undefined ? null : { valeur: deja },
+  );
+  const [erreur, setErreur] = useState<string | null>(null);
+  const [essai, setEssai] = useState(0);
+  useEffect(() => {
+    if (charge) return;
+    setErreur(null);
+    charger().then(
+      (valeur) => {
+        if (estAffiche()) setCharge({ valeur });
+      },
+      (e: unknown) => {
+        if (estAffiche()) setErreur(messageErreur(e));
+      },
+    );
+    // `charger` is fixed for the life of the screen; only a new attempt loads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [essai]);
+  if (charge) return dessiner(charge.valeur);
+  // While it loads, the circle (or the way to try again) is the screen's main content.
+  return (
+    <main className="zr-attente">
+      {erreur === null ? (
+        <Cercle grand libelle={textesOutils.chargement} />
+      ) : (
+        <>
+          <p role="alert" className="zr-corps2 zr-centre">
+            {erreur}
+          </p>
+          <button type="button" className="zr-bouton zr-texte" onClick={() => setEssai((n) => n + 1)}>
+            {textesOutils.actualiser}
+          </button>
+        </>
+      )}
+    </main>
   );
 }

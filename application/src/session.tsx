@@ -12,6 +12,7 @@ import { changerEconomie, economieDonnees } from './economie.ts';
 import { conserverCompteur } from './compteur_donnees.ts';
 import { texteDe, definirJetonSession, jetonSession, deconnecter, type Enregistrement } from './serveur.ts';
 import { observable } from './plateforme/observable.ts';
+import { EcranACharger } from './route_parties.tsx';
 
 /** The screens a session change leads to; the entry registers them at start-up. */
 export interface EcransSession {
@@ -175,10 +176,37 @@ export const ecransNotification: Partial<{
   [K in CibleEcran['ecran']]: (cible: Extract<CibleEcran, { ecran: K }>) => ReactElement;
 }> = {};
 
-/** The screen for a target, or null while its module has not registered it. */
+// Loads the module that registers a target's screen. The frame sets it: this module imports no screen.
+let chargerModuleDe: ((ecran: CibleEcran['ecran']) => Promise<unknown>) | null = null;
+export function definirChargeurEcrans(f: (ecran: CibleEcran['ecran']) => Promise<unknown>): void {
+  chargerModuleDe = f;
+}
+
+const fabriqueDe = (cible: CibleEcran) =>
+  ecransNotification[cible.ecran] as ((c: CibleEcran) => ReactElement) | undefined;
+
+/**
+ * The screen for a target. While its module has not loaded, a screen that loads it (the progress
+ * circle, the network message and a fresh try if it cannot) and then draws the target's; null only
+ * before the frame has said how to load it.
+ */
 export function ecranDe(cible: CibleEcran): ReactElement | null {
-  const fabrique = ecransNotification[cible.ecran] as ((c: CibleEcran) => ReactElement) | undefined;
-  return fabrique ? fabrique(cible) : null;
+  const fabrique = fabriqueDe(cible);
+  if (fabrique) return fabrique(cible);
+  const charger = chargerModuleDe;
+  if (!charger) return null;
+  return (
+    <EcranACharger
+      charger={() =>
+        charger(cible.ecran).then(() => {
+          const chargee = fabriqueDe(cible);
+          if (!chargee) throw new Error(`${cible.ecran} : aucun écran enregistré par son module`);
+          return chargee(cible);
+        })
+      }
+      dessiner={(ecran) => ecran}
+    />
+  );
 }
 
 /**

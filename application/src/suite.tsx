@@ -3,15 +3,13 @@
 // passenger needs it. On a weak link and a small data plan that is the difference between a usable
 // sign-in in about a second and three, and between a first visit that costs the route alone and
 // one that downloads the map engine he may never open.
-import { useEffect, useState } from 'preact/hooks';
 import type { ComponentType, ReactElement } from 'react';
 import { observable } from './plateforme/observable.ts';
-import { entourerEcrans, useEstAffiche } from './plateforme/navigation.tsx';
-import { textesOutils } from './plateforme/localisation.ts';
+import { entourerEcrans } from './plateforme/navigation.tsx';
 import { economieDonnees } from './economie.ts';
-import { chargerCode, messageErreur } from './serveur.ts';
+import { chargerCode } from './serveur.ts';
 import { chargerTextes } from './textes.ts';
-import { Cercle } from './route_parties.tsx';
+import { EcranACharger } from './route_parties.tsx';
 
 /** What the frame module gives once loaded. */
 export interface ModuleCadre {
@@ -64,40 +62,13 @@ export function chargerCadre(): Promise<ModuleCadre> {
  * message and a way to try again.
  */
 export function EcranDiffere({ charger }: { charger: () => Promise<ReactElement> }) {
-  const estAffiche = useEstAffiche();
-  const [ecran, setEcran] = useState<ReactElement | null>(null);
-  const [erreur, setErreur] = useState<string | null>(null);
-  const [essai, setEssai] = useState(0);
-  useEffect(() => {
-    setErreur(null);
-    Promise.all([chargerCadre(), chargerCode(charger())]).then(
-      ([m, element]) => {
-        if (estAffiche()) setEcran(m.entourer(element));
-      },
-      (e: unknown) => {
-        if (estAffiche()) setErreur(messageErreur(e));
-      },
-    );
-    // `charger` is fixed for the life of the screen; only a new attempt loads again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [essai]);
-  if (ecran) return ecran;
-  // While it loads, the circle (or the way to try again) is the screen's main content.
   return (
-    <main className="zr-attente">
-      {erreur === null ? (
-        <Cercle grand libelle={textesOutils.chargement} />
-      ) : (
-        <>
-          <p role="alert" className="zr-corps2 zr-centre">
-            {erreur}
-          </p>
-          <button type="button" className="zr-bouton zr-texte" onClick={() => setEssai((n) => n + 1)}>
-            {textesOutils.actualiser}
-          </button>
-        </>
-      )}
-    </main>
+    <EcranACharger
+      charger={() =>
+        Promise.all([chargerCadre(), chargerCode(charger())]).then(([m, element]) => m.entourer(element))
+      }
+      dessiner={(ecran) => ecran}
+    />
   );
 }
 

@@ -2,19 +2,15 @@
 // camera targets, the bearing rules, the compass, the mode button, the follow button and the car seen
 // from above. The component imports its renderers and the renderers import this module, never the
 // component, so the dependency runs one way.
-import { useState, type ComponentType } from 'react';
-import Box from '@mui/material/Box';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import Check from '@mui/icons-material/Check';
 import Layers from '@mui/icons-material/Layers';
 import MyLocation from '@mui/icons-material/MyLocation';
 import LocationSearching from '@mui/icons-material/LocationSearching';
 import Navigation from '@mui/icons-material/Navigation';
 import { t } from '../textes.ts';
+import { InfoBulle } from '../parties_ecran.tsx';
 import { observable, useObservable, type Observable } from '../plateforme/observable.ts';
 import { centreParDefaut, type LimitesGeo, type PointGeo } from '../mon_ile.ts';
 import { _chargerTheme } from './source_carte_io.ts';
@@ -159,7 +155,7 @@ const boutonRond = {
 export function Boussole({ cap, haut, surAppui }: { cap: number; haut: number; surAppui: () => void }) {
   if (!boussoleVisible(cap)) return null;
   return (
-    <Tooltip title={t('carte.nord')}>
+    <InfoBulle title={t('carte.nord')}>
       <IconButton
         aria-label={t('carte.nord')}
         onClick={surAppui}
@@ -167,7 +163,7 @@ export function Boussole({ cap, haut, surAppui }: { cap: number; haut: number; s
       >
         <AiguilleBoussole cap={cap} />
       </IconButton>
-    </Tooltip>
+    </InfoBulle>
   );
 }
 
@@ -177,37 +173,39 @@ const LIBELLES_MODES: Record<ModeCarte, string> = {
   horsLigne: 'carte.mode.hors_ligne',
 };
 
+const MenuModes = lazy(() => import('./menu_modes.tsx'));
+
 export function BoutonModes({ haut }: { haut: number }) {
   const mode = useObservable(modeCarteChoisi);
   const [ancre, setAncre] = useState<HTMLElement | null>(null);
+  const [menuVu, setMenuVu] = useState(false);
   return (
     <>
-      <Tooltip title={t('carte.mode.titre')}>
+      <InfoBulle title={t('carte.mode.titre')}>
         <IconButton
           aria-label={t('carte.mode.titre')}
           aria-haspopup="menu"
-          onClick={(e) => setAncre(e.currentTarget)}
+          onClick={(e) => {
+            setMenuVu(true);
+            setAncre(e.currentTarget);
+          }}
           sx={{ ...boutonRond, position: 'absolute', right: 12, top: haut, zIndex: 2, color: 'primary.main' }}
         >
           <Layers />
         </IconButton>
-      </Tooltip>
-      <Menu anchorEl={ancre} open={ancre !== null} onClose={() => setAncre(null)}>
-        {MODES_CARTE.map((m) => (
-          <MenuItem
-            key={m}
-            selected={m === mode}
-            sx={{ minHeight: 48, gap: 1.5 }}
-            onClick={() => {
-              setAncre(null);
-              modeCarteChoisi.set(m);
-            }}
-          >
-            {m === mode ? <Check sx={{ fontSize: 18 }} /> : <Box sx={{ width: 18 }} />}
-            {t(LIBELLES_MODES[m])}
-          </MenuItem>
-        ))}
-      </Menu>
+      </InfoBulle>
+      {/* Its code comes with the first press: the map is drawn without it. */}
+      {menuVu ? (
+        <Suspense fallback={null}>
+          <MenuModes
+            ancre={ancre}
+            fermer={() => setAncre(null)}
+            choix={MODES_CARTE.map((m) => ({ cle: m, libelle: t(LIBELLES_MODES[m]) }))}
+            actuel={mode}
+            surChoix={(m) => modeCarteChoisi.set(m as ModeCarte)}
+          />
+        </Suspense>
+      ) : null}
     </>
   );
 }
@@ -224,7 +222,7 @@ export function BoutonSuiviCarte({
 }) {
   const route = suivi === 'route';
   return (
-    <Tooltip title={info}>
+    <InfoBulle title={info}>
       <IconButton
         aria-label={info}
         onClick={surAppui}
@@ -239,7 +237,7 @@ export function BoutonSuiviCarte({
       >
         {route ? <Navigation /> : suivi === 'centre' ? <MyLocation /> : <LocationSearching />}
       </IconButton>
-    </Tooltip>
+    </InfoBulle>
   );
 }
 

@@ -182,7 +182,8 @@ describe('CarteMoheli', () => {
     // The online renderer first, so that its disappearance below means the choice was obeyed.
     await waitFor(() => expect(document.querySelector('[data-carte="google"]')).not.toBeNull());
     await userEvent.click(screen.getByRole('button', { name: t('carte.mode.titre') }));
-    const lignes = screen.getAllByRole('menuitem').map((m) => m.textContent);
+    // The menu's code comes with the first press.
+    const lignes = (await screen.findAllByRole('menuitem')).map((m) => m.textContent);
     expect(lignes).toEqual([t('carte.mode.plan'), t('carte.mode.satellite'), t('carte.mode.hors_ligne')]);
     await userEvent.click(screen.getByRole('menuitem', { name: t('carte.mode.hors_ligne') }));
     expect(modeCarteChoisi.get()).toBe('horsLigne');
