@@ -241,6 +241,44 @@ describe('coque hors ligne', () => {
     }
   });
 
+  it('les écrans, chacun dans son morceau, s’ouvrent serveur arrêté une fois préchargés', async (t) => {
+    const { page } = essai;
+    await installerCoque(page);
+    await essai.seConnecter(page, { telephone: '3201010', depuis: 'bienvenue' });
+    // Once the home has drawn, the other screens' code comes while the page is idle.
+    await page.locator('html[data-ecrans="precharges"]').waitFor({ state: 'attached', timeout: 60_000 });
+    const coupure = await couperServeur();
+    try {
+      const reseau = suivreReseau(page);
+      await page.reload();
+      const barre = page.getByRole('navigation');
+      for (const [onglet, titre] of [
+        ['Mes courses', 'Mes courses'],
+        ['Portefeuille', 'Mon portefeuille'],
+        ['Services', 'Services utiles'],
+      ] as const) {
+        await barre.getByText(onglet, { exact: true }).click();
+        await ecran(page).getByRole('heading', { name: titre }).waitFor();
+      }
+      await barre.getByText('Accueil', { exact: true }).click();
+      await ecran(page)
+        .getByRole('button', { name: /^Taxi entier/ })
+        .click();
+      await ecran(page).getByRole('heading', { level: 1, name: 'Taxi entier' }).waitFor();
+      await page.goBack();
+      await ouvrirProfil(page);
+      await ecran(page).getByRole('button', { name: 'Aide et support' }).click();
+      await ecran(page).getByRole('heading', { level: 1, name: 'Aide et support' }).waitFor();
+      assert.ok(
+        reseau.duTravailleur.some((c) => /^\/assets\/ecrans_negociation-[^/]*\.js$/.test(c)),
+        `le formulaire vient du service worker (vu : ${reseau.duTravailleur.join(', ')})`,
+      );
+      rienDeLApplicationAuReseau(t, coupure, reseau);
+    } finally {
+      await coupure.retablir();
+    }
+  });
+
   it('la carte enregistrée se dessine après un rechargement serveur arrêté', async (t) => {
     const { page } = essai;
     await installerCoque(page);

@@ -212,4 +212,33 @@ describe('notifications', () => {
       await page.goBack();
     }
   });
+
+  it('en économie de données, rien n’est préchargé : la notification charge le code de son écran et l’ouvre', async () => {
+    const { page, serveur } = essai;
+    await page.goto(serveur.url);
+    await page.evaluate(() => window.localStorage.setItem('zirano.economie_donnees', 'true'));
+    const suivi = /\/assets\/ecran_suivi_chauffeur-[^/]*\.js$/;
+    const demandes: string[] = [];
+    page.on('request', (r) => void demandes.push(new URL(r.url()).pathname));
+    await seConnecter(page, { telephone: '3201010', depuis: 'adresse' });
+    const demande = await demandeDuPassager(page, serveur);
+    await serveur.banc('notifications', {
+      telephone: '3201010',
+      corps: 'C',
+      titre: 'Nouveau message',
+      type: 'message',
+      lienType: 'course',
+      lienId: demande,
+    });
+    await cloche(page).click();
+    await page.getByRole('heading', { name: 'Notifications' }).waitFor();
+    const avant = demandes.filter((c) => suivi.test(c));
+    await ecran(page).getByRole('button').filter({ hasText: 'Nouveau message' }).click();
+    await page.getByRole('heading', { name: 'Où est mon chauffeur ?' }).waitFor();
+    assert.deepEqual(avant, [], 'le code du suivi n’était pas chargé avant le toucher');
+    assert.ok(
+      demandes.some((c) => suivi.test(c)),
+      `le code du suivi chargé au toucher (vu : ${demandes.filter((c) => c.startsWith('/assets/')).join(' ')})`,
+    );
+  });
 });

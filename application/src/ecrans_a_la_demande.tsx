@@ -157,6 +157,8 @@ export function prechargerEcrans(): Promise<void> {
         return;
       }
     }
+    // Said on the page, for whoever watches it (the journeys that then cut the network).
+    document.documentElement.dataset.ecrans = 'precharges';
   })();
   return prechargement;
 }
