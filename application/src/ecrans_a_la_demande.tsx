@@ -42,6 +42,8 @@ const modules = {
   connexion: module(() => import('./ecrans_connexion.tsx')),
   profil: module(() => import('./ecran_mon_profil.tsx')),
   choixChauffeur: module(() => import('./choix_chauffeur.tsx')),
+  // Not a screen: the map's mode menu, which the map loads at its first press.
+  menuCarte: module(() => import('./carte/commun_carte.tsx').then((m) => m.chargerMenuModes())),
 };
 
 /** A screen of module `m`, drawn once its code is there, with the properties it was pushed with. */
@@ -129,6 +131,7 @@ const ORDRE_PRECHARGEMENT = [
   modules.nouveautes,
   modules.profil,
   modules.carte,
+  modules.menuCarte,
   modules.aide,
   modules.connexion,
 ];

@@ -2,7 +2,7 @@
 // camera targets, the bearing rules, the compass, the mode button, the follow button and the car seen
 // from above. The component imports its renderers and the renderers import this module, never the
 // component, so the dependency runs one way.
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import IconButton from '@mui/material/IconButton';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Layers from '@mui/icons-material/Layers';
@@ -173,38 +173,45 @@ const LIBELLES_MODES: Record<ModeCarte, string> = {
   horsLigne: 'carte.mode.hors_ligne',
 };
 
-const MenuModes = lazy(() => import('./menu_modes.tsx'));
+type ModuleMenu = typeof import('./menu_modes.tsx');
+// The menu's code, once fetched: it comes with the first press, so that the map is drawn without it.
+let menuModes: ModuleMenu['default'] | null = null;
+export const chargerMenuModes = (): Promise<ModuleMenu['default']> =>
+  import('./menu_modes.tsx').then((m) => (menuModes = m.default));
 
 export function BoutonModes({ haut }: { haut: number }) {
   const mode = useObservable(modeCarteChoisi);
   const [ancre, setAncre] = useState<HTMLElement | null>(null);
-  const [menuVu, setMenuVu] = useState(false);
+  const [MenuModes, setMenuModes] = useState(() => menuModes);
+  const ouvrir = (bouton: HTMLElement) => {
+    setAncre(bouton);
+    if (MenuModes) return;
+    chargerMenuModes().then(
+      (m) => setMenuModes(() => m),
+      // Without network and never opened before: the press does nothing, the next one tries again.
+      () => setAncre(null),
+    );
+  };
   return (
     <>
       <InfoBulle title={t('carte.mode.titre')}>
         <IconButton
           aria-label={t('carte.mode.titre')}
           aria-haspopup="menu"
-          onClick={(e) => {
-            setMenuVu(true);
-            setAncre(e.currentTarget);
-          }}
+          onClick={(e) => ouvrir(e.currentTarget)}
           sx={{ ...boutonRond, position: 'absolute', right: 12, top: haut, zIndex: 2, color: 'primary.main' }}
         >
           <Layers />
         </IconButton>
       </InfoBulle>
-      {/* Its code comes with the first press: the map is drawn without it. */}
-      {menuVu ? (
-        <Suspense fallback={null}>
-          <MenuModes
-            ancre={ancre}
-            fermer={() => setAncre(null)}
-            choix={MODES_CARTE.map((m) => ({ cle: m, libelle: t(LIBELLES_MODES[m]) }))}
-            actuel={mode}
-            surChoix={(m) => modeCarteChoisi.set(m as ModeCarte)}
-          />
-        </Suspense>
+      {MenuModes ? (
+        <MenuModes
+          ancre={ancre}
+          fermer={() => setAncre(null)}
+          choix={MODES_CARTE.map((m) => ({ cle: m, libelle: t(LIBELLES_MODES[m]) }))}
+          actuel={mode}
+          surChoix={(m) => modeCarteChoisi.set(m)}
+        />
       ) : null}
     </>
   );
