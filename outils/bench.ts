@@ -508,7 +508,7 @@ function marquerTuiles() {
 interface MesureConnexion {
   temps: number;
   plancher: number;
-  /** Bytes of the application's own files received after the press, until the tiles. */
+  /** Bytes of the home's code received after the press, until the tiles. */
   code: number;
   fichiers: string[];
 }
@@ -522,6 +522,7 @@ async function connexionFroide(
   navigateur: Browser,
   v: Variante,
   economie: boolean,
+  codeAccueil: ReadonlySet<string>,
 ): Promise<MesureConnexion> {
   const { contexte, page } = await nouvellePage(navigateur, { serviceWorkers: 'allow' });
   try {
@@ -562,15 +563,15 @@ async function connexionFroide(
     const depart = Math.min(...toutes.filter(([, r]) => r.type === 'Document').map(([, r]) => r.debut));
     const tAppui = depart + appui / 1000;
     const tTuiles = depart + etapes.tuiles! / 1000;
-    // What the tiles wait for: the server's answer to the sign-in and the application's own files.
-    // The home's other reads (nearby drivers, wallet, photo) go on beside them and do not hold them.
+    // What the tiles wait for: the server's answer to the sign-in and the home's code. What else goes
+    // on beside them (the home's reads of the server, the offline shell's worker) does not hold them.
     const apres: Requete[] = [];
     const fichiers: string[] = [];
     let code = 0;
     for (const [id, r] of toutes) {
       if (r.fin === undefined || r.fin < tAppui || r.fin > tTuiles) continue;
       const chemin = new URL(urls.get(id) ?? 'http://x/').pathname;
-      const application = chemin.startsWith('/assets/');
+      const application = codeAccueil.has(chemin);
       if (!application && chemin !== '/auth/connexion') continue;
       const morceaux = recus.get(id) ?? [];
       const total = morceaux.reduce((s, m) => s + m.octets, 0);
@@ -596,7 +597,7 @@ async function connexionFroide(
  * The files the home needs beyond those of the sign-in route, as the build lists them for the route's
  * prefetch (written into the route's code), with their Brotli size as the server sends them.
  */
-function codeDeLAccueil(dossier: string): { octets: number; fichiers: string[] } {
+function codeDeLAccueil(dossier: string): { octets: number; fichiers: string[]; chemins: Set<string> } {
   const page = readFileSync(join(dossier, 'index.html'), 'utf8');
   const entree = /<script type="module"[^>]*src="\/(assets\/[^"]+\.js)"/.exec(page)?.[1];
   if (!entree) throw new Error(`pas de script d’entrée dans ${dossier}/index.html`);
@@ -612,6 +613,7 @@ function codeDeLAccueil(dossier: string): { octets: number; fichiers: string[] }
   return {
     octets: fichiers.reduce((s, f) => s + taille(f), 0),
     fichiers: fichiers.map((f) => `${f.replace('assets/', '')} ${ko(taille(f))}`),
+    chemins: new Set(fichiers.map((f) => `/${f}`)),
   };
 }
 
@@ -634,7 +636,7 @@ async function connexion(navigateur: Browser, variantes: Variante[]): Promise<vo
     const mesures: MesureConnexion[][] = variantes.map(() => []);
     for (let i = 0; i < ESSAIS; i++) {
       for (const [j, v] of variantes.entries())
-        mesures[j]!.push(await connexionFroide(navigateur, v, economie));
+        mesures[j]!.push(await connexionFroide(navigateur, v, economie, codes[j]!.chemins));
     }
     console.log(
       `\nDe « Se connecter » aux tuiles de l’accueil utilisables, première visite, ${titre} (médiane de ${ESSAIS}) :`,
@@ -658,7 +660,7 @@ async function connexion(navigateur: Browser, variantes: Variante[]): Promise<vo
       '× 1,2',
     );
     ligne(
-      'Code de l’application reçu après l’appui',
+      'Code de l’accueil reçu après l’appui',
       mesures.map((m) => ko(mediane(m.map((x) => x.code)))),
     );
   }

@@ -2,17 +2,16 @@
 // the system says, the change animated by the page's own transition), its baseline styles, the hosts
 // of dialogs and message bars, and the home screen. Loaded after sign-in, or with the first other
 // account screen; loading it registers the screens the session operations lead to.
-import { lazy, Suspense, useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { themeTolvane } from './theme.tsx';
 import { chargerTextes } from './textes.ts';
 import { HoteBoites } from './plateforme/boites.tsx';
 import { HoteMessages } from './plateforme/messages.tsx';
-import { textesOutils } from './plateforme/localisation.ts';
+import { chargerCode } from './serveur.ts';
+import { EcranACharger } from './route_parties.tsx';
 import { installerCoqueHorsLigne } from './plateforme/hors_ligne.ts';
 import { economieDonnees } from './economie.ts';
 import {
@@ -23,10 +22,21 @@ import {
 } from './session.tsx';
 import { EcranMotDePasse, modulesDesCibles, prechargerEcrans } from './ecrans_a_la_demande.tsx';
 
-// The shell, its tabs and the rest of the catalogue are chunks of their own.
-const CoqueClient = lazy(() =>
-  Promise.all([import('./accueil_client.tsx'), chargerTextes()]).then(([m]) => ({ default: m.CoqueClient })),
-);
+// The shell and the rest of the catalogue are chunks of their own, loaded once; a load that failed
+// (no network) is tried again by the next attempt.
+type ModuleAccueil = typeof import('./accueil_client.tsx');
+let accueilCharge: ModuleAccueil | undefined;
+let chargementAccueil: Promise<ModuleAccueil> | null = null;
+function chargerAccueil(): Promise<ModuleAccueil> {
+  chargementAccueil ??= chargerCode(Promise.all([import('./accueil_client.tsx'), chargerTextes()])).then(
+    ([m]) => (accueilCharge = m),
+    (e: unknown) => {
+      chargementAccueil = null;
+      throw e;
+    },
+  );
+  return chargementAccueil;
+}
 
 // One theme object per variant, shared by every screen.
 const themes: Partial<Record<'light' | 'dark', Theme>> = {};
@@ -72,10 +82,16 @@ function demarrerCoque(): void {
 export function EcranAccueil({ nom }: { nom: string }) {
   useEffect(demarrerCoque, []);
   return (
-    <Suspense fallback={<Chargement />}>
-      <CoqueClient nom={nom} />
-      <ApresAccueil />
-    </Suspense>
+    <EcranACharger
+      charger={chargerAccueil}
+      deja={accueilCharge}
+      dessiner={(m) => (
+        <>
+          <m.CoqueClient nom={nom} />
+          <ApresAccueil />
+        </>
+      )}
+    />
   );
 }
 
@@ -83,15 +99,6 @@ export function EcranAccueil({ nom }: { nom: string }) {
 function ApresAccueil() {
   useEffect(() => void prechargerEcrans(), []);
   return null;
-}
-
-function Chargement() {
-  return (
-    // The shell's place while it loads: the page's main content for that moment.
-    <Box component="main" sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-      <CircularProgress aria-label={textesOutils.chargement} />
-    </Box>
-  );
 }
 
 export const accueil = (nom: string): ReactElement => <EcranAccueil nom={nom} />;

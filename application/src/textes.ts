@@ -11,9 +11,16 @@ let suite: Promise<void> | null = null;
 
 /** Completes the catalogue with the texts of the screens after sign-in (once; later calls share it). */
 export function chargerTextes(): Promise<void> {
-  suite ??= import('./textes_fr_suite.ts').then((m) => {
-    fr = Object.freeze({ ...textesDepart, ...m.textesSuite });
-  });
+  suite ??= import('./textes_fr_suite.ts').then(
+    (m) => {
+      fr = Object.freeze({ ...textesDepart, ...m.textesSuite });
+    },
+    (e: unknown) => {
+      // Fetched without network (a sign-in pressed offline fetches it too): tried again at the next need.
+      suite = null;
+      throw e;
+    },
+  );
   return suite;
 }
 
