@@ -1,6 +1,7 @@
 // Budgets of the built application served by the local server, in Debian's Chromium, on a slow phone
 // and a slow link (400 kbit/s, RTT 400 ms, CPU ×4): the welcome and sign-in route, a first visit's
-// first minute, the stored map, the driver tracking, the home tab and the request follow-up.
+// first minute, the sign-in to the home, the stored map, the driver tracking, the home tab and the
+// request follow-up.
 // Prints figures beside their budgets; judges nothing.
 //   npm run bench                          the build in application/dist (built first when missing)
 //   npm run bench -- --construire          rebuilds it first
@@ -834,6 +835,9 @@ async function main() {
       froids.map((f) => ko(mediane(f.map((m) => m.octets)))),
       '120 Ko',
     );
+
+    // 2b. From "Se connecter" to the home's tiles, and the home's code beyond the route.
+    await connexion(navigateur, variantes);
 
     // 3. Every data figure, counted on the socket: the first minute of a first visit, the hours of
     // tracking and of the request follow-up.
