@@ -27,7 +27,7 @@ import { EcranMotDePasse, modulesDesCibles, prechargerEcrans } from './ecrans_a_
 type ModuleAccueil = typeof import('./accueil_client.tsx');
 let accueilCharge: ModuleAccueil | undefined;
 let chargementAccueil: Promise<ModuleAccueil> | null = null;
-function chargerAccueil(): Promise<ModuleAccueil> {
+export function chargerAccueil(): Promise<ModuleAccueil> {
   chargementAccueil ??= chargerCode(Promise.all([import('./accueil_client.tsx'), chargerTextes()])).then(
     ([m]) => (accueilCharge = m),
     (e: unknown) => {

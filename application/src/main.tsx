@@ -48,7 +48,12 @@ suiteConnexion.courant = {
   precharger: prechargerPremierEcran,
   preparerAccueil: () => {
     // A failure here is met again, and shown, when the home is drawn.
-    Promise.all([session(), chargerCode(import('./accueil_client.tsx'))]).catch(() => undefined);
+    // The home's chunk is asked for now, beside the frame's, not once the frame has come.
+    Promise.all([
+      session(),
+      chargerCode(import('./accueil_client.tsx')),
+      chargerCadre().then((m) => m.chargerAccueil()),
+    ]).catch(() => undefined);
   },
 };
 

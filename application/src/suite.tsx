@@ -19,6 +19,8 @@ export interface ModuleCadre {
   entourer(ecran: ReactElement): ReactElement;
   /** The home screen. */
   accueil(nom: string): ReactElement;
+  /** Loads the home's code, so that the home screen draws at once when shown. */
+  chargerAccueil(): Promise<unknown>;
 }
 
 // The sign-in screen the session operations return to; the entry names it (this module cannot

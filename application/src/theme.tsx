@@ -3,9 +3,8 @@
 // out of the bundle); screens read them through `jetonsDe(theme)` or, in `sx`, as 'm3.<role>'.
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { alpha, createTheme, useTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
-// Montserrat bundled with the application (no font request leaves the device): one variable file for
-// the weights in use and the brand word's italic, cut to the characters the application shows.
-import './polices/polices.css';
+// Montserrat comes with the application (no font request leaves the device), declared by the sign-in
+// route's style sheet, which every page loads first.
 import { jetonsClair, jetonsSombre, type JetonsCouleur } from './theme_jetons.ts';
 import { t } from './textes.ts';
 
