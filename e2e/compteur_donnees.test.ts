@@ -79,6 +79,8 @@ describe('compteur de données', () => {
     // The home reads the request in progress again when it becomes the current tab.
     await page.getByRole('navigation').getByText('Portefeuille').click();
     await page.getByRole('navigation').getByText('Accueil').click();
+    // The other screens' code, fetched while the home is idle, comes before the count, not during it.
+    await page.locator('html[data-ecrans="precharges"]').waitFor({ state: 'attached', timeout: 60_000 });
     // From here on, every byte the page receives is counted by the browser and by the meter. The
     // page's clock is taken over only now: the fake one would hide the browser's resource timing
     // from a page loaded under it.
