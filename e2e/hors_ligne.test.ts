@@ -104,6 +104,14 @@ async function installerCoque(p: Page): Promise<void> {
   await p.getByRole('button', { name: 'Commencer' }).waitFor();
 }
 
+/**
+ * Once the home has drawn, the other screens' code comes while the page is idle: what the offline
+ * shell then holds is what a first visit leaves, the journeys cut the server only after it.
+ */
+async function ecransPrecharges(p: Page): Promise<void> {
+  await p.locator('html[data-ecrans="precharges"]').waitFor({ state: 'attached', timeout: 60_000 });
+}
+
 async function ouvrirCarte(p: Page): Promise<void> {
   await ouvrirProfil(p);
   await ecran(p).getByRole('button', { name: 'Carte de Mohéli' }).click();
@@ -221,6 +229,7 @@ describe('coque hors ligne', () => {
     await essai.seConnecter(page, { telephone: '3201010', depuis: 'bienvenue' });
     // The home draws its map once online (engine, worker and archive then kept), as a first use does.
     await carteInactive(page).waitFor({ timeout: 30_000 });
+    await ecransPrecharges(page);
     const coupure = await couperServeur();
     try {
       const reseau = suivreReseau(page);
@@ -245,8 +254,7 @@ describe('coque hors ligne', () => {
     const { page } = essai;
     await installerCoque(page);
     await essai.seConnecter(page, { telephone: '3201010', depuis: 'bienvenue' });
-    // Once the home has drawn, the other screens' code comes while the page is idle.
-    await page.locator('html[data-ecrans="precharges"]').waitFor({ state: 'attached', timeout: 60_000 });
+    await ecransPrecharges(page);
     const coupure = await couperServeur();
     try {
       const reseau = suivreReseau(page);
@@ -285,6 +293,7 @@ describe('coque hors ligne', () => {
     await essai.seConnecter(page, { telephone: '3201010', depuis: 'bienvenue' });
     await ouvrirCarte(page);
     await carteInactive(page).waitFor({ timeout: 30_000 });
+    await ecransPrecharges(page);
     const coupure = await couperServeur();
     try {
       const reseau = suivreReseau(page);
@@ -323,6 +332,7 @@ describe('carte hors ligne dès la première visite', () => {
     await carteInactive(page).waitFor({ timeout: 30_000 });
     // Active: its install step, which fills the precache, has succeeded.
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await ecransPrecharges(page);
     const coupure = await couperServeur();
     try {
       const reseau = suivreReseau(page);
