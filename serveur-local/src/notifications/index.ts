@@ -12,6 +12,7 @@
 import { Type } from 'typebox';
 import type { Contexte, Domaine } from '../commun/contexte.ts';
 import { introuvable, requeteInvalide } from '../commun/erreurs.ts';
+import { booleen, nombreOuNull } from '../commun/lignes.ts';
 import { Identifiant, ParamsId, Telephone } from '../commun/schemas.ts';
 import { empreinteJeton } from '../commun/secrets.ts';
 import { telephoneValide } from '../commun/telephone.ts';
@@ -101,7 +102,7 @@ function enregistrement(ctx: Contexte, ligne: Record<string, unknown>) {
     corps: String(ligne.corps),
     ...(ligne.lien_type != null ? { lien_type: String(ligne.lien_type) } : {}),
     ...(ligne.lien_id != null ? { lien_id: Number(ligne.lien_id) } : {}),
-    lue: Number(ligne.lue) === 1,
+    lue: booleen(ligne.lue),
     creee_le: creeeLe,
     age_secondes: ctx.horloge.ageSecondes(creeeLe),
   };
@@ -182,7 +183,7 @@ CREATE TABLE IF NOT EXISTS abonnements_push (
         .get(ctx.passager(requete).id);
       return {
         non_lues: Number(ligne?.non_lues ?? 0),
-        derniere: ligne?.derniere == null ? null : Number(ligne.derniere),
+        derniere: nombreOuNull(ligne?.derniere),
       };
     });
 

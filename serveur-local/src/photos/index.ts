@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import type { Base } from '../base.ts';
 import type { Contexte, Domaine } from '../commun/contexte.ts';
 import { introuvable, requeteInvalide, tropDeTentatives } from '../commun/erreurs.ts';
+import { booleen } from '../commun/lignes.ts';
 import { Octets, ParamsId } from '../commun/schemas.ts';
 
 export const TAILLE_MAX_PHOTO = 3 * 1024 * 1024;
@@ -72,7 +73,7 @@ export function retirerPhotosEnAttente(ctx: Contexte): number {
 export function peutLirePhoto(db: Base, photoId: number, passagerId: number): boolean {
   const photo = db.prepare('SELECT proprietaire_id, publique FROM photos WHERE id = ?').get(photoId);
   if (!photo) return false;
-  if (Number(photo.publique) === 1 || Number(photo.proprietaire_id) === passagerId) return true;
+  if (booleen(photo.publique) || Number(photo.proprietaire_id) === passagerId) return true;
   return droits.some((droit) => droit(db, photoId, passagerId));
 }
 
