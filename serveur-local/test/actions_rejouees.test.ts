@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
 import { MESSAGE_ID_ACTION_REUTILISE } from '../src/commun/idempotence.ts';
 import { appeler, connexion, nouvelleApp } from './aide.ts';
-import { corpsLivraison, corpsTaxiEntier } from './trajets_aide.ts';
+import { annoncerDepart, corpsLivraison, corpsTaxiEntier } from './trajets_aide.ts';
 
 let app: AppZirano;
 let ali: string;
@@ -12,16 +12,7 @@ let departId: number;
 beforeEach(async () => {
   app = nouvelleApp();
   ali = await connexion(app, '3201010');
-  const annonce = await appeler(app, 'POST', '/_banc/taxi/departs', {
-    genre: 'taxi',
-    chauffeurId: 1,
-    lieuDepartId: 1,
-    lieuArriveeId: 2,
-    dansMinutes: 60,
-    placesTotales: 4,
-    prixParPlace: 1250,
-  });
-  departId = Number(annonce.corps.id);
+  departId = await annoncerDepart(app, { placesTotales: 4, prixParPlace: 1250 });
 });
 afterEach(() => app.close());
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { AppZirano } from '../src/app.ts';
 import { MESSAGE_DEJA_PAYE, MESSAGE_TRAJET_INTROUVABLE } from '../src/portefeuille/paiements.ts';
 import { appeler, connexion, get, nouvelleApp } from './aide.ts';
+import { annoncerDepart } from './trajets_aide.ts';
 
 const PRIX = 1250;
 let app: AppZirano;
@@ -15,16 +16,7 @@ beforeEach(async () => {
   app = nouvelleApp();
   ali = await connexion(app, '3201010');
   expect((await appeler(app, 'POST', '/portefeuille/code', { code: '2580' }, ali)).statut).toBe(200);
-  const annonce = await appeler(app, 'POST', '/_banc/taxi/departs', {
-    genre: 'taxi',
-    chauffeurId: 1,
-    lieuDepartId: 1,
-    lieuArriveeId: 2,
-    dansMinutes: 60,
-    placesTotales: 6,
-    prixParPlace: PRIX,
-  });
-  departId = Number(annonce.corps.id);
+  departId = await annoncerDepart(app, { placesTotales: 6, prixParPlace: PRIX });
 });
 afterEach(() => app.close());
 

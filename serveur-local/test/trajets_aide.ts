@@ -135,3 +135,17 @@ export async function demandeConvenue(app: AppZirano, jeton: string): Promise<nu
   await convenir(app, jeton, { demandeId: d.id }, IBRAHIM, 3000);
   return d.id;
 }
+
+/** A departure announced by Said from Fomboni to Nioumachoua in an hour; `corps` overrides. */
+export async function annoncerDepart(app: AppZirano, corps: Record<string, unknown> = {}): Promise<number> {
+  const r = await post(app, '/_banc/taxi/departs', {
+    genre: 'taxi',
+    chauffeurId: SAID,
+    lieuDepartId: FOMBONI,
+    lieuArriveeId: NIOUMACHOUA,
+    dansMinutes: 60,
+    ...corps,
+  });
+  if (r.statut !== 200) throw new Error(`départ refusé (${r.statut})`);
+  return Number(r.corps.id);
+}
