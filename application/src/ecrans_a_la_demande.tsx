@@ -7,12 +7,16 @@
 // The components exported here carry the names and properties of the screens they stand for.
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { EcranACharger } from './route_parties.tsx';
-import { chargerCode } from './serveur.ts';
+import { chargerCode, horsLigne } from './serveur.ts';
+import { useObservable } from './plateforme/observable.ts';
 import { economieDonnees } from './economie.ts';
 import type { CibleEcran } from './session.tsx';
 
 /** A module's code, fetched once; a failed fetch is tried again at the next need. */
-function module<M>(importer: () => Promise<M>): { charger(): Promise<M>; charge: M | undefined } {
+export function codeADemande<M>(importer: () => Promise<M>): {
+  charger(): Promise<M>;
+  charge: M | undefined;
+} {
   let enCours: Promise<M> | null = null;
   const m = {
     charge: undefined as M | undefined,
@@ -29,21 +33,21 @@ function module<M>(importer: () => Promise<M>): { charger(): Promise<M>; charge:
 }
 
 const modules = {
-  carte: module(() => import('./carte/ecran_carte.tsx')),
-  suiviChauffeur: module(() => import('./carte/ecran_suivi_chauffeur.tsx')),
-  portefeuille: module(() => import('./ecran_portefeuille.tsx')),
-  historique: module(() => import('./ecrans_historique.tsx')),
-  services: module(() => import('./ecran_services.tsx')),
-  aide: module(() => import('./ecran_aide.tsx')),
-  nouveautes: module(() => import('./nouveautes_client.tsx')),
-  taxi: module(() => import('./ecrans_taxi.tsx')),
-  livraison: module(() => import('./ecrans_livraison.tsx')),
-  negociation: module(() => import('./ecrans_negociation.tsx')),
-  connexion: module(() => import('./ecrans_connexion.tsx')),
-  profil: module(() => import('./ecran_mon_profil.tsx')),
-  choixChauffeur: module(() => import('./choix_chauffeur.tsx')),
+  carte: codeADemande(() => import('./carte/ecran_carte.tsx')),
+  suiviChauffeur: codeADemande(() => import('./carte/ecran_suivi_chauffeur.tsx')),
+  portefeuille: codeADemande(() => import('./ecran_portefeuille.tsx')),
+  historique: codeADemande(() => import('./ecrans_historique.tsx')),
+  services: codeADemande(() => import('./ecran_services.tsx')),
+  aide: codeADemande(() => import('./ecran_aide.tsx')),
+  nouveautes: codeADemande(() => import('./nouveautes_client.tsx')),
+  taxi: codeADemande(() => import('./ecrans_taxi.tsx')),
+  livraison: codeADemande(() => import('./ecrans_livraison.tsx')),
+  negociation: codeADemande(() => import('./ecrans_negociation.tsx')),
+  connexion: codeADemande(() => import('./ecrans_connexion.tsx')),
+  profil: codeADemande(() => import('./ecran_mon_profil.tsx')),
+  choixChauffeur: codeADemande(() => import('./choix_chauffeur.tsx')),
   // Not a screen: the map's mode menu, which the map loads at its first press.
-  menuCarte: module(() => import('./carte/commun_carte.tsx').then((m) => m.chargerMenuModes())),
+  menuCarte: codeADemande(() => import('./carte/commun_carte.tsx').then((m) => m.chargerMenuModes())),
 };
 
 /** A screen of module `m`, drawn once its code is there, with the properties it was pushed with. */
@@ -63,14 +67,17 @@ function aLaDemande<M, P extends object>(
 /**
  * A component of module `m` that a screen embeds: nothing (or `attente`) until its code is there. For
  * parts that draw what a server reply or a photo brings in any case, so that the screen's first paint
- * does not wait for them; a failed fetch leaves the place empty until the screen is drawn again.
+ * does not wait for them; a failed fetch leaves the place empty until the server answers again.
  */
-function composantALaDemande<M, P extends object>(
+export function composantALaDemande<M, P extends object>(
   m: { charger(): Promise<M>; charge: M | undefined },
   composant: (module: M) => ComponentType<P>,
 ): ComponentType<P> {
   return function Differe(p: P) {
     const [charge, setCharge] = useState(() => m.charge);
+    // Tried when drawn (the worker may hold the code even offline) and again each time the server
+    // answers anew: an empty place must not stay for the rest of the run once the network is back.
+    const enLigne = !useObservable(horsLigne);
     useEffect(() => {
       if (charge !== undefined) return;
       let vivant = true;
@@ -83,7 +90,7 @@ function composantALaDemande<M, P extends object>(
       return () => {
         vivant = false;
       };
-    }, [charge]);
+    }, [charge, enLigne]);
     if (charge === undefined) return null;
     const Composant = composant(charge);
     return <Composant {...p} />;
