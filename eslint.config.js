@@ -47,6 +47,7 @@ const ECRANS = [
   'ecrans_livraison.tsx',
   'ecrans_negociation.tsx',
   'ecrans_taxi.tsx',
+  'menu_client.tsx',
   'notifications.tsx',
   'nouveautes_client.tsx',
   'route_connexion.tsx',

@@ -20,7 +20,8 @@ import {
   ouvreurNotification,
   ouvrirEcranNotification,
 } from './session.tsx';
-import { EcranMotDePasse, modulesDesCibles, prechargerEcrans } from './ecrans_a_la_demande.tsx';
+import { EcranMotDePasse, modulesDesCibles } from './ecrans_a_la_demande.tsx';
+import { prechargerEcrans } from './code_a_la_demande.tsx';
 
 // The shell and the rest of the catalogue are chunks of their own, loaded once; a load that failed
 // (no network) is tried again by the next attempt.

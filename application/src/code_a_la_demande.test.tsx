@@ -9,13 +9,8 @@ import { textesOutils } from './plateforme/localisation.ts';
 import { changerEconomie } from './economie.ts';
 import { t } from './textes.ts';
 import type { ReactElement } from 'react';
-import {
-  codeADemande,
-  composantALaDemande,
-  EcranHistorique,
-  EcranServices,
-  prechargerEcrans,
-} from './ecrans_a_la_demande.tsx';
+import { EcranHistorique, EcranServices } from './ecrans_a_la_demande.tsx';
+import { codeADemande, composantALaDemande, prechargerEcrans } from './code_a_la_demande.tsx';
 import { horsLigne } from './serveur.ts';
 import { laisserFaire, quand } from './attente.test-fixture.ts';
 
