@@ -115,7 +115,9 @@ describe('paramètres', () => {
         <PileNavigation premier={<EcranParametres />} />
       </ThemeProvider>,
     );
-    const commutateur = (await screen.findByRole('switch', { name: /Économie de données/ })) as HTMLInputElement;
+    const commutateur = (await screen.findByRole('switch', {
+      name: /Économie de données/,
+    })) as HTMLInputElement;
     expect(commutateur.checked).toBe(false);
     fireEvent.click(commutateur);
     expect(economieDonnees.get()).toBe(true);

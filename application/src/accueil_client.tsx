@@ -18,7 +18,7 @@ import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { t } from './textes.ts';
 import { Page } from './page.tsx';
-import { InfoBulle, OngletAffiche } from './parties_ecran.tsx';
+import { InfoBulle, OngletAffiche } from './parties_legeres.tsx';
 import { BarriereEcran, useNavigation } from './plateforme/navigation.tsx';
 import { useObservable } from './plateforme/observable.ts';
 import { economieDonnees, economieParLeTelephone } from './economie.ts';
@@ -37,6 +37,7 @@ import { chargerPhotoProfil } from './photos.tsx';
 import { BandeauNouvelleVersion } from './nouvelle_version.tsx';
 import {
   AvatarChauffeur,
+  BoutonCloche,
   EcranDemandeCourse,
   EcranDemandeLivraison,
   EcranHistorique,
@@ -83,7 +84,6 @@ import { enKmf, heureLocale } from './formats.ts';
 import { photoProfil } from './photos.tsx';
 import { LogoZirano } from './theme.tsx';
 import type { TypeDemande } from './ecrans_negociation.tsx';
-import { BoutonCloche } from './notifications.tsx';
 import { BandeauPositionExacte } from './position_exacte.tsx';
 import { BoutonSuiviCarte, CarteMoheli, type MarqueurLieu } from './carte/carte_moheli.tsx';
 import { repeterAuPremierPlan } from './plateforme/premier_plan.ts';

@@ -11,7 +11,7 @@ import { HoteBoites } from './plateforme/boites.tsx';
 import { installerAppareilPhoto, type OptionsPhoto } from './plateforme/photos.ts';
 import { CarteMonProfil, chargerPhotoProfil, photoProfil } from './ecran_mon_profil.tsx';
 import { serveurDuFichier, type ReponseEssai } from './serveur_essai.test-fixture.ts';
-import { OngletAffiche } from './parties_ecran.tsx';
+import { OngletAffiche } from './parties_legeres.tsx';
 
 // Object URLs for the avatar: the test DOM cannot make them from its Blobs.
 URL.createObjectURL = () => 'blob:test/avatar';

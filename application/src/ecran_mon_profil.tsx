@@ -40,7 +40,7 @@ import { prendrePhoto } from './prise_photo.tsx';
 import { EcranMonEmail } from './ecran_mon_email.tsx';
 import { EcranMotDePasse } from './ecrans_connexion.tsx';
 import { useAction } from './action.ts';
-import { useOngletAffiche } from './parties_ecran.tsx';
+import { useOngletAffiche } from './parties_legeres.tsx';
 
 /**
  * Whether the record says everything the card shows, each field in its type: a name and a phone as

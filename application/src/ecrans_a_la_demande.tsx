@@ -19,6 +19,9 @@ const modules = {
   connexion: codeADemande(() => import('./ecrans_connexion.tsx')),
   profil: codeADemande(() => import('./ecran_mon_profil.tsx')),
   choixChauffeur: codeADemande(() => import('./choix_chauffeur.tsx')),
+  // The bell, the notifications screen and their polling and push: the home draws the bell's round
+  // place first, and the bell in it once this has come.
+  notifications: codeADemande(() => import('./notifications.tsx')),
   // Not a screen: the map's mode menu, which the map loads at its first press.
   menuCarte: codeADemande(() => import('./carte/commun_carte.tsx').then((m) => m.chargerMenuModes())),
 };
@@ -38,6 +41,7 @@ export const EcranSuiviDemande = aLaDemande(modules.negociation, (m) => m.EcranS
 export const EcranMotDePasse = aLaDemande(modules.connexion, (m) => m.EcranMotDePasse);
 export const CarteMonProfil = composantALaDemande(modules.profil, (m) => m.CarteMonProfil);
 export const PastillesFavoris = composantALaDemande(modules.nouveautes, (m) => m.PastillesFavoris);
+export const BoutonCloche = composantALaDemande(modules.notifications, (m) => m.BoutonCloche);
 export const AvatarChauffeur = composantALaDemande(modules.choixChauffeur, (m) => m.AvatarChauffeur);
 
 /**

@@ -27,7 +27,13 @@ import { useObservable } from './plateforme/observable.ts';
 import { seDeconnecter } from './session.tsx';
 import { changerEconomie, economieDonnees } from './economie.ts';
 import { GENRES, releveDonnees, remettreAZero } from './compteur_donnees.ts';
-import { CarteMonProfil, EcranAide, EcranCarte, EcranFavoris, EcranHoraires } from './ecrans_a_la_demande.tsx';
+import {
+  CarteMonProfil,
+  EcranAide,
+  EcranCarte,
+  EcranFavoris,
+  EcranHoraires,
+} from './ecrans_a_la_demande.tsx';
 
 export function PageMenuClient() {
   const { navigateur } = useNavigation();

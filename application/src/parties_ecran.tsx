@@ -3,16 +3,13 @@
 // wished date-and-time choice. A part that a second screen needs moves here rather than being imported
 // from the screen that had it first.
 import {
-  createContext,
   lazy,
   Suspense,
-  useContext,
   useEffect,
   useId,
   useLayoutEffect,
   useRef,
   useState,
-  type ComponentType,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -34,7 +31,6 @@ import { t } from './textes.ts';
 import { ouvrirDialogue } from './plateforme/boites.tsx';
 import { textesOutils } from './plateforme/localisation.ts';
 import type { ProprietesSelecteur } from './selecteurs_date.tsx';
-import type { TooltipProps } from '@mui/material/Tooltip';
 
 const FORMAT_EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -522,54 +518,4 @@ export async function choisirDateHeure({
   });
   if (!heure) return undefined;
   return combinerDateHeure(jour, heure);
-}
-
-// ---------------------------------------------------------------------------------------------------
-// Whether the tab that holds a page is the one shown
-
-const ContexteOnglet = createContext(true);
-
-/** Tells the page inside whether its tab is the one shown; a page outside a tab bar always is. */
-export function OngletAffiche({ affiche, children }: { affiche: boolean; children: ReactNode }) {
-  return <ContexteOnglet.Provider value={affiche}>{children}</ContexteOnglet.Provider>;
-}
-
-/** Whether this page's tab is the one shown (a page kept in a hidden tab stays mounted). */
-export function useOngletAffiche(): boolean {
-  return useContext(ContexteOnglet);
-}
-
-// The toolkit's tooltip brings its positioning engine (a tenth of the home's code): it loads once the
-// screen that shows it is idle, and the control it explains is drawn alone until then.
-let Bulle: ComponentType<TooltipProps> | null = null;
-let chargementBulle: Promise<void> | null = null;
-function chargerBulle(): Promise<void> {
-  chargementBulle ??= import('@mui/material/Tooltip').then(
-    (m) => {
-      Bulle = m.default;
-    },
-    () => {
-      // Tried again by the next control drawn.
-      chargementBulle = null;
-    },
-  );
-  return chargementBulle;
-}
-
-/** The toolkit's tooltip, its code loaded while the device is idle; the same properties. */
-export function InfoBulle(p: TooltipProps): ReactElement {
-  const [pret, setPret] = useState(Bulle !== null);
-  useEffect(() => {
-    if (pret) return;
-    let vivant = true;
-    const charger = () => void chargerBulle().then(() => vivant && Bulle !== null && setPret(true));
-    const repos =
-      'requestIdleCallback' in window ? window.requestIdleCallback(charger, { timeout: 3000 }) : undefined;
-    if (repos === undefined) charger();
-    return () => {
-      vivant = false;
-      if (repos !== undefined) window.cancelIdleCallback(repos);
-    };
-  }, [pret]);
-  return pret && Bulle ? <Bulle {...p} /> : p.children;
 }

@@ -10,7 +10,7 @@ import MyLocation from '@mui/icons-material/MyLocation';
 import LocationSearching from '@mui/icons-material/LocationSearching';
 import Navigation from '@mui/icons-material/Navigation';
 import { t } from '../textes.ts';
-import { InfoBulle } from '../parties_ecran.tsx';
+import { InfoBulle } from '../parties_legeres.tsx';
 import { observable, useObservable, type Observable } from '../plateforme/observable.ts';
 import { centreParDefaut, type LimitesGeo, type PointGeo } from '../mon_ile.ts';
 import { _chargerTheme } from './source_carte_io.ts';
