@@ -81,6 +81,7 @@ const couches = {
             './plateforme',
             './textes.ts',
             './textes_fr_depart.ts',
+            './textes_fr_accueil.ts',
             './textes_fr_suite.ts',
             './enregistrement.ts',
             './mon_ile.ts',

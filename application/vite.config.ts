@@ -54,7 +54,7 @@ const MODULES_PREMIER_ECRAN = [
   'src/cadre.tsx',
   'src/session.tsx',
   'src/accueil_client.tsx',
-  'src/textes_fr_suite.ts',
+  'src/textes_fr_accueil.ts',
 ];
 const MARQUE_MORCEAUX = /(["'`])@@morceaux-premier-ecran@@\1/;
 
@@ -144,15 +144,27 @@ function grouperApresConnexion(): Plugin {
         if (!id) throw new Error(`${fin} introuvable`);
         return id;
       };
+      // A toolkit class-name table (xxxClasses.mjs) takes the tables it extends from their component's
+      // barrel (index.mjs): through that edge only the barrel's tables are needed, not the component it
+      // also re-exports. Followed whole, the theme's high-contrast tables would put the text field's
+      // code in the frame; left out, the bundler puts it with the screens that draw a field.
+      const table = (id: string) => /node_modules\/.*Classes\.mjs$/.test(id.replace(/\\/g, '/'));
+      const barriere = (id: string) => /node_modules\/.*\/index\.mjs$/.test(id.replace(/\\/g, '/'));
       const fermeture = (departs: string[]) => {
         const vus = new Set<string>();
-        const aVoir = [...departs];
+        const pourTables = new Set<string>();
+        const aVoir = departs.map((id) => ({ id, tables: false }));
         while (aVoir.length > 0) {
-          const id = aVoir.pop()!;
-          if (vus.has(id)) continue;
-          vus.add(id);
-          aVoir.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+          const { id, tables } = aVoir.pop()!;
+          if (vus.has(id) || (tables && pourTables.has(id))) continue;
+          if (tables) pourTables.add(id);
+          else vus.add(id);
+          for (const importe of this.getModuleInfo(id)?.importedIds ?? []) {
+            if (tables && !table(importe)) continue;
+            aVoir.push({ id: importe, tables: table(id) && barriere(importe) });
+          }
         }
+        for (const id of pourTables) vus.add(id);
         return vus;
       };
       modulesDesGroupes.clear();

@@ -47,7 +47,7 @@ import {
   EcranSuiviDemande,
   PastillesFavoris,
 } from './ecrans_a_la_demande.tsx';
-import { aLaDemande, codeADemande, precharger } from './code_a_la_demande.tsx';
+import { aLaDemande, codeADemande, composantALaDemande, precharger } from './code_a_la_demande.tsx';
 
 // The menu tab and the settings screen it opens live in a chunk of their own, fetched when the tab is
 // first opened (or ahead, with the other screens): the home's first paint does not carry them.
@@ -85,7 +85,7 @@ import { photoProfil } from './photos.tsx';
 import { LogoZirano } from './theme.tsx';
 import type { TypeDemande } from './ecrans_negociation.tsx';
 import { BandeauPositionExacte } from './position_exacte.tsx';
-import { BoutonSuiviCarte, CarteMoheli, type MarqueurLieu } from './carte/carte_moheli.tsx';
+import type { MarqueurLieu } from './carte/carte_moheli.tsx';
 import { repeterAuPremierPlan } from './plateforme/premier_plan.ts';
 
 type Onglet = { cle: string; icone: ReactElement; iconePleine: ReactElement };
@@ -288,6 +288,30 @@ const DESTINATIONS: Destinations = {
   demandeLivraison: () => <EcranDemandeLivraison />,
 };
 
+// The map's code (the renderer choice, its controls, the archive's access) comes once the home has
+// drawn its tiles, never in data saving where no map is shown; the home's dark ground stands in.
+const codeCarte = codeADemande(() => import('./carte/carte_moheli.tsx'));
+const CarteMoheli = composantALaDemande(
+  codeCarte,
+  (m) => m.CarteMoheli,
+  () => <FondSansCarte />,
+);
+const BoutonSuiviCarte = composantALaDemande(codeCarte, (m) => m.BoutonSuiviCarte);
+
+/** The ground under the home's header when no map is drawn: by design (`voulu`), or until it comes. */
+function FondSansCarte({ voulu = false }: { voulu?: boolean }) {
+  return (
+    <Box
+      {...(voulu ? { 'data-fond-sans-carte': '' } : {})}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        background: 'linear-gradient(135deg, #0B1A2B 0%, #0F3B7A 55%, #0066FF 100%)',
+      }}
+    />
+  );
+}
+
 export function AccueilCarte({
   nom,
   allerOnglet,
@@ -384,14 +408,7 @@ export function AccueilCarte({
     >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 220 }}>
         {economie || !carteVue ? (
-          <Box
-            data-fond-sans-carte=""
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              background: 'linear-gradient(135deg, #0B1A2B 0%, #0F3B7A 55%, #0066FF 100%)',
-            }}
-          />
+          <FondSansCarte voulu />
         ) : (
           <CarteMoheli
             marqueurs={marqueurs}

@@ -7,7 +7,7 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { themeTolvane } from './theme.tsx';
-import { chargerTextes } from './textes.ts';
+import { chargerTextesAccueil } from './textes.ts';
 import { HoteBoites } from './plateforme/boites.tsx';
 import { HoteMessages } from './plateforme/messages.tsx';
 import { chargerCode } from './serveur.ts';
@@ -23,13 +23,15 @@ import {
 import { EcranMotDePasse, modulesDesCibles } from './ecrans_a_la_demande.tsx';
 import { prechargerEcrans } from './code_a_la_demande.tsx';
 
-// The shell and the rest of the catalogue are chunks of their own, loaded once; a load that failed
+// The shell and the home's texts are chunks of their own, loaded once; a load that failed
 // (no network) is tried again by the next attempt.
 type ModuleAccueil = typeof import('./accueil_client.tsx');
 let accueilCharge: ModuleAccueil | undefined;
 let chargementAccueil: Promise<ModuleAccueil> | null = null;
 export function chargerAccueil(): Promise<ModuleAccueil> {
-  chargementAccueil ??= chargerCode(Promise.all([import('./accueil_client.tsx'), chargerTextes()])).then(
+  chargementAccueil ??= chargerCode(
+    Promise.all([import('./accueil_client.tsx'), chargerTextesAccueil()]),
+  ).then(
     ([m]) => (accueilCharge = m),
     (e: unknown) => {
       chargementAccueil = null;

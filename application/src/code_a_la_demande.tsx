@@ -7,6 +7,7 @@ import { EcranACharger } from './route_parties.tsx';
 import { chargerCode, horsLigne } from './serveur.ts';
 import { useObservable } from './plateforme/observable.ts';
 import { economieDonnees } from './economie.ts';
+import { chargerTextes } from './textes.ts';
 
 /** What `codeADemande` gives: the module once fetched, and the fetch. */
 export interface CodeADemande<M> {
@@ -20,8 +21,9 @@ export function codeADemande<M>(importer: () => Promise<M>): CodeADemande<M> {
   const m = {
     charge: undefined as M | undefined,
     charger: () =>
-      (enCours ??= chargerCode(importer()).then(
-        (valeur) => (m.charge = valeur),
+      // Its texts come with the first screen fetched: the frame loaded only the home's.
+      (enCours ??= chargerCode(Promise.all([importer(), chargerTextes()])).then(
+        ([valeur]) => (m.charge = valeur),
         (e: unknown) => {
           enCours = null;
           throw e;
@@ -53,6 +55,7 @@ export function aLaDemande<M, P extends object>(
 export function composantALaDemande<M, P extends object>(
   m: CodeADemande<M>,
   composant: (module: M) => ComponentType<P>,
+  attente?: (p: P) => ReactElement,
 ): ComponentType<P> {
   return function Differe(p: P) {
     const [charge, setCharge] = useState(() => m.charge);
@@ -72,7 +75,7 @@ export function composantALaDemande<M, P extends object>(
         vivant = false;
       };
     }, [charge, enLigne]);
-    if (charge === undefined) return null;
+    if (charge === undefined) return attente ? attente(p) : null;
     const Composant = composant(charge);
     return <Composant {...p} />;
   };

@@ -3,7 +3,7 @@
 // replaced whole at each change and read by the home through `useObservable`. The position stream,
 // the regular readings and the replies all change it through the functions here, which take the
 // state as it is when they run: a callback that fires late never works on a stale copy.
-import { capEntre, distanceVincenty } from './carte/carte_moheli.tsx';
+import { capEntre, distanceVincenty } from './carte/geodesie.ts';
 import type { CibleCamera, SuiviCarte } from './carte/commun_carte.tsx';
 import { demandesEnAttente } from './demandes_en_attente.ts';
 import { economieDonnees } from './economie.ts';

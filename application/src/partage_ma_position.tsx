@@ -14,7 +14,7 @@ import { t } from './textes.ts';
 import { arreterMaPosition, envoyerMaPosition, type TypeTrajet } from './serveur.ts';
 import { observable, useObservable, type Observable } from './plateforme/observable.ts';
 import { lireMaPositionGps, type EtatMaPosition } from './position_exacte.tsx';
-import { distanceVincenty } from './carte/carte_moheli.tsx';
+import { distanceVincenty } from './carte/geodesie.ts';
 import type { PointGeo } from './mon_ile.ts';
 
 /** The driver needs a fresh position this often; data saving does not change it. */

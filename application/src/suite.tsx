@@ -8,7 +8,7 @@ import { observable } from './plateforme/observable.ts';
 import { entourerEcrans } from './plateforme/navigation.tsx';
 import { economieDonnees } from './economie.ts';
 import { chargerCode } from './serveur.ts';
-import { chargerTextes } from './textes.ts';
+import { chargerTextes, chargerTextesAccueil } from './textes.ts';
 import { EcranACharger } from './route_parties.tsx';
 
 /** What the frame module gives once loaded. */
@@ -40,8 +40,8 @@ let cadre: Promise<ModuleCadre> | null = null;
  * every screen pushed is drawn inside the toolkit's theme.
  */
 export function chargerCadre(): Promise<ModuleCadre> {
-  // The rest of the catalogue comes with it: every screen after the first ones reads it.
-  cadre ??= chargerCode(Promise.all([import('./cadre.tsx'), chargerTextes()])).then(
+  // The frame's and the home's texts come with it; the other screens' come with those screens.
+  cadre ??= chargerCode(Promise.all([import('./cadre.tsx'), chargerTextesAccueil()])).then(
     ([m]) => {
       if (!ecranConnexion) throw new Error('écran de connexion non défini');
       m.installer(ecranConnexion);
@@ -67,7 +67,9 @@ export function EcranDiffere({ charger }: { charger: () => Promise<ReactElement>
   return (
     <EcranACharger
       charger={() =>
-        Promise.all([chargerCadre(), chargerCode(charger())]).then(([m, element]) => m.entourer(element))
+        Promise.all([chargerCadre(), chargerCode(charger()), chargerCode(chargerTextes())]).then(
+          ([m, element]) => m.entourer(element),
+        )
       }
       dessiner={(ecran) => ecran}
     />

@@ -4,6 +4,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { catalogue, chargerTextes, t } from './textes.ts';
 import { textesDepart } from './textes_fr_depart.ts';
+import { textesAccueil } from './textes_fr_accueil.ts';
+import { textesSuite } from './textes_fr_suite.ts';
+import { clesNommees, modulesAtteints } from './textes_accueil.test-fixture.ts';
 
 await chargerTextes();
 
@@ -245,5 +248,22 @@ describe('textes de la première route', () => {
       expect.arrayContaining(['bienvenue.commencer', 'cnx.se_connecter', 'mdp.montrer', 'reseau.bandeau']),
     );
     expect(cles.filter((c) => !Object.hasOwn(textesDepart, c))).toEqual([]);
+  });
+});
+
+describe('textes de l’accueil', () => {
+  // The frame and the home draw before the other screens' texts arrive (they come with the first of
+  // those screens): every key their code names must be in the home's part, and no key in two parts.
+  it('sont tous dans la partie de l’accueil, chaque clé dans une seule partie', () => {
+    const fichiers = modulesAtteints();
+    expect(fichiers).toEqual(expect.arrayContaining(['accueil_client.tsx', 'etat_accueil.ts', 'theme.tsx']));
+    // What the home loads on demand is not reached: its texts may wait.
+    expect(fichiers).not.toContain('menu_client.tsx');
+    const nommees = clesNommees(fichiers, Object.keys(textesSuite));
+    expect([...nommees].filter((c) => !Object.hasOwn(textesAccueil, c))).toEqual([]);
+    expect(Object.keys(textesAccueil)).toEqual(expect.arrayContaining(['nav.accueil', 'accueil.bonjour']));
+    const parties = [textesDepart, textesAccueil, textesSuite].map((p) => Object.keys(p));
+    const vues = parties.flat();
+    expect(vues.length).toBe(new Set(vues).size);
   });
 });

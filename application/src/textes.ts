@@ -3,25 +3,51 @@
 
 import { textesDepart } from './textes_fr_depart.ts';
 
-// The French table is stored in two parts: the first route's texts travel with the first chunk, the
-// others with the shell. Both are one catalogue: `chargerTextes` completes it, and the shell awaits it
-// before it shows.
+// The French table is stored in three parts: the first route's texts travel with the first chunk,
+// the frame's and the home's with them (`chargerTextesAccueil`), the other screens' with the first of
+// them fetched (`chargerTextes`, which every screen loaded on demand awaits). All are one catalogue.
 let fr: Readonly<Record<string, string>> = Object.freeze({ ...textesDepart });
-let suite: Promise<void> | null = null;
+let accueil: Readonly<Record<string, string>> = {};
+let suite: Readonly<Record<string, string>> = {};
+let chargementAccueil: Promise<void> | null = null;
+let chargementSuite: Promise<void> | null = null;
 
-/** Completes the catalogue with the texts of the screens after sign-in (once; later calls share it). */
-export function chargerTextes(): Promise<void> {
-  suite ??= import('./textes_fr_suite.ts').then(
+function completer(): void {
+  fr = Object.freeze({ ...textesDepart, ...accueil, ...suite });
+}
+
+/** Completes the catalogue with the texts of the frame and the home (once; later calls share it). */
+export function chargerTextesAccueil(): Promise<void> {
+  chargementAccueil ??= import('./textes_fr_accueil.ts').then(
     (m) => {
-      fr = Object.freeze({ ...textesDepart, ...m.textesSuite });
+      accueil = m.textesAccueil;
+      completer();
     },
     (e: unknown) => {
       // Fetched without network (a sign-in pressed offline fetches it too): tried again at the next need.
-      suite = null;
+      chargementAccueil = null;
       throw e;
     },
   );
-  return suite;
+  return chargementAccueil;
+}
+
+/** Completes the catalogue with every screen's texts (once; later calls share it). */
+export function chargerTextes(): Promise<void> {
+  chargementSuite ??= Promise.all([
+    chargerTextesAccueil(),
+    import('./textes_fr_suite.ts').then((m) => {
+      suite = m.textesSuite;
+      completer();
+    }),
+  ]).then(
+    () => undefined,
+    (e: unknown) => {
+      chargementSuite = null;
+      throw e;
+    },
+  );
+  return chargementSuite;
 }
 
 /** Language code → (key → text). French is the only language for now. */

@@ -1,4 +1,5 @@
-// French texts of every screen after sign-in, loaded with the shell (see chargerTextes in textes.ts).
+// French texts of the screens opened from the home, loaded with the first of them (see chargerTextes
+// in textes.ts); the frame's and the home's are in textes_fr_accueil.ts.
 export const textesSuite: Readonly<Record<string, string>> = {
   'donnees.titre': "Données utilisées par l'application",
   'donnees.intro': 'Comptées sur ce téléphone, jamais envoyées ailleurs.',
@@ -17,45 +18,19 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'donnees.mo': '{n} Mo',
   'attente.gardee':
     "Pas de réseau : ta demande est gardée sur le téléphone. Elle partira dès que le réseau reviendra. Tu la retrouves sur l'accueil, où tu peux l'annuler.",
-  'attente.titre': 'Demandes en attente du réseau',
-  'attente.ligne': '{trajet} · {heure}',
-  'attente.detail': 'Écrite à {heure}, elle partira dès que le réseau reviendra.',
-  'attente.envoi': 'Envoi en cours…',
-  'attente.annuler': 'Annuler',
-  'attente.annuler.libelle': 'Annuler la demande en attente « {trajet} »',
-  'attente.envoyee': 'Le réseau est revenu : ta demande « {trajet} » est partie aux chauffeurs.',
-  'attente.voir': 'Voir',
-  'attente.heure_passee':
-    "Ta demande « {trajet} » n'est pas partie : l'heure souhaitée ({heure}) est passée pendant l'attente du réseau. Refais-la si tu en as encore besoin.",
-  'attente.refusee': "Ta demande « {trajet} » n'a pas pu partir : {motif}",
-  'accueil.bonjour': 'Bonjour {nom} !',
   'accueil.question': "Que voulez-vous faire aujourd'hui ?",
   'accueil.taxi': 'Prendre un taxi',
   'accueil.livraison': 'Envoyer un colis',
   'accueil.taxi.detail': 'Une place, un taxi entier ou une course privée',
   'accueil.livraison.detail': 'Un chauffeur transporte votre colis',
   'accueil.mes_courses.detail': 'Vos trajets, reçus et notes',
-  'accueil.ou_allez_vous': 'Où allez-vous ?',
   'accueil.maintenant': 'Maintenant',
   'accueil.proches.total': '{n} disponible(s) à moins de {rayon}',
   'accueil.proches.aucun': 'Aucun chauffeur disponible à moins de {rayon}',
-  'accueil.proches.activer': 'Activez votre position pour voir les chauffeurs près de vous',
-  'accueil.proches.localiser': 'Me localiser',
-  'accueil.proches.refuse': 'Position non autorisée : vous pouvez commander normalement',
-  'accueil.proches.introuvable': 'Position introuvable (GPS éteint ou pas de signal)',
-  'accueil.proches.hors_moheli': 'Vous semblez être hors de Mohéli',
-  'accueil.proches.recherche': 'Recherche de votre position…',
-  'accueil.proches.libres': '{n} chauffeur(s) libre(s) à moins de',
-  'accueil.proches.aucun_court': 'Aucun chauffeur libre à moins de',
-  'accueil.proches.filtrer': 'Voir seulement ces chauffeurs sur la carte',
-  'accueil.proches.approx': 'Positions approximatives',
-  'accueil.proches.rayon': 'Rayon de recherche',
-  'accueil.proches.ma_position': 'Ma position',
   'accueil.services': 'Nos services',
   'accueil.service.place': 'Une place',
   'accueil.service.entier': 'Taxi entier',
   'accueil.service.prive': 'Course privée',
-  'accueil.service.livraison': 'Livraison',
   'accueil.bandeau.titre': 'Bienvenue sur Zirano',
   'accueil.bandeau.texte': 'Commandez un taxi ou envoyez un colis en quelques touches.',
   'accueil.pour_vous': 'Pour vous',
@@ -69,7 +44,6 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'accueil.service.entier.detail': 'Tout le taxi pour toi',
   'accueil.service.prive.detail': 'Trajet direct et confortable',
   'accueil.service.livraison.detail': 'Envoi de colis à Mohéli',
-  'accueil.pf.titre': 'Paie avec ton portefeuille Tolvane',
   'accueil.pf.texte': 'Recharge par mobile money et paie tes courses sans espèces.',
   'aide.ouvrir': 'Aide et support',
   'aide.titre': 'Aide et support',
@@ -127,7 +101,6 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'carte.aucun_lieu_place': "Les lieux n'ont pas encore été placés sur la carte par l'équipe Tolvane.",
   'carte.ma_position': 'Ma position',
   'carte.nord': 'Remettre le Nord en haut',
-  'carte.suivre_route': 'Suivre la route (la carte tourne)',
   'carte.recentrer_chauffeur': 'Recentrer sur le chauffeur',
   'carte.recentrer_moi': 'Recentrer sur ma position',
   'carte.mode.titre': 'Type de carte',
@@ -148,11 +121,8 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'dialogue.commentaire': 'Commentaire (facultatif)',
   'dialogue.annuler': 'Annuler',
   'dialogue.envoyer': 'Envoyer',
-  'economie.voir_photo': 'Voir la photo',
   'economie.carte': "Économie de données activée : la carte n'est pas encore chargée.",
   'economie.afficher_carte': 'Afficher la carte',
-  'economie.telephone':
-    "Votre téléphone demande d'économiser les données (économiseur de données ou réseau 2G) : l'économie de données est activée. Pour la couper : Profil, puis Paramètres.",
   'email.titre': 'Mon adresse e-mail',
   'email.intro':
     'Avec une adresse e-mail, tes codes de connexion arrivent par e-mail (gratuit et sûr). Sans adresse, ils arrivent comme avant.',
@@ -181,21 +151,11 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'gps.ok_colis': 'Position trouvée : le chauffeur viendra chercher le colis ici',
   'gps.depart': 'Départ : ma position actuelle',
   'gps.recherche': 'Recherche de votre position…',
-  'gps.approximatif':
-    'Position approximative (± {m} m) : le chauffeur risque de ne pas vous trouver. Sortez à découvert puis réessayez, ou choisissez un lieu.',
-  'gps.reessayer_precis': 'Réessayer',
-  'gps.exacte_refusee':
-    "Votre téléphone ne donne à ZIRANO qu'une position approximative (à 1 ou 2 km près) : le chauffeur ne vous trouverait pas. Dans les réglages : Autorisations → Position → activez « Utiliser la position exacte ».",
-  'gps.ouvrir_reglages': 'Ouvrir les réglages',
   'gps.ok': 'Position trouvée : le chauffeur saura où venir',
   'gps.indisponible': 'Position introuvable : choisissez un lieu',
   'gps.choisir_lieu': 'Choisir un lieu',
   'gps.utiliser': 'Utiliser ma position actuelle',
   'gps.refuse_web': 'Localisation refusée : autorisez-la dans les réglages du navigateur.',
-  'gps.refuse_appli':
-    'Localisation refusée : autorisez-la dans les réglages du téléphone (Applications › Zirano › Autorisations › Position).',
-  'gps.introuvable':
-    'Position introuvable pour le moment (GPS éteint ou signal faible). Choisissez un lieu dans la liste, ou réessayez dehors.',
   'historique.type.place_bus': 'Bus partagé',
   'historique.titre': 'Mes courses',
   'historique.aucune': "Tu n'as encore fait aucune course ni livraison.",
@@ -228,9 +188,6 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'horaires.arrivee': 'Arrivée à {heure} — {jours}',
   'horaires.depart': 'Départ à {heure} — {jours}',
   'horaires.prochain': 'Prochain : {quand}',
-  'horaires.aujourdhui': "aujourd'hui à {heure}",
-  'horaires.demain': 'demain à {heure}',
-  'horaires.le': '{jour} à {heure}',
   'horaires.taxi_arrivee': "Un taxi à l'arrivée",
   'horaires.taxi_depart': 'Un taxi pour y aller',
   'lieu.liste': 'Liste',
@@ -312,10 +269,6 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'ma_position.etat.gpsRefuse': 'Localisation refusée : autorisez-la dans les réglages du téléphone.',
   'ma_position.etat.gpsIndisponible': 'GPS éteint ou pas de signal : activez la localisation.',
   'ma_position.etat.terminee': 'Le chauffeur vous a pris en charge : position plus partagée.',
-  'maj.titre': 'Nouvelle version disponible',
-  'maj.texte': 'Téléchargez-la puis touchez « Installer » : vos données sont gardées.',
-  'maj.plus_tard': 'Plus tard',
-  'maj.installer': 'Mettre à jour',
   'messages.titre': 'Messages',
   'messages.aucun': "Aucun message pour l'instant. Un appui suffit pour en envoyer un.",
   'messages.moi': 'Moi',
@@ -334,13 +287,8 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'msg.sur_place': 'Je suis au point de rendez-vous.',
   'msg.retard': "J'ai un peu de retard, attendez-moi s'il vous plaît.",
   'msg.ou_etes_vous': 'Où êtes-vous ?',
-  'nav.accueil': 'Accueil',
-  'nav.courses': 'Mes courses',
-  'nav.portefeuille': 'Portefeuille',
   'nav.voyage': 'Voyager',
   'nav.menu': 'Menu',
-  'nav.services': 'Services',
-  'nav.profil': 'Profil',
   'nego.titre.taxi_entier': 'Taxi entier',
   'nego.titre.course_privee': 'Course privée',
   'nego.titre.taxi_partage': 'Une place',
@@ -400,7 +348,6 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'nego.convenu.titre': 'Prix convenu !',
   'nego.convenu.texte': '{montant} KMF avec {nom}.',
   'nego.convenu.especes': "Tu paies en espèces au chauffeur. L'accord est enregistré dans l'application.",
-  'nego.reprendre': 'Reprendre ma demande en cours',
   'nego.suivi.demande_expiree':
     "Cette demande est fermée : aucun accord n'a été trouvé à temps. Tu peux en envoyer une nouvelle.",
   'nego.chauffeur_arrive': "{nom} est arrivé au point de départ et t'attend.",
@@ -434,7 +381,6 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'paiement.titre': 'Paiement (en espèces, au chauffeur)',
   'paiement.destinataire.aide':
     'Le destinataire recevra le montant à payer dans son SMS et sur sa page de suivi.',
-  'parametres.titre': 'Paramètres',
   'parametres.economie': 'Économie de données',
   'parametres.economie.detail':
     'Moins de mises à jour automatiques, photos et carte chargées seulement si vous les demandez. Utile avec un petit forfait internet.',
@@ -539,7 +485,6 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'photo.appareil': 'Prendre une photo',
   'photo.galerie': 'Choisir dans la galerie',
   'photo.reprendre': 'Reprendre la photo',
-  'photo.titre': 'Photo',
   'photo.enlevement': "Photo du colis à l'enlèvement",
   'photo.livraison': 'Photo du colis remis',
   'point.livraison': 'Livraison : point choisi sur la carte',
@@ -650,7 +595,6 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'taxi.confirmation.compteur': 'Ce taxi a maintenant {prises} place(s) prise(s) sur {total}.',
   'taxi.confirmation.retour': "Retour à l'accueil",
   'trajet.titre': 'Ton trajet',
-  'trajet.des_que_possible': 'Dès que possible',
   'trajet.info': 'Les chauffeurs de ta zone vont recevoir ta demande et te proposer leur prix.',
   'trajet.envoyer': 'Envoyer la demande aux chauffeurs',
   'vehicule.type.taxi': 'Taxi',
@@ -666,19 +610,9 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'horloge.heures': '{n} heures',
   'horloge.minute': '{n} minute',
   'horloge.minutes': '{n} minutes',
-  'jour.1': 'lun',
-  'jour.2': 'mar',
-  'jour.3': 'mer',
-  'jour.4': 'jeu',
-  'jour.5': 'ven',
-  'jour.6': 'sam',
-  'jour.7': 'dim',
   'taxi.detail.moins': 'Une place de moins',
   'taxi.detail.plus': 'Une place de plus',
   // Home map: the radius chip
-  'accueil.proches.metres': '{m} m',
-  'accueil.proches.km': '{km} km',
-  'accueil.avatar': 'Mon profil',
   // Offline map: the download's real size, read from the server
   'carte.a_telecharger_taille': "Télécharge la carte ({taille}) pour l'utiliser sans internet.",
   'carte.taille_ko': '{n} Ko',
@@ -746,8 +680,6 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'mdp.enregistre': 'Mot de passe enregistré.',
   'mdp.plus_tard': 'Plus tard',
 
-  // Parcel delivery
-
   // Disputes, tracking and ride messages
   'litige.ajouter_photo': 'Ajouter une photo',
 
@@ -759,7 +691,5 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'notif.cloche_non_lues': 'Notifications, {n} non lue(s)',
 
   // A money or booking action whose reply was lost
-  'intention.reponse_perdue':
-    "La réponse n'est pas arrivée : c'est peut-être déjà fait. Appuie sur « Vérifier » pour le savoir, rien ne sera fait deux fois.",
   'intention.verifier': 'Vérifier',
 };

@@ -15,6 +15,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import subsetFont from 'subset-font';
 import { textesDepart } from '../../application/src/textes_fr_depart.ts';
+import { textesAccueil } from '../../application/src/textes_fr_accueil.ts';
 import { textesSuite } from '../../application/src/textes_fr_suite.ts';
 
 const racine = join(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -44,6 +45,7 @@ function nomsDes(fichier: string, cle: string): string[] {
 export function caracteresGardes(): number[] {
   const textes = [
     ...Object.values(textesDepart),
+    ...Object.values(textesAccueil),
     ...Object.values(textesSuite),
     ...nomsDes('lieux.json', 'nom'),
     ...nomsDes('chauffeurs.json', 'nom'),

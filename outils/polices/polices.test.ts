@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DOSSIER_POLICES, caracteresGardes, construirePolices, plages } from './construire_polices.ts';
+import { textesAccueil } from '../../application/src/textes_fr_accueil.ts';
 import { textesSuite } from '../../application/src/textes_fr_suite.ts';
 
 describe('polices de l’application', () => {
@@ -16,7 +17,7 @@ describe('polices de l’application', () => {
 
   it('garde ce que l’application montre ou que le passager tape, et rien d’autre', () => {
     const gardes = new Set(caracteresGardes());
-    for (const c of `0123456789 KMF «»’…éèçàœ ${Object.values(textesSuite).join('')}`) {
+    for (const c of `0123456789 KMF «»’…éèçàœ ${Object.values({ ...textesAccueil, ...textesSuite }).join('')}`) {
       const p = c.codePointAt(0)!;
       if (p >= 0x20 && p < 0x2190) expect(gardes.has(p), c).toBe(true);
     }
