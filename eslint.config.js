@@ -31,6 +31,7 @@ const SRC = 'application/src';
 const ENTREE = ['main.tsx', 'suite.tsx', 'cadre.tsx'];
 /** Modules that hold screens. A new screen module is added here, or lint takes it for a shared part. */
 const ECRANS = [
+  'accueil_attente.tsx',
   'accueil_client.tsx',
   'carte/ecran_carte.tsx',
   'carte/ecran_suivi_chauffeur.tsx',

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { aliasPreact } from './alias-preact.ts';
+import { fermetureUtilisee } from './fermeture_utilisee.ts';
 import { feuilleJetons, rolesNommes } from './src/jetons_css.ts';
 
 // The running version number that the new-version banner compares with the server's: the major
@@ -137,41 +138,31 @@ function grouperApresConnexion(): Plugin {
   return {
     name: 'zirano-groupes-apres-connexion',
     apply: 'build',
-    buildEnd() {
+    async buildEnd() {
       const tous = [...this.getModuleIds()];
       const module = (fin: string) => {
         const id = tous.find((i) => i.replace(/\\/g, '/').endsWith(fin));
         if (!id) throw new Error(`${fin} introuvable`);
         return id;
       };
-      // A toolkit class-name table (xxxClasses.mjs) takes the tables it extends from their component's
-      // barrel (index.mjs): through that edge only the barrel's tables are needed, not the component it
-      // also re-exports. Followed whole, the theme's high-contrast tables would put the text field's
-      // code in the frame; left out, the bundler puts it with the screens that draw a field.
-      const table = (id: string) => /node_modules\/.*Classes\.mjs$/.test(id.replace(/\\/g, '/'));
-      const barriere = (id: string) => /node_modules\/.*\/index\.mjs$/.test(id.replace(/\\/g, '/'));
       const fermeture = (departs: string[]) => {
         const vus = new Set<string>();
-        const pourTables = new Set<string>();
-        const aVoir = departs.map((id) => ({ id, tables: false }));
+        const aVoir = [...departs];
         while (aVoir.length > 0) {
-          const { id, tables } = aVoir.pop()!;
-          if (vus.has(id) || (tables && pourTables.has(id))) continue;
-          if (tables) pourTables.add(id);
-          else vus.add(id);
-          for (const importe of this.getModuleInfo(id)?.importedIds ?? []) {
-            if (tables && !table(importe)) continue;
-            aVoir.push({ id: importe, tables: table(id) && barriere(importe) });
-          }
+          const id = aVoir.pop()!;
+          if (vus.has(id)) continue;
+          vus.add(id);
+          aVoir.push(...(this.getModuleInfo(id)?.importedIds ?? []));
         }
-        for (const id of pourTables) vus.add(id);
         return vus;
       };
       modulesDesGroupes.clear();
       const pris = fermeture(tous.filter((id) => this.getModuleInfo(id)?.isEntry));
       for (const id of pris) modulesDesGroupes.set(id, 'index');
       for (const { nom, departs } of GROUPES_APRES_CONNEXION) {
-        for (const id of fermeture(departs.map(module))) {
+        // Through what the groups' modules use of the barrels they import, not all they re-export:
+        // the rest goes with the screens that use it.
+        for (const id of await fermetureUtilisee(this, departs.map(module))) {
           if (pris.has(id)) continue;
           pris.add(id);
           modulesDesGroupes.set(id, nom);

@@ -357,11 +357,13 @@ describe('carte hors ligne dès la première visite', () => {
     await page.evaluate(() => window.localStorage.setItem('zirano.economie_donnees', 'true'));
     await essai.seConnecter(page, { telephone: '3201010', depuis: 'adresse' });
     const barre = page.getByRole('navigation');
+    // In data saving a tab's code comes when the tab is first opened: the profile tab (and the
+    // settings it opens) once, while the server answers.
+    await ouvrirProfil(page);
     const coupure = await couperServeur();
     let retabli = false;
     try {
       // Data saving off with the server out of reach: the home's map cannot load.
-      await ouvrirProfil(page);
       await ecran(page).getByRole('button', { name: 'Paramètres' }).click();
       await page.getByRole('switch', { name: /Économie de données/ }).uncheck();
       await page.goBack();

@@ -17,24 +17,12 @@ import AppsOutlined from '@mui/icons-material/AppsOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { t } from './textes.ts';
-import { Page } from './page.tsx';
 import { InfoBulle, OngletAffiche } from './parties_legeres.tsx';
 import { BarriereEcran, useNavigation } from './plateforme/navigation.tsx';
 import { useObservable } from './plateforme/observable.ts';
 import { economieDonnees, economieParLeTelephone } from './economie.ts';
 import { afficherMessage } from './plateforme/messages.tsx';
-import {
-  annulerDemandeEnAttente,
-  chargerDemandesEnAttente,
-  demandesEnAttente,
-  envoiEnAttenteEnCours,
-  envoyerDemandesEnAttente,
-  type DemandeEnAttente,
-  type IssueEnAttente,
-} from './demandes_en_attente.ts';
-import CloudOff from '@mui/icons-material/CloudOff';
-import { chargerPhotoProfil } from './photos.tsx';
-import { BandeauNouvelleVersion } from './nouvelle_version.tsx';
+import { chargerPhotoProfil, photoProfil } from './memoire_photos.ts';
 import {
   AvatarChauffeur,
   BoutonCloche,
@@ -52,6 +40,22 @@ import { aLaDemande, codeADemande, composantALaDemande, precharger } from './cod
 // The menu tab and the settings screen it opens live in a chunk of their own, fetched when the tab is
 // first opened (or ahead, with the other screens): the home's first paint does not carry them.
 const codeMenu = codeADemande(() => import('./menu_client.tsx'));
+
+// Banners the home shows only now and then (a newer version, a position too rough): they come once
+// the home has drawn its tiles.
+const BandeauNouvelleVersion = composantALaDemande(
+  codeADemande(() => import('./nouvelle_version.tsx')),
+  (m) => m.BandeauNouvelleVersion,
+);
+// The requests kept on the phone while the network was away: their list on the home and their
+// sending, which both wait for the network anyway.
+const codeAttente = codeADemande(() => import('./accueil_attente.tsx'));
+const DemandesEnAttente = composantALaDemande(codeAttente, (m) => m.DemandesEnAttente);
+const EnvoiDesDemandesEnAttente = composantALaDemande(codeAttente, (m) => m.EnvoiDesDemandesEnAttente);
+const BandeauPositionExacte = composantALaDemande(
+  codeADemande(() => import('./position_exacte.tsx')),
+  (m) => m.BandeauPositionExacte,
+);
 precharger(codeMenu);
 export const PageMenuClient = aLaDemande(codeMenu, (m) => m.PageMenuClient);
 export const EcranParametres = aLaDemande(codeMenu, (m) => m.EcranParametres);
@@ -71,22 +75,19 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import MyLocation from '@mui/icons-material/MyLocation';
 import Search from '@mui/icons-material/Search';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import { horsLigne, type Enregistrement } from './serveur.ts';
+import type { Enregistrement } from './serveur.ts';
 import { selonEconomie } from './economie.ts';
-import { useLectureReguliere } from './action.ts';
+import { useLectureReguliere } from './lecture_reguliere.ts';
 import {
   creerMagasinAccueil,
   PERIODE_ACCUEIL_ECONOMIE_MS,
   PERIODE_ACCUEIL_MS,
   type EtatGps,
 } from './etat_accueil.ts';
-import { enKmf, heureLocale } from './formats.ts';
-import { photoProfil } from './photos.tsx';
+import { enKmf } from './formats.ts';
 import { LogoZirano } from './theme.tsx';
 import type { TypeDemande } from './ecrans_negociation.tsx';
-import { BandeauPositionExacte } from './position_exacte.tsx';
 import type { MarqueurLieu } from './carte/carte_moheli.tsx';
-import { repeterAuPremierPlan } from './plateforme/premier_plan.ts';
 
 type Onglet = { cle: string; icone: ReactElement; iconePleine: ReactElement };
 
@@ -118,7 +119,6 @@ export function CoqueClient({ nom }: { nom: string }) {
       },
     });
   }, [navigateur]);
-  useEnvoiDesDemandesEnAttente();
   const aller = (index: number) => {
     setCourant(index);
     setVisites((v) => (v.has(index) ? v : new Set([...v, index])));
@@ -136,7 +136,7 @@ export function CoqueClient({ nom }: { nom: string }) {
       case 4:
         return <PageMenuClient />;
       default:
-        return <PageVide titre={t(ONGLETS[index].cle)} />;
+        return null;
     }
   };
   return (
@@ -161,6 +161,7 @@ export function CoqueClient({ nom }: { nom: string }) {
           </Box>
         ))}
       </Box>
+      <EnvoiDesDemandesEnAttente />
       <BandeauNouvelleVersion application="client" nomPaquet="Zirano-Client" />
       <Paper component="nav" elevation={3} square>
         <BottomNavigation
@@ -192,14 +193,6 @@ export function CoqueClient({ nom }: { nom: string }) {
         </BottomNavigation>
       </Paper>
     </Box>
-  );
-}
-
-function PageVide({ titre }: { titre: string }) {
-  return (
-    <Page titre={titre} retour={false}>
-      <span />
-    </Page>
   );
 }
 
@@ -747,118 +740,6 @@ export function LigneProches({
 /** The where-to bar, or the way back to the request in progress. */
 // ---------------------------------------------------------------------------------------------------
 // Requests kept on the phone for want of network
-
-const nomDuType = (d: DemandeEnAttente) =>
-  d.livraison ? t('accueil.service.livraison') : t(`nego.titre.${d.type}`);
-
-/**
- * Sends the kept requests while the shell is open: at sign-in, as soon as an exchange reaches the
- * server again, and every 30 s (2 min in data saving) while some wait and the application is in
- * front. An attempt without network sends nothing. The passenger hears what became of each.
- */
-function useEnvoiDesDemandesEnAttente() {
-  const { navigateur } = useNavigation();
-  useEffect(() => {
-    let vivant = true;
-    const dire = (issues: IssueEnAttente[]) => {
-      if (!vivant) return;
-      for (const i of issues) {
-        const type = nomDuType(i.demande);
-        if (i.issue === 'envoyee') {
-          const { livraison } = i.demande;
-          afficherMessage(t('attente.envoyee', { trajet: type }), {
-            duree: 12_000,
-            action: {
-              libelle: t('attente.voir'),
-              surAction: () =>
-                void navigateur.pousser(<EcranSuiviDemande demandeId={i.id} livraison={livraison} />),
-            },
-          });
-        } else if (i.issue === 'heure_passee') {
-          const heure = heureLocale(i.demande.heureSouhaitee);
-          afficherMessage(t('attente.heure_passee', { trajet: type, heure }), {
-            persistant: true,
-            fermable: true,
-          });
-        } else {
-          afficherMessage(t('attente.refusee', { trajet: type, motif: i.message }), {
-            persistant: true,
-            fermable: true,
-          });
-        }
-      }
-    };
-    const tenter = () => {
-      if (demandesEnAttente.get().length > 0) void envoyerDemandesEnAttente().then(dire);
-    };
-    void chargerDemandesEnAttente().then(tenter);
-    const arreterReseau = horsLigne.listen((hors) => {
-      if (!hors) tenter();
-    });
-    const arreterMinuterie = repeterAuPremierPlan(tenter, selonEconomie(30_000));
-    return () => {
-      vivant = false;
-      arreterReseau();
-      arreterMinuterie();
-    };
-  }, [navigateur]);
-}
-
-/**
- * The kept requests on the home, each with the way to cancel it before it leaves. Cancelling asks
- * nothing more: without network the confirmation dialog's code may not be on the phone yet.
- */
-function DemandesEnAttente() {
-  const liste = useObservable(demandesEnAttente);
-  const enCours = useObservable(envoiEnAttenteEnCours);
-  if (liste.length === 0) return null;
-  return (
-    <Box component="ul" aria-label={t('attente.titre')} sx={{ listStyle: 'none', p: 0, m: 0, mb: 1.5 }}>
-      {liste.map((d) => (
-        <Box
-          component="li"
-          key={d.idAction}
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1.5,
-            borderRadius: 4,
-            px: 2,
-            py: 1,
-            mb: 1,
-            bgcolor: 'm3.tertiaryContainer',
-            color: 'm3.onTertiaryContainer',
-          }}
-        >
-          <CloudOff aria-hidden />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700 }}>
-              {t('attente.ligne', {
-                trajet: nomDuType(d),
-                heure:
-                  d.heureSouhaitee === null ? t('trajet.des_que_possible') : heureLocale(d.heureSouhaitee),
-              })}
-            </Typography>
-            <Typography variant="body2">
-              {enCours === d.idAction
-                ? t('attente.envoi')
-                : t('attente.detail', { heure: heureLocale(d.ecriteLe) })}
-            </Typography>
-          </Box>
-          <Button
-            size="small"
-            color="inherit"
-            disabled={enCours === d.idAction}
-            aria-label={t('attente.annuler.libelle', { trajet: nomDuType(d) })}
-            onClick={() => void annulerDemandeEnAttente(d.idAction)}
-          >
-            {t('attente.annuler')}
-          </Button>
-        </Box>
-      ))}
-    </Box>
-  );
-}
 
 function BarreOuAller({ demandeEnCours, surAppui }: { demandeEnCours: number | null; surAppui: () => void }) {
   const enCours = demandeEnCours !== null;

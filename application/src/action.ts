@@ -3,7 +3,6 @@
 // action buttons are disabled (they read `occupe`).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useEstAffiche } from './plateforme/navigation.tsx';
-import { repeterAuPremierPlan } from './plateforme/premier_plan.ts';
 import { preferences } from './plateforme/preferences.ts';
 import { ErreurServeur, messageErreur, nouvelIdAction } from './serveur.ts';
 import { t } from './textes.ts';
@@ -280,36 +279,5 @@ export function useIntention(genre?: GenreIntention): Intention {
   return intention;
 }
 
-/**
- * The one way a screen follows something live: `lire` runs when the screen opens (or is shown again,
- * `affiche` turning true, or the application comes back to the front), then every `periode` ms while
- * it is shown and the application is in front, and never after the screen has gone. `periodique`
- * tells the period's readings from those fresh looks, for a screen that does more at some periods
- * (the home re-reads the position every so many). The latest `lire` of the screen is the one called.
- * Answers the function that stops the readings for good (a final status, a closed thread).
- */
-export function useLectureReguliere(
-  lire: (periodique: boolean) => unknown,
-  periode: number,
-  affiche = true,
-): () => void {
-  const courante = useRef(lire);
-  courante.current = lire;
-  const arret = useRef<(() => void) | null>(null);
-  const fini = useRef(false);
-  const arreter = useCallback(() => {
-    fini.current = true;
-    arret.current?.();
-    arret.current = null;
-  }, []);
-  useEffect(() => {
-    if (!affiche || fini.current) return;
-    arret.current = repeterAuPremierPlan((aLaReprise) => void courante.current(!aLaReprise), periode);
-    void courante.current(false);
-    return () => {
-      arret.current?.();
-      arret.current = null;
-    };
-  }, [periode, affiche]);
-  return arreter;
-}
+// The home takes it alone, without the actions' code.
+export { useLectureReguliere } from './lecture_reguliere.ts';

@@ -3,7 +3,11 @@
 // of dialogs and message bars, and the home screen. Loaded after sign-in, or with the first other
 // account screen; loading it registers the screens the session operations lead to.
 import { useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+// The toolkit's own provider also carries the CSS-variables machinery (colour-scheme storage, its
+// start-up script), which a theme built without CSS variables never runs; for such a theme it hands
+// over to this one.
+import { ThemeProvider } from '@mui/system';
 import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { themeTolvane } from './theme.tsx';

@@ -3,7 +3,6 @@
 // same id once the network is back: a first attempt the server did take (its reply lost on the way)
 // is then answered again rather than made twice. Money actions are never kept here: a payment or a
 // withdrawal that leaves hours later, when the passenger no longer expects it, is worse than none.
-import { observable } from './plateforme/observable.ts';
 import { preferences } from './plateforme/preferences.ts';
 import { sansReseau } from './plateforme/connexion.ts';
 import {
@@ -20,25 +19,9 @@ import { issueInconnue } from './action.ts';
 
 const CLE = 'demandes_en_attente';
 
-export interface DemandeEnAttente {
-  /** Sent as X-Id-Action at every attempt; also what names the request here. */
-  idAction: string;
-  livraison: boolean;
-  /** The ride type ("taxi_entier", "course_privee", "taxi_partage"), or "livraison". */
-  type: string;
-  /** When the passenger pressed send (ISO 8601). */
-  ecriteLe: string;
-  /** The wished time (ISO 8601), or null for as soon as possible. */
-  heureSouhaitee: string | null;
-  /** The fields as the form gave them to the server client, times written as ISO texts. */
-  champs: Enregistrement;
-}
-
-/** The requests waiting for the network, oldest first. */
-export const demandesEnAttente = observable<readonly DemandeEnAttente[]>([]);
-
-/** The action id of the request being sent now, or null. It cannot be cancelled any more. */
-export const envoiEnAttenteEnCours = observable<string | null>(null);
+// The list and its observables live apart, for the home that only watches them.
+export { demandesEnAttente, envoiEnAttenteEnCours, type DemandeEnAttente } from './demandes_gardees.ts';
+import { demandesEnAttente, envoiEnAttenteEnCours, type DemandeEnAttente } from './demandes_gardees.ts';
 
 function lue(v: unknown): DemandeEnAttente | null {
   if (!estObjet(v) || typeof v.idAction !== 'string' || !estObjet(v.champs)) return null;

@@ -5,7 +5,7 @@
 // state as it is when they run: a callback that fires late never works on a stale copy.
 import { capEntre, distanceVincenty } from './carte/geodesie.ts';
 import type { CibleCamera, SuiviCarte } from './carte/commun_carte.tsx';
-import { demandesEnAttente } from './demandes_en_attente.ts';
+import { demandesEnAttente } from './demandes_gardees.ts';
 import { economieDonnees } from './economie.ts';
 import type { PointGeo } from './mon_ile.ts';
 import { observable, type Observable } from './plateforme/observable.ts';

@@ -1,17 +1,6 @@
 // French texts of the frame and the home, loaded with them after sign-in (see chargerTextesAccueil in
 // textes.ts); those of the screens opened from the home come with those screens (textes_fr_suite.ts).
 export const textesAccueil: Readonly<Record<string, string>> = {
-  'attente.titre': 'Demandes en attente du réseau',
-  'attente.ligne': '{trajet} · {heure}',
-  'attente.detail': 'Écrite à {heure}, elle partira dès que le réseau reviendra.',
-  'attente.envoi': 'Envoi en cours…',
-  'attente.annuler': 'Annuler',
-  'attente.annuler.libelle': 'Annuler la demande en attente « {trajet} »',
-  'attente.envoyee': 'Le réseau est revenu : ta demande « {trajet} » est partie aux chauffeurs.',
-  'attente.voir': 'Voir',
-  'attente.heure_passee':
-    "Ta demande « {trajet} » n'est pas partie : l'heure souhaitée ({heure}) est passée pendant l'attente du réseau. Refais-la si tu en as encore besoin.",
-  'attente.refusee': "Ta demande « {trajet} » n'a pas pu partir : {motif}",
   'accueil.bonjour': 'Bonjour {nom} !',
   'accueil.ou_allez_vous': 'Où allez-vous ?',
   'accueil.proches.activer': 'Activez votre position pour voir les chauffeurs près de vous',
@@ -26,10 +15,8 @@ export const textesAccueil: Readonly<Record<string, string>> = {
   'accueil.proches.approx': 'Positions approximatives',
   'accueil.proches.rayon': 'Rayon de recherche',
   'accueil.proches.ma_position': 'Ma position',
-  'accueil.service.livraison': 'Livraison',
   'accueil.pf.titre': 'Paie avec ton portefeuille Tolvane',
   'carte.suivre_route': 'Suivre la route (la carte tourne)',
-  'economie.voir_photo': 'Voir la photo',
   'economie.telephone':
     "Votre téléphone demande d'économiser les données (économiseur de données ou réseau 2G) : l'économie de données est activée. Pour la couper : Profil, puis Paramètres.",
   'gps.approximatif':
@@ -45,10 +32,6 @@ export const textesAccueil: Readonly<Record<string, string>> = {
   'horaires.aujourdhui': "aujourd'hui à {heure}",
   'horaires.demain': 'demain à {heure}',
   'horaires.le': '{jour} à {heure}',
-  'maj.titre': 'Nouvelle version disponible',
-  'maj.texte': 'Téléchargez-la puis touchez « Installer » : vos données sont gardées.',
-  'maj.plus_tard': 'Plus tard',
-  'maj.installer': 'Mettre à jour',
   'nav.accueil': 'Accueil',
   'nav.courses': 'Mes courses',
   'nav.portefeuille': 'Portefeuille',
@@ -56,8 +39,6 @@ export const textesAccueil: Readonly<Record<string, string>> = {
   'nav.profil': 'Profil',
   'nego.reprendre': 'Reprendre ma demande en cours',
   'parametres.titre': 'Paramètres',
-  'photo.titre': 'Photo',
-  'trajet.des_que_possible': 'Dès que possible',
   'jour.1': 'lun',
   'jour.2': 'mar',
   'jour.3': 'mer',
@@ -68,6 +49,4 @@ export const textesAccueil: Readonly<Record<string, string>> = {
   'accueil.proches.metres': '{m} m',
   'accueil.proches.km': '{km} km',
   'accueil.avatar': 'Mon profil',
-  'intention.reponse_perdue':
-    "La réponse n'est pas arrivée : c'est peut-être déjà fait. Appuie sur « Vérifier » pour le savoir, rien ne sera fait deux fois.",
 };

@@ -692,4 +692,26 @@ export const textesSuite: Readonly<Record<string, string>> = {
 
   // A money or booking action whose reply was lost
   'intention.verifier': 'Vérifier',
+  // Parts the home loads once its tiles are drawn: the kept requests, the new-version banner, photos
+  'attente.titre': 'Demandes en attente du réseau',
+  'attente.ligne': '{trajet} · {heure}',
+  'attente.detail': 'Écrite à {heure}, elle partira dès que le réseau reviendra.',
+  'attente.envoi': 'Envoi en cours…',
+  'attente.annuler': 'Annuler',
+  'attente.annuler.libelle': 'Annuler la demande en attente « {trajet} »',
+  'attente.envoyee': 'Le réseau est revenu : ta demande « {trajet} » est partie aux chauffeurs.',
+  'attente.voir': 'Voir',
+  'attente.heure_passee':
+    "Ta demande « {trajet} » n'est pas partie : l'heure souhaitée ({heure}) est passée pendant l'attente du réseau. Refais-la si tu en as encore besoin.",
+  'attente.refusee': "Ta demande « {trajet} » n'a pas pu partir : {motif}",
+  'accueil.service.livraison': 'Livraison',
+  'economie.voir_photo': 'Voir la photo',
+  'maj.titre': 'Nouvelle version disponible',
+  'maj.texte': 'Téléchargez-la puis touchez « Installer » : vos données sont gardées.',
+  'maj.plus_tard': 'Plus tard',
+  'maj.installer': 'Mettre à jour',
+  'photo.titre': 'Photo',
+  'trajet.des_que_possible': 'Dès que possible',
+  'intention.reponse_perdue':
+    "La réponse n'est pas arrivée : c'est peut-être déjà fait. Appuie sur « Vérifier » pour le savoir, rien ne sera fait deux fois.",
 };

@@ -2,14 +2,9 @@
 // counts as no), `ouvrirDialogue` and `ouvrirFeuille` answer whatever their content closes with.
 // One host, placed once by the root view, draws them.
 import { lazy, Suspense, type ReactNode } from 'react';
-import DialogTitle from '@mui/material/DialogTitle';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogActions from '@mui/material/DialogActions';
-import Button from '@mui/material/Button';
 import { intercepterRetour } from './navigation.tsx';
 import { observable, useObservable } from './observable.ts';
-import type { Ouverte } from './boites_cadres.tsx';
+import type { Ouverte, ProprietesQuestion } from './boites_cadres.tsx';
 
 type Fermer<T> = (resultat?: T) => void;
 // The frame module owns the open-frame type: it is imported here for its type only, so the frames
@@ -27,6 +22,7 @@ function ouvrir<T>(
   genre: Ouverte['genre'],
   rendu: (fermer: Fermer<T>) => ReactNode,
   options: OptionsBoite = {},
+  question?: ProprietesQuestion,
 ): Promise<T | undefined> {
   return new Promise((resoudre) => {
     const id = prochain++;
@@ -42,7 +38,7 @@ function ouvrir<T>(
     liberer = intercepterRetour(() => fermer(undefined));
     ouvertes.set([
       ...ouvertes.get(),
-      { id, genre, rendu: rendu as Ouverte['rendu'], fermer, nom: options.nom },
+      { id, genre, rendu: rendu as Ouverte['rendu'], fermer, nom: options.nom, question },
     ]);
   });
 }
@@ -63,37 +59,9 @@ export function ouvrirFeuille<T>(
   return ouvrir('feuille', rendu, options);
 }
 
-/** A yes/no question; dismissing it counts as no. */
-export async function confirmer(options: {
-  titre?: string;
-  message: string;
-  oui: string;
-  non: string;
-  danger?: boolean;
-  /** The going-on button filled rather than a text button. */
-  plein?: boolean;
-}): Promise<boolean> {
-  const r = await ouvrirDialogue<boolean>(
-    (fermer) => (
-      <>
-        {options.titre ? <DialogTitle>{options.titre}</DialogTitle> : null}
-        <DialogContent>
-          <DialogContentText>{options.message}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => fermer(false)}>{options.non}</Button>
-          <Button
-            onClick={() => fermer(true)}
-            color={options.danger ? 'error' : 'primary'}
-            variant={options.plein ? 'contained' : 'text'}
-          >
-            {options.oui}
-          </Button>
-        </DialogActions>
-      </>
-    ),
-    { nom: options.titre ?? options.message },
-  );
+/** A yes/no question; dismissing it counts as no. Its content is drawn with the frames. */
+export async function confirmer(options: ProprietesQuestion): Promise<boolean> {
+  const r = await ouvrir<boolean>('dialogue', () => null, { nom: options.titre ?? options.message }, options);
   return r === true;
 }
 

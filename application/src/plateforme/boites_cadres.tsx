@@ -2,6 +2,11 @@
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
 
 /** An open dialog or sheet, as the host of boites.tsx keeps it. */
@@ -9,6 +14,8 @@ export type Ouverte = {
   id: number;
   genre: 'dialogue' | 'feuille';
   rendu: (fermer: (resultat?: unknown) => void) => ReactNode;
+  /** A yes/no question (`confirmer`): drawn here, its answer closing the dialog. */
+  question?: ProprietesQuestion;
   fermer: (resultat?: unknown) => void;
   /** Accessible name of the frame, for assistive technology (a dialog with a title takes its title). */
   nom?: string;
@@ -27,7 +34,7 @@ export default function CadresBoites({ ouvertes }: { ouvertes: readonly Ouverte[
             maxWidth="xs"
             slotProps={{ paper: o.nom ? { 'aria-label': o.nom } : {} }}
           >
-            {o.rendu(o.fermer)}
+            {o.question ? <Question {...o.question} repondre={o.fermer} /> : o.rendu(o.fermer)}
           </Dialog>
         ) : (
           <Drawer
@@ -49,6 +56,38 @@ export default function CadresBoites({ ouvertes }: { ouvertes: readonly Ouverte[
           </Drawer>
         ),
       )}
+    </>
+  );
+}
+
+/** What a yes/no question says: its title, its message and its two answers. */
+export interface ProprietesQuestion {
+  titre?: string;
+  message: string;
+  oui: string;
+  non: string;
+  danger?: boolean;
+  /** The going-on button filled rather than a text button. */
+  plein?: boolean;
+}
+
+function Question(p: ProprietesQuestion & { repondre: (oui: boolean) => void }) {
+  return (
+    <>
+      {p.titre ? <DialogTitle>{p.titre}</DialogTitle> : null}
+      <DialogContent>
+        <DialogContentText>{p.message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => p.repondre(false)}>{p.non}</Button>
+        <Button
+          onClick={() => p.repondre(true)}
+          color={p.danger ? 'error' : 'primary'}
+          variant={p.plein ? 'contained' : 'text'}
+        >
+          {p.oui}
+        </Button>
+      </DialogActions>
     </>
   );
 }
