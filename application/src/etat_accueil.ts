@@ -17,7 +17,7 @@ import {
   positionExacteRefusee,
   PRECISION_SUFFISANTE_M,
   type PositionGps,
-} from './position_exacte.tsx';
+} from './lecture_position.ts';
 import { chauffeursProches, lirePortefeuilleTolvane, messageErreur, type Enregistrement } from './serveur.ts';
 
 /** What the home knows of the device position. */

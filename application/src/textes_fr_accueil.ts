@@ -19,12 +19,6 @@ export const textesAccueil: Readonly<Record<string, string>> = {
   'carte.suivre_route': 'Suivre la route (la carte tourne)',
   'economie.telephone':
     "Votre téléphone demande d'économiser les données (économiseur de données ou réseau 2G) : l'économie de données est activée. Pour la couper : Profil, puis Paramètres.",
-  'gps.approximatif':
-    'Position approximative (± {m} m) : le chauffeur risque de ne pas vous trouver. Sortez à découvert puis réessayez, ou choisissez un lieu.',
-  'gps.reessayer_precis': 'Réessayer',
-  'gps.exacte_refusee':
-    "Votre téléphone ne donne à ZIRANO qu'une position approximative (à 1 ou 2 km près) : le chauffeur ne vous trouverait pas. Dans les réglages : Autorisations → Position → activez « Utiliser la position exacte ».",
-  'gps.ouvrir_reglages': 'Ouvrir les réglages',
   'gps.refuse_appli':
     'Localisation refusée : autorisez-la dans les réglages du téléphone (Applications › Zirano › Autorisations › Position).',
   'gps.introuvable':

@@ -692,7 +692,8 @@ export const textesSuite: Readonly<Record<string, string>> = {
 
   // A money or booking action whose reply was lost
   'intention.verifier': 'Vérifier',
-  // Parts the home loads once its tiles are drawn: the kept requests, the new-version banner, photos
+  // Parts the home loads once its tiles are drawn: the kept requests, the new-version and position
+  // banners, photos
   'attente.titre': 'Demandes en attente du réseau',
   'attente.ligne': '{trajet} · {heure}',
   'attente.detail': 'Écrite à {heure}, elle partira dès que le réseau reviendra.',
@@ -714,4 +715,10 @@ export const textesSuite: Readonly<Record<string, string>> = {
   'trajet.des_que_possible': 'Dès que possible',
   'intention.reponse_perdue':
     "La réponse n'est pas arrivée : c'est peut-être déjà fait. Appuie sur « Vérifier » pour le savoir, rien ne sera fait deux fois.",
+  'gps.approximatif':
+    'Position approximative (± {m} m) : le chauffeur risque de ne pas vous trouver. Sortez à découvert puis réessayez, ou choisissez un lieu.',
+  'gps.reessayer_precis': 'Réessayer',
+  'gps.exacte_refusee':
+    "Votre téléphone ne donne à ZIRANO qu'une position approximative (à 1 ou 2 km près) : le chauffeur ne vous trouverait pas. Dans les réglages : Autorisations → Position → activez « Utiliser la position exacte ».",
+  'gps.ouvrir_reglages': 'Ouvrir les réglages',
 };
