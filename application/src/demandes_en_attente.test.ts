@@ -99,6 +99,12 @@ describe.each(CAS)('demande gardée faute de réseau : $cas', ({ garder, route, 
     demandesEnAttente.set([]);
     await chargerDemandesEnAttente();
     expect(demandesEnAttente.get().map((d) => d.idAction)).toEqual([idAction]);
+    // Read again unchanged, the list is not told anew (the home re-reads the server on each change).
+    let annonces = 0;
+    const arreter = demandesEnAttente.listen(() => annonces++);
+    await chargerDemandesEnAttente();
+    arreter();
+    expect(annonces).toBe(0);
 
     // Still no network: nothing is lost and nothing is told.
     expect(await sansReseau(() => envoyerDemandesEnAttente())).toEqual([]);

@@ -55,7 +55,11 @@ async function ecrire(liste: readonly DemandeEnAttente[]): Promise<void> {
 
 /** Reads the kept requests into `demandesEnAttente` (at sign-in: another account's are not there). */
 export async function chargerDemandesEnAttente(): Promise<void> {
-  demandesEnAttente.set(await lire());
+  const lues = await lire();
+  const montrees = demandesEnAttente.get();
+  // The same list read again changes nothing: told anew, the home would read the server again.
+  if (lues.length === montrees.length && lues.every((d, i) => d.idAction === montrees[i]!.idAction)) return;
+  demandesEnAttente.set(lues);
 }
 
 async function garder(d: DemandeEnAttente): Promise<void> {
