@@ -261,7 +261,15 @@ describe('textes de l’accueil', () => {
     expect(fichiers).not.toContain('menu_client.tsx');
     const nommees = clesNommees(fichiers, Object.keys(textesSuite));
     expect([...nommees].filter((c) => !Object.hasOwn(textesAccueil, c))).toEqual([]);
-    expect(Object.keys(textesAccueil)).toEqual(expect.arrayContaining(['nav.accueil', 'accueil.bonjour']));
+    // The service tiles name their keys through a template: the home must not draw them bare.
+    expect(Object.keys(textesAccueil)).toEqual(
+      expect.arrayContaining([
+        'nav.accueil',
+        'accueil.bonjour',
+        'accueil.service.place',
+        'accueil.service.livraison',
+      ]),
+    );
     const parties = [textesDepart, textesAccueil, textesSuite].map((p) => Object.keys(p));
     const vues = parties.flat();
     expect(vues.length).toBe(new Set(vues).size);
