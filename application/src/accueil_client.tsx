@@ -37,28 +37,6 @@ import {
 } from './ecrans_a_la_demande.tsx';
 import { aLaDemande, codeADemande, composantALaDemande, precharger } from './code_a_la_demande.tsx';
 
-// The menu tab and the settings screen it opens live in a chunk of their own, fetched when the tab is
-// first opened (or ahead, with the other screens): the home's first paint does not carry them.
-const codeMenu = codeADemande(() => import('./menu_client.tsx'));
-
-// Banners the home shows only now and then (a newer version, a position too rough): they come once
-// the home has drawn its tiles.
-const BandeauNouvelleVersion = composantALaDemande(
-  codeADemande(() => import('./nouvelle_version.tsx')),
-  (m) => m.BandeauNouvelleVersion,
-);
-// The requests kept on the phone while the network was away: their list on the home and their
-// sending, which both wait for the network anyway.
-const codeAttente = codeADemande(() => import('./accueil_attente.tsx'));
-const DemandesEnAttente = composantALaDemande(codeAttente, (m) => m.DemandesEnAttente);
-const EnvoiDesDemandesEnAttente = composantALaDemande(codeAttente, (m) => m.EnvoiDesDemandesEnAttente);
-const BandeauPositionExacte = composantALaDemande(
-  codeADemande(() => import('./position_exacte.tsx')),
-  (m) => m.BandeauPositionExacte,
-);
-precharger(codeMenu);
-export const PageMenuClient = aLaDemande(codeMenu, (m) => m.PageMenuClient);
-export const EcranParametres = aLaDemande(codeMenu, (m) => m.EcranParametres);
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -88,6 +66,30 @@ import { enKmf } from './formats.ts';
 import { LogoZirano } from './theme.tsx';
 import type { TypeDemande } from './ecrans_negociation.tsx';
 import type { MarqueurLieu } from './carte/carte_moheli.tsx';
+
+// The menu tab and the settings screen it opens live in a chunk of their own, fetched when the tab is
+// first opened (or ahead, with the other screens): the home's first paint does not carry them.
+const codeMenu = codeADemande(() => import('./menu_client.tsx'));
+precharger(codeMenu);
+export const PageMenuClient = aLaDemande(codeMenu, (m) => m.PageMenuClient);
+export const EcranParametres = aLaDemande(codeMenu, (m) => m.EcranParametres);
+
+// Banners the home shows only now and then (a newer version, a position too rough): they come once
+// the home has drawn its tiles.
+const BandeauNouvelleVersion = composantALaDemande(
+  codeADemande(() => import('./nouvelle_version.tsx')),
+  (m) => m.BandeauNouvelleVersion,
+);
+const BandeauPositionExacte = composantALaDemande(
+  codeADemande(() => import('./position_exacte.tsx')),
+  (m) => m.BandeauPositionExacte,
+);
+
+// The requests kept on the phone while the network was away: their list on the home and their
+// sending, which both wait for the network anyway.
+const codeAttente = codeADemande(() => import('./accueil_attente.tsx'));
+const DemandesEnAttente = composantALaDemande(codeAttente, (m) => m.DemandesEnAttente);
+const EnvoiDesDemandesEnAttente = composantALaDemande(codeAttente, (m) => m.EnvoiDesDemandesEnAttente);
 
 type Onglet = { cle: string; icone: ReactElement; iconePleine: ReactElement };
 
@@ -738,9 +740,6 @@ export function LigneProches({
 }
 
 /** The where-to bar, or the way back to the request in progress. */
-// ---------------------------------------------------------------------------------------------------
-// Requests kept on the phone for want of network
-
 function BarreOuAller({ demandeEnCours, surAppui }: { demandeEnCours: number | null; surAppui: () => void }) {
   const enCours = demandeEnCours !== null;
   return (
