@@ -15,6 +15,7 @@ import { chargerTextesAccueil } from './textes.ts';
 import { HoteBoites } from './plateforme/boites.tsx';
 import { HoteMessages } from './plateforme/messages.tsx';
 import { chargerCode } from './serveur.ts';
+import { uneFois } from './plateforme/une_fois.ts';
 import { EcranACharger } from './route_parties.tsx';
 import { installerCoqueHorsLigne } from './plateforme/hors_ligne.ts';
 import { economieDonnees } from './economie.ts';
@@ -31,19 +32,11 @@ import { prechargerEcrans } from './code_a_la_demande.tsx';
 // (no network) is tried again by the next attempt.
 type ModuleAccueil = typeof import('./accueil_client.tsx');
 let accueilCharge: ModuleAccueil | undefined;
-let chargementAccueil: Promise<ModuleAccueil> | null = null;
-export function chargerAccueil(): Promise<ModuleAccueil> {
-  chargementAccueil ??= chargerCode(
-    Promise.all([import('./accueil_client.tsx'), chargerTextesAccueil()]),
-  ).then(
+export const chargerAccueil: () => Promise<ModuleAccueil> = uneFois(() =>
+  chargerCode(Promise.all([import('./accueil_client.tsx'), chargerTextesAccueil()])).then(
     ([m]) => (accueilCharge = m),
-    (e: unknown) => {
-      chargementAccueil = null;
-      throw e;
-    },
-  );
-  return chargementAccueil;
-}
+  ),
+);
 
 // One theme object per variant, shared by every screen.
 const themes: Partial<Record<'light' | 'dark', Theme>> = {};

@@ -8,6 +8,7 @@ import { chargerCode, horsLigne } from './serveur.ts';
 import { useObservable } from './plateforme/observable.ts';
 import { economieDonnees } from './economie.ts';
 import { chargerTextes } from './textes.ts';
+import { uneFois } from './plateforme/une_fois.ts';
 
 /** What `codeADemande` gives: the module once fetched, and the fetch. */
 export interface CodeADemande<M> {
@@ -17,18 +18,12 @@ export interface CodeADemande<M> {
 
 /** A module's code, fetched once; a failed fetch is tried again at the next need. */
 export function codeADemande<M>(importer: () => Promise<M>): CodeADemande<M> {
-  let enCours: Promise<M> | null = null;
-  const m = {
-    charge: undefined as M | undefined,
-    charger: () =>
-      // Its texts come with the first screen fetched: the frame loaded only the home's.
-      (enCours ??= chargerCode(Promise.all([importer(), chargerTextes()])).then(
-        ([valeur]) => (m.charge = valeur),
-        (e: unknown) => {
-          enCours = null;
-          throw e;
-        },
-      )),
+  const m: CodeADemande<M> = {
+    charge: undefined,
+    // Its texts come with the first screen fetched: the frame loaded only the home's.
+    charger: uneFois(() =>
+      chargerCode(Promise.all([importer(), chargerTextes()])).then(([valeur]) => (m.charge = valeur)),
+    ),
   };
   return m;
 }

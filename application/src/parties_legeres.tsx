@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { TooltipProps } from '@mui/material/Tooltip';
+import { uneFois } from './plateforme/une_fois.ts';
 
 // ---------------------------------------------------------------------------------------------------
 // Whether the tab that holds a page is the one shown
@@ -29,19 +30,12 @@ export function useOngletAffiche(): boolean {
 // The toolkit's tooltip brings its positioning engine (a tenth of the home's code): it loads once the
 // screen that shows it is idle, and the control it explains is drawn alone until then.
 let Bulle: ComponentType<TooltipProps> | null = null;
-let chargementBulle: Promise<void> | null = null;
-function chargerBulle(): Promise<void> {
-  chargementBulle ??= import('@mui/material/Tooltip').then(
-    (m) => {
-      Bulle = m.default;
-    },
-    () => {
-      // Tried again by the next control drawn.
-      chargementBulle = null;
-    },
-  );
-  return chargementBulle;
-}
+// Tried again by the next control drawn when it could not be fetched.
+const chargerBulle = uneFois(() =>
+  import('@mui/material/Tooltip').then((m) => {
+    Bulle = m.default;
+  }),
+);
 
 /** The toolkit's tooltip, its code loaded while the device is idle; the same properties. */
 export function InfoBulle(p: TooltipProps): ReactElement {
@@ -49,7 +43,11 @@ export function InfoBulle(p: TooltipProps): ReactElement {
   useEffect(() => {
     if (pret) return;
     let vivant = true;
-    const charger = () => void chargerBulle().then(() => vivant && Bulle !== null && setPret(true));
+    const charger = () =>
+      void chargerBulle().then(
+        () => vivant && Bulle !== null && setPret(true),
+        () => undefined,
+      );
     const repos =
       'requestIdleCallback' in window ? window.requestIdleCallback(charger, { timeout: 3000 }) : undefined;
     if (repos === undefined) charger();

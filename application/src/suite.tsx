@@ -5,6 +5,7 @@
 // one that downloads the map engine he may never open.
 import type { ComponentType, ReactElement } from 'react';
 import { observable } from './plateforme/observable.ts';
+import { uneFois } from './plateforme/une_fois.ts';
 import { entourerEcrans } from './plateforme/navigation.tsx';
 import { economieDonnees } from './economie.ts';
 import { chargerCode } from './serveur.ts';
@@ -33,30 +34,20 @@ export function definirEcranConnexion(f: () => ReactElement): void {
 /** The frame, once loaded: the root view draws it beside the stack of screens. */
 export const cadreCharge = observable<ModuleCadre | null>(null);
 
-let cadre: Promise<ModuleCadre> | null = null;
-
 /**
  * Loads the frame of the screens after the first ones (once; later calls share it). From then on
- * every screen pushed is drawn inside the toolkit's theme.
+ * every screen pushed is drawn inside the toolkit's theme. The frame's and the home's texts come with
+ * it; the other screens' come with those screens.
  */
-export function chargerCadre(): Promise<ModuleCadre> {
-  // The frame's and the home's texts come with it; the other screens' come with those screens.
-  cadre ??= chargerCode(Promise.all([import('./cadre.tsx'), chargerTextesAccueil()])).then(
-    ([m]) => {
-      if (!ecranConnexion) throw new Error('écran de connexion non défini');
-      m.installer(ecranConnexion);
-      entourerEcrans(m.entourer);
-      cadreCharge.set(m);
-      return m;
-    },
-    (e: unknown) => {
-      // A failed load (no network on a first visit) is tried again at the next need.
-      cadre = null;
-      throw e;
-    },
-  );
-  return cadre;
-}
+export const chargerCadre: () => Promise<ModuleCadre> = uneFois(() =>
+  chargerCode(Promise.all([import('./cadre.tsx'), chargerTextesAccueil()])).then(([m]) => {
+    if (!ecranConnexion) throw new Error('écran de connexion non défini');
+    m.installer(ecranConnexion);
+    entourerEcrans(m.entourer);
+    cadreCharge.set(m);
+    return m;
+  }),
+);
 
 /**
  * A screen of the rest of the application, pushed at once and drawn once its code and the frame

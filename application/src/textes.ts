@@ -2,6 +2,7 @@
 // French later. Screens never hold French literals: they ask `t` for a key.
 
 import { textesDepart } from './textes_fr_depart.ts';
+import { uneFois } from './plateforme/une_fois.ts';
 
 // The French table is stored in three parts: the first route's texts travel with the first chunk,
 // the frame's and the home's with them (`chargerTextesAccueil`), the other screens' with the first of
@@ -9,46 +10,25 @@ import { textesDepart } from './textes_fr_depart.ts';
 let fr: Readonly<Record<string, string>> = Object.freeze({ ...textesDepart });
 let accueil: Readonly<Record<string, string>> = {};
 let suite: Readonly<Record<string, string>> = {};
-let chargementAccueil: Promise<void> | null = null;
-let chargementSuite: Promise<void> | null = null;
 
 function completer(): void {
   fr = Object.freeze({ ...textesDepart, ...accueil, ...suite });
 }
 
 /** Completes the catalogue with the texts of the frame and the home (once; later calls share it). */
-export function chargerTextesAccueil(): Promise<void> {
-  chargementAccueil ??= import('./textes_fr_accueil.ts').then(
-    (m) => {
-      accueil = m.textesAccueil;
-      completer();
-    },
-    (e: unknown) => {
-      // Fetched without network (a sign-in pressed offline fetches it too): tried again at the next need.
-      chargementAccueil = null;
-      throw e;
-    },
-  );
-  return chargementAccueil;
-}
+export const chargerTextesAccueil: () => Promise<void> = uneFois(() =>
+  import('./textes_fr_accueil.ts').then((m) => {
+    accueil = m.textesAccueil;
+    completer();
+  }),
+);
 
 /** Completes the catalogue with every screen's texts (once; later calls share it). */
-export function chargerTextes(): Promise<void> {
-  chargementSuite ??= Promise.all([
-    chargerTextesAccueil(),
-    import('./textes_fr_suite.ts').then((m) => {
-      suite = m.textesSuite;
-      completer();
-    }),
-  ]).then(
-    () => undefined,
-    (e: unknown) => {
-      chargementSuite = null;
-      throw e;
-    },
-  );
-  return chargementSuite;
-}
+export const chargerTextes: () => Promise<void> = uneFois(async () => {
+  const [, m] = await Promise.all([chargerTextesAccueil(), import('./textes_fr_suite.ts')]);
+  suite = m.textesSuite;
+  completer();
+});
 
 /** Language code → (key → text). French is the only language for now. */
 export const catalogue: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze({
