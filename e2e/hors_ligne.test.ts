@@ -112,6 +112,28 @@ async function ecransPrecharges(p: Page): Promise<void> {
   await p.locator('html[data-ecrans="precharges"]').waitFor({ state: 'attached', timeout: 60_000 });
 }
 
+/**
+ * Once the other screens' code fetched while the home is idle has come: the server cut, the page
+ * reloaded and `hors` run with what the page asked of the network since; then nothing of the
+ * application may have gone to the network. The server answers again afterwards.
+ */
+async function rechargerServeurCoupe(
+  t: TestContext,
+  p: Page,
+  hors: (reseau: ReturnType<typeof suivreReseau>) => Promise<void>,
+): Promise<void> {
+  await ecransPrecharges(p);
+  const coupure = await couperServeur();
+  try {
+    const reseau = suivreReseau(p);
+    await p.reload();
+    await hors(reseau);
+    rienDeLApplicationAuReseau(t, coupure, reseau);
+  } finally {
+    await coupure.retablir();
+  }
+}
+
 async function ouvrirCarte(p: Page): Promise<void> {
   await ouvrirProfil(p);
   await ecran(p).getByRole('button', { name: 'Carte de Mohéli' }).click();
@@ -229,11 +251,7 @@ describe('coque hors ligne', () => {
     await essai.seConnecter(page, { telephone: '3201010', depuis: 'bienvenue' });
     // The home draws its map once online (engine, worker and archive then kept), as a first use does.
     await carteInactive(page).waitFor({ timeout: 30_000 });
-    await ecransPrecharges(page);
-    const coupure = await couperServeur();
-    try {
-      const reseau = suivreReseau(page);
-      await page.reload();
+    await rechargerServeurCoupe(t, page, async (reseau) => {
       const barre = page.getByRole('navigation');
       for (const onglet of ['Accueil', 'Mes courses', 'Portefeuille', 'Services', 'Profil']) {
         await barre.getByText(onglet, { exact: true }).waitFor();
@@ -244,21 +262,14 @@ describe('coque hors ligne', () => {
         reseau.duTravailleur.some((c) => /^\/assets\/accueil_client-[^/]*\.js$/.test(c)),
         'le morceau de la coque vient du service worker',
       );
-      rienDeLApplicationAuReseau(t, coupure, reseau);
-    } finally {
-      await coupure.retablir();
-    }
+    });
   });
 
   it('les écrans, chacun dans son morceau, s’ouvrent serveur arrêté une fois préchargés', async (t) => {
     const { page } = essai;
     await installerCoque(page);
     await essai.seConnecter(page, { telephone: '3201010', depuis: 'bienvenue' });
-    await ecransPrecharges(page);
-    const coupure = await couperServeur();
-    try {
-      const reseau = suivreReseau(page);
-      await page.reload();
+    await rechargerServeurCoupe(t, page, async (reseau) => {
       const barre = page.getByRole('navigation');
       for (const [onglet, titre] of [
         ['Mes courses', 'Mes courses'],
@@ -281,10 +292,7 @@ describe('coque hors ligne', () => {
         reseau.duTravailleur.some((c) => /^\/assets\/ecrans_negociation-[^/]*\.js$/.test(c)),
         `le formulaire vient du service worker (vu : ${reseau.duTravailleur.join(', ')})`,
       );
-      rienDeLApplicationAuReseau(t, coupure, reseau);
-    } finally {
-      await coupure.retablir();
-    }
+    });
   });
 
   it('la carte enregistrée se dessine après un rechargement serveur arrêté', async (t) => {
@@ -293,11 +301,7 @@ describe('coque hors ligne', () => {
     await essai.seConnecter(page, { telephone: '3201010', depuis: 'bienvenue' });
     await ouvrirCarte(page);
     await carteInactive(page).waitFor({ timeout: 30_000 });
-    await ecransPrecharges(page);
-    const coupure = await couperServeur();
-    try {
-      const reseau = suivreReseau(page);
-      await page.reload();
+    await rechargerServeurCoupe(t, page, async (reseau) => {
       await page.getByRole('navigation').getByText('Portefeuille').waitFor();
       await ouvrirCarte(page);
       await carteInactive(page).waitFor({ timeout: 30_000 });
@@ -314,10 +318,7 @@ describe('coque hors ligne', () => {
           `${motif} servi par le service worker (vu : ${reseau.duTravailleur.join(', ')})`,
         );
       }
-      rienDeLApplicationAuReseau(t, coupure, reseau);
-    } finally {
-      await coupure.retablir();
-    }
+    });
   });
 });
 
@@ -332,11 +333,7 @@ describe('carte hors ligne dès la première visite', () => {
     await carteInactive(page).waitFor({ timeout: 30_000 });
     // Active: its install step, which fills the precache, has succeeded.
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-    await ecransPrecharges(page);
-    const coupure = await couperServeur();
-    try {
-      const reseau = suivreReseau(page);
-      await page.reload();
+    await rechargerServeurCoupe(t, page, async () => {
       await page.getByRole('navigation').getByText('Portefeuille').waitFor();
       // The home's map, then the map screen's.
       await carteInactive(page).waitFor({ timeout: 30_000 });
@@ -344,10 +341,7 @@ describe('carte hors ligne dès la première visite', () => {
       await carteInactive(page).waitFor({ timeout: 30_000 });
       const { lieux } = await traitsDessines(page);
       assert.ok(lieux.includes('Fomboni'), `« Fomboni » dessiné (vu : ${lieux.join(', ')})`);
-      rienDeLApplicationAuReseau(t, coupure, reseau);
-    } finally {
-      await coupure.retablir();
-    }
+    });
   });
 
   it('une carte qui n’a pas pu se charger réessaie quand le réseau revient', async () => {
