@@ -57,6 +57,19 @@ const MODULES_PREMIER_ECRAN = [
   'src/accueil_client.tsx',
   'src/textes_fr_accueil.ts',
 ];
+/** Everything reached from `departs` by following `suivants`, the starts included. */
+function atteints(departs: readonly string[], suivants: (id: string) => readonly string[]): Set<string> {
+  const vus = new Set<string>();
+  const aVoir = [...departs];
+  while (aVoir.length > 0) {
+    const id = aVoir.pop()!;
+    if (vus.has(id)) continue;
+    vus.add(id);
+    aVoir.push(...suivants(id));
+  }
+  return vus;
+}
+
 const MARQUE_MORCEAUX = /(["'`])@@morceaux-premier-ecran@@\1/;
 
 /** Files of the first route (the entry chunk, what it imports statically, its style and fonts). */
@@ -72,17 +85,7 @@ function decouperPremiereRoute(): Plugin {
     generateBundle(_options, paquet) {
       const morceaux = Object.values(paquet).filter((f) => f.type === 'chunk');
       const parNom = new Map(morceaux.map((m) => [m.fileName, m]));
-      const avecImports = (depart: string[]) => {
-        const vus = new Set<string>();
-        const aVoir = [...depart];
-        while (aVoir.length > 0) {
-          const nom = aVoir.pop()!;
-          if (vus.has(nom)) continue;
-          vus.add(nom);
-          aVoir.push(...(parNom.get(nom)?.imports ?? []));
-        }
-        return vus;
-      };
+      const avecImports = (depart: string[]) => atteints(depart, (nom) => parNom.get(nom)?.imports ?? []);
       const styles = (noms: Set<string>) =>
         [...noms].flatMap((n) => [...(parNom.get(n)?.viteMetadata?.importedCss ?? [])]);
       const entree = morceaux.find((m) => m.isEntry);
@@ -145,17 +148,8 @@ function grouperApresConnexion(): Plugin {
         if (!id) throw new Error(`${fin} introuvable`);
         return id;
       };
-      const fermeture = (departs: string[]) => {
-        const vus = new Set<string>();
-        const aVoir = [...departs];
-        while (aVoir.length > 0) {
-          const id = aVoir.pop()!;
-          if (vus.has(id)) continue;
-          vus.add(id);
-          aVoir.push(...(this.getModuleInfo(id)?.importedIds ?? []));
-        }
-        return vus;
-      };
+      const fermeture = (departs: string[]) =>
+        atteints(departs, (id) => this.getModuleInfo(id)?.importedIds ?? []);
       modulesDesGroupes.clear();
       const pris = fermeture(tous.filter((id) => this.getModuleInfo(id)?.isEntry));
       for (const id of pris) modulesDesGroupes.set(id, 'index');
