@@ -16,7 +16,7 @@ import {
   type DemandeEnAttente,
   type IssueEnAttente,
 } from './demandes_en_attente.ts';
-import { useNavigation } from './plateforme/navigation.tsx';
+import { useEstAffiche, useNavigation } from './plateforme/navigation.tsx';
 import { useObservable } from './plateforme/observable.ts';
 import { afficherMessage } from './plateforme/messages.tsx';
 import { repeterAuPremierPlan } from './plateforme/premier_plan.ts';
@@ -40,10 +40,10 @@ export function EnvoiDesDemandesEnAttente(): null {
 
 function useEnvoiDesDemandesEnAttente() {
   const { navigateur } = useNavigation();
+  const estAffiche = useEstAffiche();
   useEffect(() => {
-    let vivant = true;
     const dire = (issues: IssueEnAttente[]) => {
-      if (!vivant) return;
+      if (!estAffiche()) return;
       for (const i of issues) {
         const type = nomDuType(i.demande);
         if (i.issue === 'envoyee') {
@@ -79,11 +79,10 @@ function useEnvoiDesDemandesEnAttente() {
     });
     const arreterMinuterie = repeterAuPremierPlan(tenter, selonEconomie(30_000));
     return () => {
-      vivant = false;
       arreterReseau();
       arreterMinuterie();
     };
-  }, [navigateur]);
+  }, [navigateur, estAffiche]);
 }
 
 /**

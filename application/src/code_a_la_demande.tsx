@@ -6,6 +6,7 @@ import { useEffect, useState, type ComponentType, type ReactElement } from 'reac
 import { EcranACharger } from './route_parties.tsx';
 import { chargerCode, horsLigne } from './serveur.ts';
 import { useObservable } from './plateforme/observable.ts';
+import { useEstAffiche } from './plateforme/navigation.tsx';
 import { economieDonnees } from './economie.ts';
 import { chargerTextes } from './textes.ts';
 import { uneFois } from './plateforme/une_fois.ts';
@@ -57,19 +58,16 @@ export function composantALaDemande<M, P extends object>(
     // Tried when drawn (the worker may hold the code even offline) and again each time the server
     // answers anew: an empty place must not stay for the rest of the run once the network is back.
     const enLigne = !useObservable(horsLigne);
+    const estAffiche = useEstAffiche();
     useEffect(() => {
       if (charge !== undefined) return;
-      let vivant = true;
       m.charger().then(
         (valeur) => {
-          if (vivant) setCharge(() => valeur);
+          if (estAffiche()) setCharge(() => valeur);
         },
         () => undefined,
       );
-      return () => {
-        vivant = false;
-      };
-    }, [charge, enLigne]);
+    }, [charge, enLigne, estAffiche]);
     if (charge === undefined) return attente ? attente(p) : null;
     const Composant = composant(charge);
     return <Composant {...p} />;

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { TooltipProps } from '@mui/material/Tooltip';
 import { uneFois } from './plateforme/une_fois.ts';
+import { useEstAffiche } from './plateforme/navigation.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // Whether the tab that holds a page is the one shown
@@ -40,21 +41,20 @@ const chargerBulle = uneFois(() =>
 /** The toolkit's tooltip, its code loaded while the device is idle; the same properties. */
 export function InfoBulle(p: TooltipProps): ReactElement {
   const [pret, setPret] = useState(Bulle !== null);
+  const estAffiche = useEstAffiche();
   useEffect(() => {
     if (pret) return;
-    let vivant = true;
     const charger = () =>
       void chargerBulle().then(
-        () => vivant && Bulle !== null && setPret(true),
+        () => estAffiche() && Bulle !== null && setPret(true),
         () => undefined,
       );
     const repos =
       'requestIdleCallback' in window ? window.requestIdleCallback(charger, { timeout: 3000 }) : undefined;
     if (repos === undefined) charger();
     return () => {
-      vivant = false;
       if (repos !== undefined) window.cancelIdleCallback(repos);
     };
-  }, [pret]);
+  }, [pret, estAffiche]);
   return pret && Bulle ? <Bulle {...p} /> : p.children;
 }
