@@ -185,7 +185,9 @@ const CACHE_PUBLICS = `publics-${empreintePublics()}`;
 
 // The colour roles the plain-CSS screens name, as custom properties (see jetons_css.ts).
 const FEUILLE_JETONS = feuilleJetons(
-  rolesNommes(readFileSync(new URL('./src/route_connexion.css', import.meta.url), 'utf8')),
+  ['./src/route_connexion.css', './src/accueil_client.css'].flatMap((f) =>
+    rolesNommes(readFileSync(new URL(f, import.meta.url), 'utf8')),
+  ),
 );
 
 export default defineConfig({

@@ -4,19 +4,10 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Home from '@mui/icons-material/Home';
-import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import Receipt from '@mui/icons-material/Receipt';
-import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
-import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
-import Apps from '@mui/icons-material/Apps';
-import AppsOutlined from '@mui/icons-material/AppsOutlined';
-import Person from '@mui/icons-material/Person';
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import './accueil_client.css';
 import { t } from './textes.ts';
+import { Icone } from './route_parties.tsx';
 import { InfoBulle, OngletAffiche } from './parties_legeres.tsx';
 import { BarriereEcran, useNavigation } from './plateforme/navigation.tsx';
 import { useObservable } from './plateforme/observable.ts';
@@ -41,17 +32,10 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import DirectionsBus from '@mui/icons-material/DirectionsBus';
-import DirectionsCar from '@mui/icons-material/DirectionsCar';
-import EventSeat from '@mui/icons-material/EventSeat';
-import Forum from '@mui/icons-material/Forum';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import Inventory2 from '@mui/icons-material/Inventory2';
 import LocalTaxi from '@mui/icons-material/LocalTaxi';
 import LocationOn from '@mui/icons-material/LocationOn';
 import MyLocation from '@mui/icons-material/MyLocation';
-import Search from '@mui/icons-material/Search';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import type { Enregistrement } from './serveur.ts';
 import { selonEconomie } from './economie.ts';
@@ -91,14 +75,54 @@ const codeAttente = codeADemande(() => import('./accueil_attente.tsx'));
 const DemandesEnAttente = composantALaDemande(codeAttente, (m) => m.DemandesEnAttente);
 const EnvoiDesDemandesEnAttente = composantALaDemande(codeAttente, (m) => m.EnvoiDesDemandesEnAttente);
 
-type Onglet = { cle: string; icone: ReactElement; iconePleine: ReactElement };
+// The home's first image (tab bar, where-to bar, service tiles) is drawn with plain elements and the
+// style sheet beside this module, not the toolkit's: on 2G it is what the passenger waits for once
+// the code has come, and the style engine's work per element was most of that wait.
+/** Material icon paths (24 × 24), the ones the toolkit's icon set draws. */
+const ICONES_ACCUEIL = {
+  accueil: 'M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z',
+  accueilContour: 'm12 5.69 5 4.5V18h-2v-6H9v6H7v-7.81zM12 3 2 12h3v8h6v-6h2v6h6v-8h3z',
+  courses:
+    'M18 17H6v-2h12zm0-4H6v-2h12zm0-4H6V7h12zM3 22l1.5-1.5L6 22l1.5-1.5L9 22l1.5-1.5L12 22l1.5-1.5L15 22l1.5-1.5L18 22l1.5-1.5L21 22V2l-1.5 1.5L18 2l-1.5 1.5L15 2l-1.5 1.5L12 2l-1.5 1.5L9 2 7.5 3.5 6 2 4.5 3.5 3 2z',
+  coursesContour:
+    'M19.5 3.5 18 2l-1.5 1.5L15 2l-1.5 1.5L12 2l-1.5 1.5L9 2 7.5 3.5 6 2 4.5 3.5 3 2v20l1.5-1.5L6 22l1.5-1.5L9 22l1.5-1.5L12 22l1.5-1.5L15 22l1.5-1.5L18 22l1.5-1.5L21 22V2zM19 19.09H5V4.91h14zM6 15h12v2H6zm0-4h12v2H6zm0-4h12v2H6z',
+  portefeuille:
+    'M21 18v1c0 1.1-.9 2-2 2H5c-1.11 0-2-.9-2-2V5c0-1.1.89-2 2-2h14c1.1 0 2 .9 2 2v1h-9c-1.11 0-2 .9-2 2v8c0 1.1.89 2 2 2zm-9-2h10V8H12zm4-2.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5',
+  portefeuilleContour:
+    'M21 7.28V5c0-1.1-.9-2-2-2H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2v-2.28c.59-.35 1-.98 1-1.72V9c0-.74-.41-1.37-1-1.72M20 9v6h-7V9zM5 19V5h14v2h-6c-1.1 0-2 .9-2 2v6c0 1.1.9 2 2 2h6v2zM16 10.5a1.5 1.5 0 1 0 0 3a1.5 1.5 0 1 0 0-3',
+  services:
+    'M4 8h4V4H4zm6 12h4v-4h-4zm-6 0h4v-4H4zm0-6h4v-4H4zm6 0h4v-4h-4zm6-10v4h4V4zm-6 4h4V4h-4zm6 6h4v-4h-4zm0 6h4v-4h-4z',
+  profil:
+    'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4',
+  profilContour:
+    'M12 6c1.1 0 2 .9 2 2s-.9 2-2 2-2-.9-2-2 .9-2 2-2m0 10c2.7 0 5.8 1.29 6 2H6c.23-.72 3.31-2 6-2m0-12C9.79 4 8 5.79 8 8s1.79 4 4 4 4-1.79 4-4-1.79-4-4-4m0 10c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4',
+  place: 'M4 18v3h3v-3h10v3h3v-6H4zm15-8h3v3h-3zM2 10h3v3H2zm15 3H7V5c0-1.1.9-2 2-2h6c1.1 0 2 .9 2 2z',
+  bus: 'M4 16c0 .88.39 1.67 1 2.22V20c0 .55.45 1 1 1h1c.55 0 1-.45 1-1v-1h8v1c0 .55.45 1 1 1h1c.55 0 1-.45 1-1v-1.78c.61-.55 1-1.34 1-2.22V6c0-3.5-3.58-4-8-4s-8 .5-8 4zm3.5 1c-.83 0-1.5-.67-1.5-1.5S6.67 14 7.5 14s1.5.67 1.5 1.5S8.33 17 7.5 17m9 0c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5m1.5-6H6V6h12z',
+  taxi: 'M18.92 6.01C18.72 5.42 18.16 5 17.5 5H15V3H9v2H6.5c-.66 0-1.21.42-1.42 1.01L3 12v8c0 .55.45 1 1 1h1c.55 0 1-.45 1-1v-1h12v1c0 .55.45 1 1 1h1c.55 0 1-.45 1-1v-8zM6.5 16c-.83 0-1.5-.67-1.5-1.5S5.67 13 6.5 13s1.5.67 1.5 1.5S7.33 16 6.5 16m11 0c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5M5 11l1.5-4.5h11L19 11z',
+  voiture:
+    'M18.92 6.01C18.72 5.42 18.16 5 17.5 5h-11c-.66 0-1.21.42-1.42 1.01L3 12v8c0 .55.45 1 1 1h1c.55 0 1-.45 1-1v-1h12v1c0 .55.45 1 1 1h1c.55 0 1-.45 1-1v-8zM6.5 16c-.83 0-1.5-.67-1.5-1.5S5.67 13 6.5 13s1.5.67 1.5 1.5S7.33 16 6.5 16m11 0c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5M5 11l1.5-4.5h11L19 11z',
+  colis:
+    'M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2m-5 12H9v-2h6zm5-7H4V4h16z',
+  recherche:
+    'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14',
+  chevron: 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
+  discussion:
+    'M21 6h-2v9H6v2c0 .55.45 1 1 1h11l4 4V7c0-.55-.45-1-1-1m-4 6V3c0-.55-.45-1-1-1H3c-.55 0-1 .45-1 1v14l4-4h10c.55 0 1-.45 1-1',
+} as const;
+
+type Onglet = { cle: string; icone: string; iconePleine: string };
 
 const ONGLETS: Onglet[] = [
-  { cle: 'nav.accueil', icone: <HomeOutlined />, iconePleine: <Home /> },
-  { cle: 'nav.courses', icone: <ReceiptOutlined />, iconePleine: <Receipt /> },
-  { cle: 'nav.portefeuille', icone: <AccountBalanceWalletOutlined />, iconePleine: <AccountBalanceWallet /> },
-  { cle: 'nav.services', icone: <AppsOutlined />, iconePleine: <Apps /> },
-  { cle: 'nav.profil', icone: <PersonOutlined />, iconePleine: <Person /> },
+  { cle: 'nav.accueil', icone: ICONES_ACCUEIL.accueilContour, iconePleine: ICONES_ACCUEIL.accueil },
+  { cle: 'nav.courses', icone: ICONES_ACCUEIL.coursesContour, iconePleine: ICONES_ACCUEIL.courses },
+  {
+    cle: 'nav.portefeuille',
+    icone: ICONES_ACCUEIL.portefeuilleContour,
+    iconePleine: ICONES_ACCUEIL.portefeuille,
+  },
+  // The outlined apps icon is the filled one.
+  { cle: 'nav.services', icone: ICONES_ACCUEIL.services, iconePleine: ICONES_ACCUEIL.services },
+  { cle: 'nav.profil', icone: ICONES_ACCUEIL.profilContour, iconePleine: ICONES_ACCUEIL.profil },
 ];
 
 export function CoqueClient({ nom }: { nom: string }) {
@@ -142,17 +166,12 @@ export function CoqueClient({ nom }: { nom: string }) {
     }
   };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+    <div className="zr-coque">
+      <div className="zr-coque-pages">
         {ONGLETS.map((_o, index) => (
-          <Box
+          <div
             key={index}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: index === courant ? 'flex' : 'none',
-              flexDirection: 'column',
-            }}
+            className={index === courant ? 'zr-coque-page' : 'zr-coque-page zr-coque-cachee'}
             {...(index === courant ? {} : { inert: true, 'aria-hidden': true })}
           >
             {visites.has(index) ? (
@@ -160,41 +179,26 @@ export function CoqueClient({ nom }: { nom: string }) {
                 <BarriereEcran revenir={index === 0 ? null : () => aller(0)}>{page(index)}</BarriereEcran>
               </OngletAffiche>
             ) : null}
-          </Box>
+          </div>
         ))}
-      </Box>
+      </div>
       <EnvoiDesDemandesEnAttente />
       <BandeauNouvelleVersion application="client" nomPaquet="Zirano-Client" />
-      <Paper component="nav" elevation={3} square>
-        <BottomNavigation
-          value={courant}
-          onChange={(_e, index: number) => aller(index)}
-          showLabels
-          sx={{
-            height: 66,
-            // A label that does not fit on one line wraps at its space ("Mes / courses") rather
-            // than losing its end; the bar has room for two short lines under the icon.
-            '& .MuiBottomNavigationAction-label': {
-              fontSize: '11.5px !important',
-              fontWeight: 600,
-              lineHeight: 1.15,
-              textAlign: 'center',
-              whiteSpace: 'normal',
-              maxWidth: '100%',
-            },
-          }}
-        >
-          {ONGLETS.map((o, index) => (
-            <BottomNavigationAction
-              key={o.cle}
-              label={t(o.cle)}
-              icon={index === courant ? o.iconePleine : o.icone}
-              sx={{ minWidth: 0, px: 0.25 }}
-            />
-          ))}
-        </BottomNavigation>
-      </Paper>
-    </Box>
+      <nav className="zr-onglets">
+        {ONGLETS.map((o, index) => (
+          <button
+            key={o.cle}
+            type="button"
+            className="zr-onglet"
+            {...(index === courant ? { 'aria-current': 'page' as const } : {})}
+            onClick={() => aller(index)}
+          >
+            <Icone d={index === courant ? o.iconePleine : o.icone} />
+            <span className="zr-onglet-libelle">{t(o.cle)}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
   );
 }
 
@@ -258,15 +262,15 @@ interface Service {
   cle: string | null;
   mot: string;
   couleur: string;
-  icone: ReactElement;
+  icone: string;
 }
 
 const SERVICES: readonly Service[] = [
-  { cle: 'taxi_partage', mot: 'place', couleur: '#0066FF', icone: <EventSeat /> },
-  { cle: null, mot: 'bus', couleur: VERT, icone: <DirectionsBus /> },
-  { cle: 'taxi_entier', mot: 'entier', couleur: '#E6A100', icone: <LocalTaxi /> },
-  { cle: 'course_privee', mot: 'prive', couleur: '#7C5CFF', icone: <DirectionsCar /> },
-  { cle: 'livraison', mot: 'livraison', couleur: '#E8590C', icone: <Inventory2 /> },
+  { cle: 'taxi_partage', mot: 'place', couleur: '#0066FF', icone: ICONES_ACCUEIL.place },
+  { cle: null, mot: 'bus', couleur: VERT, icone: ICONES_ACCUEIL.bus },
+  { cle: 'taxi_entier', mot: 'entier', couleur: '#E6A100', icone: ICONES_ACCUEIL.taxi },
+  { cle: 'course_privee', mot: 'prive', couleur: '#7C5CFF', icone: ICONES_ACCUEIL.voiture },
+  { cle: 'livraison', mot: 'livraison', couleur: '#E8590C', icone: ICONES_ACCUEIL.colis },
 ];
 
 /** Where the home entries of the request, follow-up and delivery screens lead. The bus tile opens the bus search. */
@@ -498,11 +502,7 @@ export function AccueilCarte({
           />
         </Box>
       </Box>
-      <Paper
-        square
-        elevation={0}
-        sx={{ borderTopLeftRadius: 24, borderTopRightRadius: 24, mt: -2, position: 'relative', p: 2, pb: 1 }}
-      >
+      <div className="zr-feuille-accueil">
         <DemandesEnAttente />
         <BarreOuAller
           demandeEnCours={demande}
@@ -514,7 +514,7 @@ export function AccueilCarte({
             )
           }
         />
-        <Box sx={{ display: 'flex', gap: 0.5, mt: 2, justifyContent: 'space-between' }}>
+        <div className="zr-services">
           {SERVICES.map((service) => (
             <ServiceAccueil
               key={service.mot}
@@ -525,8 +525,8 @@ export function AccueilCarte({
               surBadge={() => magasin.filtrer(service.cle)}
             />
           ))}
-        </Box>
-        <Box sx={{ mt: 1.5 }}>
+        </div>
+        <div className="zr-favoris-accueil">
           <PastillesFavoris
             surChoix={(favori) => {
               const lieu = favori.lieu_id;
@@ -538,8 +538,8 @@ export function AccueilCarte({
               );
             }}
           />
-        </Box>
-      </Paper>
+        </div>
+      </div>
     </Box>
   );
 }
@@ -743,26 +743,13 @@ export function LigneProches({
 function BarreOuAller({ demandeEnCours, surAppui }: { demandeEnCours: number | null; surAppui: () => void }) {
   const enCours = demandeEnCours !== null;
   return (
-    <ButtonBase
-      onClick={surAppui}
-      sx={{
-        width: '100%',
-        justifyContent: 'flex-start',
-        gap: 1.5,
-        borderRadius: 4,
-        px: 2,
-        py: 1.5,
-        bgcolor: enCours ? 'm3.primaryContainer' : 'm3.surfaceContainerHigh',
-        color: enCours ? 'm3.onPrimaryContainer' : 'text.primary',
-        textAlign: 'left',
-      }}
-    >
-      {enCours ? <Forum color="primary" aria-hidden /> : <Search aria-hidden />}
-      <Typography sx={{ flex: 1, fontWeight: 700 }}>
-        {enCours ? t('nego.reprendre') : t('accueil.ou_allez_vous')}
-      </Typography>
-      <ChevronRight aria-hidden />
-    </ButtonBase>
+    <button type="button" onClick={surAppui} className={enCours ? 'zr-ou-aller zr-en-cours' : 'zr-ou-aller'}>
+      <span className="zr-ou-aller-icone">
+        <Icone d={enCours ? ICONES_ACCUEIL.discussion : ICONES_ACCUEIL.recherche} />
+      </span>
+      <span className="zr-ou-aller-texte">{enCours ? t('nego.reprendre') : t('accueil.ou_allez_vous')}</span>
+      <Icone d={ICONES_ACCUEIL.chevron} />
+    </button>
   );
 }
 
@@ -781,48 +768,17 @@ function ServiceAccueil({
 }) {
   const titre = t(`accueil.service.${service.mot}`);
   return (
-    <Box sx={{ position: 'relative', flex: '1 1 0', minWidth: 0 }}>
-      <ButtonBase
-        onClick={surAppui}
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          width: '100%',
-          borderRadius: 3,
-          py: 0.5,
-          textAlign: 'center',
-        }}
-      >
-        <Box
-          aria-hidden
-          sx={{
-            width: 54,
-            height: 54,
-            borderRadius: 3.5,
-            background: `linear-gradient(135deg, ${service.couleur} 0%, ${service.couleur}B3 100%)`,
-            color: '#fff',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+    <div className="zr-service">
+      <button type="button" onClick={surAppui} className="zr-service-bouton">
+        <span
+          className="zr-service-icone"
+          style={{ background: `linear-gradient(135deg, ${service.couleur} 0%, ${service.couleur}B3 100%)` }}
         >
-          {service.icone}
-        </Box>
-        <Typography sx={{ fontWeight: 700, fontSize: 13, mt: 0.5 }}>{titre}</Typography>
-        <Typography
-          variant="caption"
-          sx={{
-            lineHeight: 1.2,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {t(`accueil.service.${service.mot}.detail`)}
-        </Typography>
-      </ButtonBase>
+          <Icone d={service.icone} />
+        </span>
+        <span className="zr-service-titre">{titre}</span>
+        <span className="zr-service-detail">{t(`accueil.service.${service.mot}.detail`)}</span>
+      </button>
       {compteur !== null ? (
         <InfoBulle title={t('accueil.proches.filtrer')} describeChild>
           <ButtonBase
@@ -849,6 +805,6 @@ function ServiceAccueil({
           </ButtonBase>
         </InfoBulle>
       ) : null}
-    </Box>
+    </div>
   );
 }
