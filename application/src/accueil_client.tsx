@@ -2,7 +2,6 @@
 // it is opened and kept while another tab is shown; the home map of the first tab, the menu page and
 // the settings screen.
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import './accueil_client.css';
@@ -257,6 +256,7 @@ export function compteurDe(reponse: Enregistrement | null, cle: string): number 
 }
 
 const VERT = '#12B76A';
+const GRIS_SANS_VEHICULE = '#9e9e9e';
 
 interface Service {
   cle: string | null;
@@ -300,14 +300,7 @@ const BoutonSuiviCarte = composantALaDemande(codeCarte, (m) => m.BoutonSuiviCart
 /** The ground under the home's header when no map is drawn: by design (`voulu`), or until it comes. */
 function FondSansCarte({ voulu = false }: { voulu?: boolean }) {
   return (
-    <Box
-      {...(voulu ? { 'data-fond-sans-carte': '' } : {})}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        background: 'linear-gradient(135deg, #0B1A2B 0%, #0F3B7A 55%, #0066FF 100%)',
-      }}
-    />
+    <div className="zr-fond-sans-carte" {...(voulu ? { 'data-fond-sans-carte': '' } : {})} />
   );
 }
 
@@ -400,12 +393,8 @@ export function AccueilCarte({
   return (
     // The whole tab is the screen's main content, as a pushed screen's page is: the greeting, the map
     // with its credits and the nearby drivers' line sit over the map, in no landmark of their own.
-    <Box
-      component="main"
-      data-accueil=""
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#0B1A2B', color: '#fff' }}
-    >
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 220 }}>
+    <main className="zr-accueil" data-accueil="">
+      <div className="zr-accueil-carte">
         {economie || !carteVue ? (
           <FondSansCarte voulu />
         ) : (
@@ -421,77 +410,33 @@ export function AccueilCarte({
             surDeplacementManuel={magasin.deplacementManuel}
           />
         )}
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            height: 64,
-            pointerEvents: 'none',
-            background: 'linear-gradient(180deg, rgba(11,26,43,0.85) 0%, rgba(11,26,43,0) 100%)',
-          }}
-        />
-        <Box
-          component="header"
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            height: 64,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            px: 1.5,
-          }}
-        >
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+        <div className="zr-accueil-ombre" aria-hidden />
+        <header className="zr-accueil-entete">
+          <div className="zr-accueil-logo">
             <LogoZirano taille={28} blanc direction="horizontale" ajuster />
-          </Box>
+          </div>
           <PastillePortefeuille solde={s.solde} surAppui={() => allerOnglet(2)} />
           {cloche ? <Rond>{cloche}</Rond> : null}
           <AvatarAccueil nom={nom} photo={photo} surAppui={() => allerOnglet(4)} />
-        </Box>
+        </header>
         {salutVisible ? (
-          <Box
-            sx={{
-              position: 'absolute',
-              top: 68,
-              left: 12,
-              maxWidth: 'calc(100% - 24px)',
-              pointerEvents: 'none',
-              bgcolor: 'rgba(11,26,43,0.8)',
-              borderRadius: 999,
-              px: 2,
-              py: 0.75,
-              opacity: salutEstompe ? 0 : 1,
-              transition: 'opacity 700ms',
-            }}
-          >
-            <Typography noWrap sx={{ color: '#fff', fontWeight: 700, fontSize: 16 }}>
-              {t('accueil.bonjour', { nom: premierMot })}
-            </Typography>
-          </Box>
+          <div className="zr-accueil-salut" style={{ opacity: salutEstompe ? 0 : 1 }}>
+            <p className="zr-accueil-salut-texte">{t('accueil.bonjour', { nom: premierMot })}</p>
+          </div>
         ) : null}
-        <Box sx={{ position: 'absolute', top: 64, left: 0, right: 0 }}>
+        <div className="zr-accueil-bandeau">
           <BandeauPositionExacte />
-        </Box>
+        </div>
         {s.maPosition !== null && !economie ? (
-          <Box sx={{ position: 'absolute', right: 12, top: 64 + 56 }}>
+          <div className="zr-accueil-suivi">
             <BoutonSuiviCarte
               suivi={s.suivi}
               info={s.suivi === 'centre' ? t('carte.suivre_route') : t('accueil.proches.ma_position')}
               surAppui={magasin.boutonPosition}
             />
-          </Box>
+          </div>
         ) : null}
-        <Box
-          ref={refProches}
-          data-proches=""
-          sx={{ position: 'absolute', left: 12, right: 12, bottom: BAS_PROCHES }}
-        >
+        <div ref={refProches} data-proches="" className="zr-accueil-proches" style={{ bottom: BAS_PROCHES }}>
           <LigneProches
             gps={s.gps}
             reponse={s.reponse}
@@ -500,8 +445,8 @@ export function AccueilCarte({
             surRayon={magasin.changerRayon}
             surLocaliser={() => void magasin.localiser()}
           />
-        </Box>
-      </Box>
+        </div>
+      </div>
       <div className="zr-feuille-accueil">
         <DemandesEnAttente />
         <BarreOuAller
@@ -540,28 +485,14 @@ export function AccueilCarte({
           />
         </div>
       </div>
-    </Box>
+    </main>
   );
 }
 
 /** A round surface in the header, around a control of another module (the bell). */
 function Rond({ children }: { children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        width: 44,
-        height: 44,
-        borderRadius: '50%',
-        bgcolor: 'background.paper',
-        color: 'text.primary',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-      }}
-    >
-      {children}
-    </Box>
+    <div className="zr-accueil-rond">{children}</div>
   );
 }
 
@@ -587,22 +518,7 @@ function AvatarAccueil({
       data-avatar={photo === null ? 'initiales' : 'photo'}
     >
       {photo === null ? (
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: '50%',
-            // The brand blue in both themes: white initials on the dark theme's light blue read at 3:1.
-            bgcolor: 'm3.primaryContainer',
-            color: '#fff',
-            fontWeight: 700,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {initialesDe(nom)}
-        </Box>
+        <span className="zr-accueil-initiales">{initialesDe(nom)}</span>
       ) : (
         <AvatarChauffeur photoId={photo} rayon={22} />
       )}
@@ -663,15 +579,10 @@ export function LigneProches({
           : t('accueil.proches.aucun_court');
     contenu = (
       <>
-        <Box
+        <span
           aria-hidden
-          sx={{
-            width: 8,
-            height: 8,
-            borderRadius: '50%',
-            flexShrink: 0,
-            bgcolor: nombre > 0 ? VERT : 'grey.500',
-          }}
+          className="zr-accueil-point"
+          style={{ backgroundColor: nombre > 0 ? VERT : GRIS_SANS_VEHICULE }}
         />
         <Typography sx={{ fontWeight: 700, fontSize: 13, flex: 1, minWidth: 0 }} data-ligne-proches="">
           {texte}

@@ -1,6 +1,7 @@
 // The component toolkit's frame for every screen after the first ones: its theme (light or dark as
-// the system says, the change animated by the page's own transition), its baseline styles, the hosts
-// of dialogs and message bars, and the home screen. Loaded after sign-in, or with the first other
+// the system says, the change animated by the page's own transition), the hosts of dialogs and
+// message bars, and the home screen. The page's baseline styles are the sign-in route's style sheet's,
+// loaded first: the toolkit's own baseline would only set them again. Loaded after sign-in, or with the first other
 // account screen; loading it registers the screens the session operations lead to.
 import { useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import type { Theme } from '@mui/material/styles';
@@ -8,7 +9,6 @@ import type { Theme } from '@mui/material/styles';
 // start-up script), which a theme built without CSS variables never runs; for such a theme it hands
 // over to this one.
 import { ThemeProvider } from '@mui/system';
-import CssBaseline from '@mui/material/CssBaseline';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { themeTolvane } from './theme.tsx';
 import { chargerTextesAccueil } from './textes.ts';
@@ -61,7 +61,6 @@ export function entourer(ecran: ReactElement): ReactElement {
 export function Cadre() {
   return (
     <ThemeProvider theme={useThemeSysteme()}>
-      <CssBaseline />
       <HoteBoites />
       <HoteMessages />
     </ThemeProvider>
