@@ -41,7 +41,7 @@ async function titreEntier(p: Page, titre: string): Promise<void> {
 }
 
 async function ongletsEntiers(p: Page): Promise<void> {
-  const libelles = p.getByRole('navigation').locator('.MuiBottomNavigationAction-label');
+  const libelles = p.getByRole('navigation').locator('.zr-onglet-libelle');
   assert.equal(await libelles.count(), 5);
   for (const l of await libelles.all()) {
     const { texte, coupe } = await entier(l);

@@ -89,7 +89,7 @@ describe('un écran échoue seul', () => {
     expect(screen.getByRole('heading', { name: 'Mon portefeuille' })).toBe(titre);
     fireEvent.click(screen.getByRole('button', { name: 'Services' }));
     fireEvent.click(screen.getByRole('button', { name: 'Revenir' }));
-    expect(screen.getByRole('button', { name: 'Accueil' }).className).toContain('Mui-selected');
+    expect(screen.getByRole('button', { name: 'Accueil' }).getAttribute('aria-current')).toBe('page');
 
     let resultat: unknown = 'ouvert';
     await act(async () => {

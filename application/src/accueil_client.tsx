@@ -299,9 +299,7 @@ const BoutonSuiviCarte = composantALaDemande(codeCarte, (m) => m.BoutonSuiviCart
 
 /** The ground under the home's header when no map is drawn: by design (`voulu`), or until it comes. */
 function FondSansCarte({ voulu = false }: { voulu?: boolean }) {
-  return (
-    <div className="zr-fond-sans-carte" {...(voulu ? { 'data-fond-sans-carte': '' } : {})} />
-  );
+  return <div className="zr-fond-sans-carte" {...(voulu ? { 'data-fond-sans-carte': '' } : {})} />;
 }
 
 export function AccueilCarte({
@@ -491,9 +489,7 @@ export function AccueilCarte({
 
 /** A round surface in the header, around a control of another module (the bell). */
 function Rond({ children }: { children: ReactNode }) {
-  return (
-    <div className="zr-accueil-rond">{children}</div>
-  );
+  return <div className="zr-accueil-rond">{children}</div>;
 }
 
 function AvatarAccueil({
