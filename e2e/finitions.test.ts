@@ -274,7 +274,10 @@ describe('crédits et bords de la carte', () => {
           cas,
         );
         assert.ok(dedans(boutonAccueil, carteAccueil), `${cas} : crédits dans la carte de l’accueil`);
-        const feuille = (await ecran(page).locator('[data-accueil] > .MuiPaper-root').first().boundingBox())!;
+        const feuille = (await ecran(page)
+          .locator('[data-accueil] > .zr-feuille-accueil')
+          .first()
+          .boundingBox())!;
         assert.ok(
           boutonAccueil.y + boutonAccueil.height <= feuille.y,
           `${cas} : crédits au-dessus de la feuille`,

@@ -74,9 +74,9 @@ const codeAttente = codeADemande(() => import('./accueil_attente.tsx'));
 const DemandesEnAttente = composantALaDemande(codeAttente, (m) => m.DemandesEnAttente);
 const EnvoiDesDemandesEnAttente = composantALaDemande(codeAttente, (m) => m.EnvoiDesDemandesEnAttente);
 
-// The home's first image (tab bar, where-to bar, service tiles) is drawn with plain elements and the
-// style sheet beside this module, not the toolkit's: on 2G it is what the passenger waits for once
-// the code has come, and the style engine's work per element was most of that wait.
+// The home's first image (tab bar, header over the map, where-to bar, service tiles) is drawn with
+// plain elements and the style sheet beside this module rather than the toolkit's components: on 2G,
+// once the code has come, the style engine's work for each of those elements added to the wait.
 /** Material icon paths (24 × 24), the ones the toolkit's icon set draws. */
 const ICONES_ACCUEIL = {
   accueil: 'M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z',
