@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import { aliasPreact } from './alias-preact.ts';
 import { fermetureUtilisee } from './fermeture_utilisee.ts';
+import { atteints } from './graphe.ts';
 import { feuilleJetons, rolesNommes } from './src/jetons_css.ts';
 
 // The running version number that the new-version banner compares with the server's: the major
@@ -57,18 +58,6 @@ const MODULES_PREMIER_ECRAN = [
   'src/accueil_client.tsx',
   'src/textes_fr_accueil.ts',
 ];
-/** Everything reached from `departs` by following `suivants`, the starts included. */
-function atteints(departs: readonly string[], suivants: (id: string) => readonly string[]): Set<string> {
-  const vus = new Set<string>();
-  const aVoir = [...departs];
-  while (aVoir.length > 0) {
-    const id = aVoir.pop()!;
-    if (vus.has(id)) continue;
-    vus.add(id);
-    aVoir.push(...suivants(id));
-  }
-  return vus;
-}
 
 const MARQUE_MORCEAUX = /(["'`])@@morceaux-premier-ecran@@\1/;
 

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
+import { atteints } from '../graphe.ts';
 
 const SRC = dirname(fileURLToPath(import.meta.url));
 export const DEPARTS_ACCUEIL = ['main.tsx', 'cadre.tsx', 'session.tsx', 'accueil_client.tsx'];
@@ -33,16 +34,9 @@ function importsStatiques(source: ts.SourceFile): string[] {
 
 /** The source files reached from `departs` through static imports (types aside), relative to src/. */
 export function modulesAtteints(departs: readonly string[] = DEPARTS_ACCUEIL): string[] {
-  const vus = new Set<string>();
-  const aVoir = [...departs];
-  while (aVoir.length > 0) {
-    const f = aVoir.pop()!;
-    if (vus.has(f)) continue;
-    vus.add(f);
-    for (const chemin of importsStatiques(lire(f)))
-      aVoir.push(normalize(join(dirname(f), chemin)).replaceAll('\\', '/'));
-  }
-  return [...vus].sort();
+  const suivants = (f: string) =>
+    importsStatiques(lire(f)).map((chemin) => normalize(join(dirname(f), chemin)).replaceAll('\\', '/'));
+  return [...atteints(departs, suivants)].sort();
 }
 
 /** Every string literal of the file, and the text before the first substitution of each template. */
